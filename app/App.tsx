@@ -1,9 +1,116 @@
-import { Text, View } from 'react-native';
+// The root: the start image until the fonts are in, then one store for the life of the process
+// and the navigator bound to it.
+import * as Font from 'expo-font';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, LogBox, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
-export default function App() {
+import { iconFonts } from '../components/icons';
+import { log } from '../platform/logger';
+import { createStore, type AppStore } from '../store';
+import AppNavigator from './AppNavigator';
+
+// Development-time notices of the UI kit that say nothing about this client's behaviour.
+LogBox.ignoreLogs(['Require cycle:', 'new NativeEventEmitter']);
+
+/** Families every screen may name; the icon fonts of the glyph table come with them. */
+export const appFonts: Record<string, Font.FontSource> = {
+  'Cairo-Regular': require('../assets/fonts/Cairo-Regular.ttf'),
+  'Cairo-Bold': require('../assets/fonts/Cairo-Bold.ttf'),
+  ...iconFonts,
+};
+
+// Neither a start image that never reports nor a font loader that hangs may keep the client waiting.
+export const START_IMAGE_WAIT_MS = 3000;
+export const FONT_WAIT_MS = 4000;
+
+/** Loads every font in one request; on failure or after the wait, goes on with the system fonts. */
+export async function loadAppFonts(waitMs: number = FONT_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), waitMs);
+  });
+  try {
+    const outcome = await Promise.race([Font.loadAsync(appFonts).then(() => 'loaded' as const), timeout]);
+    if (outcome === 'timeout') log.warn('fonts not loaded in time; going on with system fonts', { waitMs });
+  } catch (error) {
+    log.warn('fonts failed to load; going on with system fonts', {
+      reason: error instanceof Error ? error.message : String(error),
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function StartImage({ onDone }: { onDone: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      log.warn('start image did not report loading; going on', { waitMs: START_IMAGE_WAIT_MS });
+      onDone();
+    }, START_IMAGE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [onDone]);
+
   return (
-    <View>
-      <Text>hello</Text>
+    <View style={styles.startScreen} testID="start-image">
+      <Image
+        source={require('../assets/splash.png')}
+        style={styles.startImage}
+        resizeMode="contain"
+        onLoad={onDone}
+        onError={onDone}
+        accessibilityIgnoresInvertColors
+      />
     </View>
   );
 }
+
+export default function App() {
+  const [imageDone, setImageDone] = useState(false);
+  // The store is made once, when the fonts are settled; redrawing the root never makes another.
+  const [store, setStore] = useState<AppStore | null>(null);
+
+  const onImageDone = useCallback(() => setImageDone(true), []);
+
+  useEffect(() => {
+    if (!imageDone) return undefined;
+    let live = true;
+    void loadAppFonts().then(() => {
+      if (live) setStore(createStore());
+    });
+    return () => {
+      live = false;
+    };
+  }, [imageDone]);
+
+  if (store === null) return <StartImage onDone={onImageDone} />;
+
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
+          <AppNavigator />
+        </View>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  startScreen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+  },
+  startImage: {
+    width: '100%',
+    height: '100%',
+  },
+  root: {
+    flex: 1,
+    backgroundColor: '#fff',
+  },
+});

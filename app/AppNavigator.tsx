@@ -1,0 +1,119 @@
+// Draws whatever the `nav` slice says: the active switch route, and for `main` its stack with the
+// top entry in front and the entries below it kept alive (mounted, hidden) so they keep their state.
+import { useMemo, type ComponentType } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, font } from '../actions/theme';
+import ChevronHeader from '../components/ChevronHeader';
+import { createNavigationHandle, type NavigationHandle } from '../components/navigationHandle';
+import * as screens from '../screens';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { type MainEntry, type NavParams, type StackEntry, type StackRouteName, type SwitchRouteName } from './navigation';
+
+export interface ScreenProps {
+  navigation: NavigationHandle;
+}
+
+const HEADER_HEIGHT = Platform.select({ ios: 44, default: 56 });
+
+type LeafRouteName = Exclude<SwitchRouteName, 'main'>;
+
+/** The screen drawn for each route name. */
+export type RouteScreens = Record<LeafRouteName | StackRouteName, ComponentType<ScreenProps>>;
+
+const routeScreens: RouteScreens = {
+  signup: screens.signupScreen,
+  forgetPassword: screens.forgetPasswordScreen,
+  login: screens.loginScreen,
+  splash: screens.splash,
+  home: screens.homeScreen,
+  order: screens.orderScreen,
+};
+
+/** One handle per entry; rebuilt only when the entry's parameters change, so screen effects stay put. */
+function useNavigationHandle(params: NavParams | undefined): NavigationHandle {
+  const dispatch = useAppDispatch();
+  return useMemo(() => createNavigationHandle(dispatch, params), [dispatch, params]);
+}
+
+function RouteScreen({ component: Screen, params }: { component: ComponentType<ScreenProps>; params?: NavParams }) {
+  const navigation = useNavigationHandle(params);
+  return <Screen navigation={navigation} />;
+}
+
+/** The bar of the `order` entry: its title, nothing at the start, the back chevron at the end. */
+export function OrderHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top, height: HEADER_HEIGHT + insets.top }]} testID="order-header">
+      <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <ChevronHeader onPress={onBack} />
+    </View>
+  );
+}
+
+function StackEntryView({ entry, focused, Screen }: { entry: StackEntry; focused: boolean; Screen: ComponentType<ScreenProps> }) {
+  const navigation = useNavigationHandle(entry.params);
+  const title = typeof entry.params?.title === 'string' ? entry.params.title : '';
+  return (
+    <View
+      style={focused ? styles.fill : styles.hidden}
+      // Entries underneath stay mounted but out of sight and out of reach of assistive technology.
+      importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!focused}
+      aria-hidden={!focused}
+    >
+      {entry.routeName === 'order' ? <OrderHeader title={title} onBack={navigation.goBack} /> : null}
+      <View style={styles.fill}>
+        <Screen navigation={navigation} />
+      </View>
+    </View>
+  );
+}
+
+function MainStack({ main, screens: routes }: { main: MainEntry; screens: RouteScreens }) {
+  return (
+    <View style={styles.fill}>
+      {main.routes.map((entry, position) => (
+        <StackEntryView key={entry.key} entry={entry} focused={position === main.index} Screen={routes[entry.routeName]} />
+      ))}
+    </View>
+  );
+}
+
+/** The navigator bound to the store, drawing the given screens (tests draw probes in their place). */
+export function NavigatorView({ screens: routes }: { screens: RouteScreens }) {
+  const nav = useAppSelector((state) => state.nav);
+  const active = nav.routes[nav.index];
+  // Keyed by entry: a new key (a new sign-in, a switch route entered again) is a new screen.
+  if (active.routeName === 'main') {
+    return <MainStack key={active.key} main={active} screens={routes} />;
+  }
+  return <RouteScreen key={active.key} component={routes[active.routeName]} params={active.params} />;
+}
+
+export default function AppNavigator() {
+  return <NavigatorView screens={routeScreens} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  header: {
+    backgroundColor: colors.primaryColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingStart: 16,
+    paddingEnd: 4,
+    elevation: 4,
+  },
+  headerTitle: {
+    flex: 1,
+    color: colors.whiteColor,
+    fontFamily: font.bold,
+    fontSize: 17,
+  },
+});

@@ -1,0 +1,108 @@
+import type { DimensionValue, StyleProp, TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, font } from '../actions/theme';
+import { Icon, type GlyphName } from './icons';
+import { useTextAlign } from './textAlign';
+
+const hintGrey = '#A5A8AA';
+const errorRed = '#f00';
+
+export interface InputFieldProps {
+  Label?: string;
+  Icon?: GlyphName;
+  iconSize?: number;
+  placeholder?: string;
+  value?: string;
+  onChangeTextHandler?: (text: string) => void;
+  secureTextEntry?: boolean;
+  textArea?: boolean;
+  editable?: boolean;
+  hasError?: boolean;
+  inputWidth?: DimensionValue;
+  fontSize?: number;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** A text input with optional caption and icon; it holds no state and never validates by itself. */
+export function InputField(props: InputFieldProps) {
+  const textAlign = useTextAlign();
+  const editable = props.editable !== false;
+  const height = props.textArea ? 150 : 40;
+
+  return (
+    <View style={styles.wrapper}>
+      {props.Label !== undefined && (
+        <Text style={[styles.label, { textAlign }]}>{` ${props.Label} `}</Text>
+      )}
+      <View
+        testID={props.testID ? `${props.testID}-box` : undefined}
+        style={[
+          styles.field,
+          {
+            height,
+            alignItems: props.textArea ? 'flex-start' : 'center',
+            backgroundColor: editable ? colors.inputEnabledColor : colors.inputDisabledColor,
+            borderColor: props.hasError ? errorRed : 'transparent',
+          },
+          props.style,
+        ]}
+      >
+        {props.Icon !== undefined && (
+          <View style={[styles.iconBox, props.textArea && styles.iconBoxTop]}>
+            <Icon name={props.Icon} size={props.iconSize ?? 20} color={hintGrey} />
+          </View>
+        )}
+        <TextInput
+          testID={props.testID}
+          accessibilityLabel={props.Label ?? props.placeholder}
+          value={props.value}
+          onChangeText={(text) => props.onChangeTextHandler?.(text)}
+          placeholder={props.placeholder}
+          placeholderTextColor={hintGrey}
+          secureTextEntry={props.secureTextEntry}
+          editable={editable}
+          multiline={!!props.textArea}
+          numberOfLines={props.textArea ? 8 : 1}
+          textAlignVertical={props.textArea ? 'top' : 'center'}
+          style={[
+            styles.input,
+            {
+              width: props.inputWidth ?? '90%',
+              height,
+              fontSize: props.fontSize ?? 12,
+              textAlign,
+              paddingVertical: props.textArea ? 8 : 0,
+            },
+            props.style,
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { width: '100%' },
+  label: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginBottom: 4 },
+  field: {
+    flexDirection: 'row',
+    width: '100%',
+    borderRadius: 8,
+    borderWidth: 1,
+    overflow: 'hidden',
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+  },
+  iconBox: { width: '10%', minWidth: 28, alignItems: 'center', justifyContent: 'center' },
+  iconBoxTop: { paddingTop: 10 },
+  input: {
+    flexGrow: 1,
+    flexShrink: 1,
+    fontFamily: font.regular,
+    color: colors.blackColor,
+    paddingHorizontal: 8,
+  },
+});
+
+export default InputField;

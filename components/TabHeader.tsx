@@ -1,0 +1,52 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font } from '../actions/theme';
+import { t } from '../localisation';
+import type { NavigationHandle } from './navigationHandle';
+import { useHasTopNotch } from './notch';
+
+const newOrderImage = require('../assets/images/newOrder.png');
+
+export interface TabHeaderProps {
+  title: string;
+  navigation: Pick<NavigationHandle, 'navigate'>;
+}
+
+/** The bar at the top of every home tab: its title, and the button that starts a new visit request. */
+export function TabHeader({ title, navigation }: TabHeaderProps) {
+  const notched = useHasTopNotch();
+  const newOrderTitle = t('newOrder');
+  return (
+    <View style={[styles.bar, { paddingTop: notched ? 50 : 30 }]}>
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={newOrderTitle}
+        hitSlop={8}
+        onPress={() => navigation.navigate('order', { title: newOrderTitle })}
+      >
+        <Image source={newOrderImage} style={styles.newOrder} resizeMode="contain" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.whiteColor,
+    paddingBottom: 10,
+    paddingHorizontal: 10,
+    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
+    zIndex: 1,
+  },
+  title: { flexShrink: 1, color: colors.primaryColor, fontFamily: font.bold, fontSize: 15, textAlign: 'auto' },
+  newOrder: { width: 30, height: 35 },
+});
+
+export default TabHeader;

@@ -1,0 +1,11 @@
+// Renders a component inside a real store, as the root does; tests act on the store, never on mocked hooks.
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
+
+import { createStore, type AppStore } from '../../store';
+
+export function renderWithStore(ui: ReactElement, store: AppStore = createStore(), options?: RenderOptions) {
+  const result = render(<Provider store={store}>{ui}</Provider>, options);
+  return { ...result, store };
+}

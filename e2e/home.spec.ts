@@ -1,0 +1,68 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { button, centreX, DEMO_RESIDENT, loginInputs, openLogin, screenshot, switchLanguage, tables, type Lang } from './support';
+
+async function signIn(page: Page, lang: Lang): Promise<void> {
+  await openLogin(page, 'ar');
+  if (lang === 'en') await switchLanguage(page, 'ar');
+  const inputs = loginInputs(page, lang);
+  await inputs.identifier.fill(DEMO_RESIDENT.mobile);
+  await inputs.password.fill(DEMO_RESIDENT.password);
+  await button(page, tables[lang].login).click();
+  await expect(page.getByRole('tab')).toHaveCount(4, { timeout: 15_000 });
+}
+
+for (const lang of ['ar', 'en'] as Lang[]) {
+  test.describe(`signed in (${lang})`, () => {
+    const text = tables[lang];
+
+    test('the home screen: four tabs at the bottom, mirrored with the language, each with its header', async ({ page }) => {
+      await signIn(page, lang);
+      const tabs = page.getByRole('tab');
+      const titles = [text.orders, text.contacts, text.notification, text.settings];
+      for (const [position, title] of titles.entries()) await expect(tabs.nth(position)).toContainText(title);
+
+      // The bar lies along the bottom edge; the first tab is at the start side.
+      const height = page.viewportSize()!.height;
+      const bar = await tabs.first().boundingBox();
+      expect(bar!.y).toBeGreaterThan(height * 0.8);
+      const first = await centreX(tabs.nth(0));
+      const last = await centreX(tabs.nth(3));
+      if (lang === 'ar') expect(first).toBeGreaterThan(last);
+      else expect(first).toBeLessThan(last);
+
+      await expect(page.getByText(text.orders, { exact: true }).first()).toBeVisible();
+      await screenshot(page, `home-orders-${lang}`);
+
+      for (const [position, key] of (['contacts', 'notification', 'settings'] as const).entries()) {
+        await tabs.nth(position + 1).click();
+        await expect(tabs.nth(position + 1)).toHaveAttribute('aria-selected', 'true');
+        // The tab's own header carries its title.
+        await expect(page.getByRole('heading').filter({ hasText: text[key] }).first()).toBeVisible();
+        await screenshot(page, `home-${key}-${lang}`);
+      }
+    });
+
+    test('the new-request button opens the order route with its header, and the chevron goes back', async ({ page }) => {
+      await signIn(page, lang);
+      const tabs = page.getByRole('tab');
+      // From the settings tab, exactly as from the first.
+      await tabs.nth(3).click();
+      await page.getByRole('button', { name: text.newOrder }).filter({ visible: true }).first().click();
+      const title = page.getByRole('heading').filter({ hasText: text.newOrder });
+      await expect(title).toBeVisible();
+      await expect(page.getByTestId('order-screen')).toBeVisible();
+      await screenshot(page, `order-new-${lang}`);
+
+      const chevron = page.getByTestId('order-header').getByRole('button');
+      // The back chevron is at the end side: left in Arabic, right in English.
+      const width = page.viewportSize()!.width;
+      if (lang === 'ar') expect(await centreX(chevron)).toBeLessThan(width / 2);
+      else expect(await centreX(chevron)).toBeGreaterThan(width / 2);
+      await chevron.click();
+      await expect(page.getByTestId('order-screen')).toHaveCount(0);
+      // The home screen underneath kept its selected tab.
+      await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true');
+    });
+  });
+}

@@ -1,0 +1,112 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  button,
+  DEMO_APPLICANT,
+  DEMO_RESIDENT,
+  loginInputs,
+  openLogin,
+  recordApiRequests,
+  screenshot,
+  switchLanguage,
+  tables,
+  top,
+  type Lang,
+} from './support';
+
+for (const lang of ['ar', 'en'] as Lang[]) {
+  test.describe(`log-in presses (${lang})`, () => {
+    const text = tables[lang];
+
+    test.beforeEach(async ({ page }) => {
+      await openLogin(page, 'ar');
+      if (lang === 'en') await switchLanguage(page, 'ar');
+    });
+
+    test('an empty press shows both required messages and sends nothing', async ({ page }) => {
+      const requests = recordApiRequests(page);
+      await button(page, text.login).click();
+      await expect(page.getByText(text.phoneRequired, { exact: true })).toBeVisible();
+      await expect(page.getByText(text.passwordRequired, { exact: true })).toBeVisible();
+      expect(requests).toHaveLength(0);
+      await screenshot(page, `login-required-${lang}`);
+    });
+
+    test('an identifier with a plus sign is refused before anything is sent, and the message follows the input', async ({
+      page,
+    }) => {
+      const requests = recordApiRequests(page);
+      const inputs = loginInputs(page, lang);
+      await inputs.identifier.fill('+0555');
+      await inputs.password.fill('secret1');
+      await button(page, text.login).click();
+      const message = page.getByText(text.phoneValidation, { exact: true });
+      await expect(message).toBeVisible();
+      expect(requests).toHaveLength(0);
+      // Corrected to digits only, the message goes at once, before any press.
+      await inputs.identifier.fill('0555');
+      await expect(message).toHaveCount(0);
+    });
+
+    test.describe('answers of the service', () => {
+      const cases = [
+        { name: 'a wrong password', account: { mobile: DEMO_RESIDENT.mobile, password: 'not-the-password' }, key: 'SIGNIN_INVALIED' },
+        { name: 'the inactive applicant', account: DEMO_APPLICANT, key: 'SIGNIN_INACTIVE_USER' },
+      ] as const;
+      for (const { name, account, key } of cases) {
+        test(`${name} shows ${key} under the identifier`, async ({ page }) => {
+          const requests = recordApiRequests(page);
+          const inputs = loginInputs(page, lang);
+          await inputs.identifier.fill(account.mobile);
+          await inputs.password.fill(account.password);
+          await button(page, text.login).click();
+          // The key's text followed by one blank, as the screen draws it.
+          const message = page.getByText(text[key].trim());
+          await expect(message).toBeVisible();
+          expect(await top(message)).toBeGreaterThan(await top(inputs.identifier));
+          expect(await top(message)).toBeLessThan(await top(inputs.password));
+          expect(requests.some((r) => r.url().includes('/api/users/login') && r.method() === 'POST')).toBe(true);
+          await screenshot(page, `login-${key.toLowerCase()}-${lang}`);
+        });
+      }
+    });
+
+    test('offline, the press shows NO_INTERNET under the log-in button', async ({ page, context }) => {
+      const inputs = loginInputs(page, lang);
+      await inputs.identifier.fill(DEMO_RESIDENT.mobile);
+      await inputs.password.fill(DEMO_RESIDENT.password);
+      await context.setOffline(true);
+      await button(page, text.login).click();
+      const message = page.getByText(text.NO_INTERNET.trim());
+      await expect(message).toBeVisible();
+      expect(await top(message)).toBeGreaterThan(await top(button(page, text.login)));
+      await screenshot(page, `login-offline-${lang}`);
+      await context.setOffline(false);
+    });
+
+    test('the active resident reaches the signed-in route with its tab bar', async ({ page }) => {
+      const inputs = loginInputs(page, lang);
+      await inputs.identifier.fill(DEMO_RESIDENT.mobile);
+      await inputs.password.fill(DEMO_RESIDENT.password);
+      await button(page, text.login).click();
+      const tabs = page.getByRole('tab');
+      await expect(tabs).toHaveCount(4, { timeout: 15_000 });
+      await expect(tabs.nth(0)).toContainText(text.orders);
+      await expect(loginInputs(page, lang).identifier).toHaveCount(0);
+    });
+
+    test('the forgotten-password toast shows and is gone after about 2 s', async ({ page }) => {
+      await page.getByText(text.forgetPassword, { exact: true }).click();
+      const toast = page.getByText(text.forgetpasswordMessage, { exact: true });
+      await expect(toast).toBeVisible({ timeout: 2_000 });
+      const shownAt = Date.now();
+      await screenshot(page, `login-toast-${lang}`);
+      await page.waitForTimeout(Math.max(0, 1_300 - (Date.now() - shownAt)));
+      await expect(toast).toBeVisible({ timeout: 1 });
+      await expect(toast).toBeHidden({ timeout: 3_000 });
+      const goneAfter = Date.now() - shownAt;
+      expect(goneAfter).toBeGreaterThan(1_300);
+      expect(goneAfter).toBeLessThan(3_500);
+    });
+  });
+}

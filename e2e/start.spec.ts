@@ -1,0 +1,75 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  centreX,
+  expectDocumentDirection,
+  languageSwitch,
+  loadedFontFamilies,
+  loginInputs,
+  recordApiRequests,
+  screenshot,
+  seenScreens,
+  switchLanguage,
+  watchScreens,
+} from './support';
+
+const SPLASH_MS = 1500;
+
+test('a first start shows the start image, then the splash for 1500 ms, then the login screen in Arabic', async ({ page }) => {
+  await watchScreens(page);
+  const requests = recordApiRequests(page);
+  await page.goto('/');
+  await expect(loginInputs(page, 'ar').identifier).toBeVisible({ timeout: 15_000 });
+
+  const seen = await seenScreens(page);
+  expect(seen.startImage, 'start image shown').toBeDefined();
+  expect(seen.splash, 'splash shown').toBeDefined();
+  expect(seen.login, 'login shown').toBeDefined();
+  // In order, each replacing the one before.
+  expect(seen.startImage!.last).toBeLessThanOrEqual(seen.splash!.first);
+  expect(seen.splash!.last).toBeLessThanOrEqual(seen.login!.first);
+  // The pause is counted from when the splash is shown; allow one frame of observation slack.
+  expect(seen.login!.first - seen.splash!.first).toBeGreaterThanOrEqual(SPLASH_MS - 20);
+
+  // Only one root is mounted although the component is registered under two names.
+  expect(await page.locator('#root').count()).toBe(1);
+  expect(await page.locator('#root > *').count()).toBe(1);
+
+  await expectDocumentDirection(page, 'ar');
+  await expect(page).toHaveTitle('Virelta');
+  const families = await loadedFontFamilies(page);
+  expect(families).toEqual(expect.arrayContaining(['Cairo-Regular', 'Cairo-Bold']));
+
+  // No stored auth record: nothing was asked of the service before the first press.
+  expect(requests.map((r) => r.url())).toEqual([]);
+  await screenshot(page, 'login-ar');
+});
+
+test('the language switch restarts the client in English, left to right, and back in Arabic', async ({ page }) => {
+  await page.goto('/');
+  const ar = loginInputs(page, 'ar');
+  await expect(ar.identifier).toBeVisible({ timeout: 15_000 });
+
+  // Right to left: the switch sits at the end side, which is the left.
+  const width = page.viewportSize()!.width;
+  expect(await centreX(languageSwitch(page, 'ar'))).toBeLessThan(width / 2);
+  expect(await languageSwitch(page, 'ar').textContent()).toBe('EN');
+
+  let lang = await switchLanguage(page, 'ar');
+  expect(lang).toBe('en');
+  await expectDocumentDirection(page, 'en');
+  await expect(languageSwitch(page, 'en')).toHaveText('ع');
+  expect(await centreX(languageSwitch(page, 'en'))).toBeGreaterThan(width / 2);
+  await screenshot(page, 'login-en');
+
+  // The choice is kept: a plain reload stays in English.
+  await page.reload();
+  await expect(loginInputs(page, 'en').identifier).toBeVisible({ timeout: 15_000 });
+  await expectDocumentDirection(page, 'en');
+
+  lang = await switchLanguage(page, 'en');
+  expect(lang).toBe('ar');
+  await expectDocumentDirection(page, 'ar');
+  await expect(languageSwitch(page, 'ar')).toHaveText('EN');
+  expect(await centreX(languageSwitch(page, 'ar'))).toBeLessThan(width / 2);
+});

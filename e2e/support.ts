@@ -1,0 +1,142 @@
+// Shared steps of the browser suite. Expected texts always come from the client's own tables.
+import { randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
+
+import { ar } from '../localisation/ar';
+import { en, type Translations } from '../localisation/en';
+import { SCREENSHOT_DIR } from './env';
+
+export type Lang = 'ar' | 'en';
+export const tables: Record<Lang, Translations> = { ar, en };
+
+export const DEMO_RESIDENT = {
+  mobile: process.env.DEMO_RESIDENT_MOBILE ?? '0500000001',
+  password: process.env.DEMO_RESIDENT_PASSWORD ?? 'resident123',
+};
+export const DEMO_APPLICANT = {
+  mobile: process.env.DEMO_APPLICANT_MOBILE ?? '0500000002',
+  password: process.env.DEMO_APPLICANT_PASSWORD ?? 'applicant123',
+};
+
+/** A mobile number no other test (and no earlier run of this data folder) has used. */
+export function uniqueMobile(): string {
+  return `05${randomInt(10_000_000, 100_000_000)}`;
+}
+
+// Watches the DOM from the first script on, so a screen shown only briefly is still seen and timed.
+const MARKS = {
+  startImage: '[data-testid="start-image"]',
+  splash: '[data-testid="splash-screen"]',
+  login: `input[placeholder="${ar.mobileNumber}"], input[placeholder="${en.mobileNumber}"]`,
+} as const;
+export type Mark = keyof typeof MARKS;
+
+export interface Seen {
+  first: number;
+  last: number;
+}
+
+export async function watchScreens(page: Page): Promise<void> {
+  await page.addInitScript((marks: Record<string, string>) => {
+    const seen: Record<string, { first: number; last: number }> = {};
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const check = () => {
+      const now = performance.now();
+      for (const [name, selector] of Object.entries(marks)) {
+        if (document.querySelector(selector)) {
+          const entry = seen[name];
+          if (entry) entry.last = now;
+          else seen[name] = { first: now, last: now };
+        }
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    const tick = () => {
+      check();
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, MARKS);
+}
+
+export async function seenScreens(page: Page): Promise<Partial<Record<Mark, Seen>>> {
+  return page.evaluate(() => (window as unknown as { __seen: Record<string, { first: number; last: number }> }).__seen);
+}
+
+/** Requests to the service (not the page's own files or the connectivity probe of the origin). */
+export function recordApiRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request);
+  });
+  return requests;
+}
+
+export function loginInputs(page: Page, lang: Lang) {
+  return {
+    identifier: page.getByPlaceholder(tables[lang].mobileNumber, { exact: true }),
+    password: page.getByPlaceholder(tables[lang].password, { exact: true }),
+  };
+}
+
+export function button(page: Page, caption: string): Locator {
+  return page.getByRole('button', { name: caption, exact: true });
+}
+
+/** Opens the client and waits for the login screen in the given language. */
+export async function openLogin(page: Page, lang: Lang = 'ar'): Promise<void> {
+  await page.goto('/');
+  await expect(loginInputs(page, lang).identifier).toBeVisible({ timeout: 15_000 });
+}
+
+/** The signed-out language switch: its caption names the other language. */
+export function languageSwitch(page: Page, lang: Lang): Locator {
+  return page.getByText(tables[lang].en, { exact: true });
+}
+
+export async function switchLanguage(page: Page, from: Lang): Promise<Lang> {
+  const to: Lang = from === 'ar' ? 'en' : 'ar';
+  // The choice is stored and the page loads again, so wait for the new document.
+  await Promise.all([page.waitForEvent('load'), languageSwitch(page, from).click()]);
+  await expect(loginInputs(page, to).identifier).toBeVisible({ timeout: 15_000 });
+  return to;
+}
+
+export async function expectDocumentDirection(page: Page, lang: Lang): Promise<void> {
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+  await expect(html).toHaveAttribute('lang', lang);
+}
+
+export async function centreX(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return box.x + box.width / 2;
+}
+
+export async function top(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return box.y;
+}
+
+/** Family names of the web fonts the page has actually loaded. */
+export async function loadedFontFamilies(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const families: string[] = [];
+    document.fonts.forEach((face) => {
+      if (face.status === 'loaded') families.push(face.family.replace(/["']/g, ''));
+    });
+    return families;
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // Let fonts and the last layout pass settle so the picture shows what a user sees.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+}

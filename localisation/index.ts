@@ -1,0 +1,91 @@
+import { createInstance } from 'i18next';
+
+import { applyDirection } from '../platform/direction';
+import { log } from '../platform/logger';
+import { restartApp } from '../platform/restart';
+import { storage } from '../platform/storage';
+import { SET_LANGUAGE } from '../store/actionTypes';
+import type { AppThunk } from '../store';
+import { ar } from './ar';
+import { en, type TranslationKey } from './en';
+
+export { ar } from './ar';
+export { en, type TranslationKey, type Translations } from './en';
+
+export const LANGUAGE_STORAGE_KEY = 'ap:language';
+const DEFAULT_LANGUAGE = 'ar';
+const KNOWN_LANGUAGES = ['ar', 'en'];
+
+const i18n = createInstance();
+
+/** Installs both tables in the lookup; later calls change nothing. */
+export function installTables(): void {
+  if (i18n.isInitialized) return;
+  i18n.init({
+    resources: { ar: { translation: ar }, en: { translation: en } },
+    lng: DEFAULT_LANGUAGE,
+    fallbackLng: DEFAULT_LANGUAGE,
+    // Keys and service messages hold dots and colons: no nesting, no namespaces.
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    returnEmptyString: true,
+    initAsync: false,
+  });
+}
+
+/** Text of a key in the current language; a text that is no key (a service message) comes back unchanged. */
+export function t(key: TranslationKey | string): string {
+  if (typeof key !== 'string' || key === '') return '';
+  installTables();
+  return i18n.t(key);
+}
+
+/** The lookup's current language: "ar" until a stored or chosen language is applied. */
+export function getLanguage(): string {
+  installTables();
+  return i18n.language || DEFAULT_LANGUAGE;
+}
+
+async function readStoredLanguage(): Promise<string | null> {
+  try {
+    const stored = await storage.getItem(LANGUAGE_STORAGE_KEY);
+    // Anything but a known code counts as nothing stored, so the state holds "ar" or "en" only.
+    return stored !== null && KNOWN_LANGUAGES.includes(stored) ? stored : null;
+  } catch {
+    log.warn('stored language unreadable; using the default');
+    return null;
+  }
+}
+
+/**
+ * Without a language: restores the stored one. With one: stores it, applies it and starts the app anew.
+ * Never rejects: a store that cannot be read counts as nothing stored; a failed write is logged.
+ */
+export const setLanguage =
+  (language?: string): AppThunk =>
+  async (dispatch) => {
+    const chosen = typeof language === 'string' && language !== '';
+    let current: string | null;
+    if (chosen) {
+      current = language;
+      try {
+        await storage.setItem(LANGUAGE_STORAGE_KEY, language);
+      } catch {
+        log.warn('language not stored');
+      }
+    } else {
+      current = await readStoredLanguage();
+    }
+
+    installTables();
+    await i18n.changeLanguage(current ?? DEFAULT_LANGUAGE);
+    applyDirection(current !== 'en', current ?? DEFAULT_LANGUAGE);
+
+    if (chosen) {
+      // Direction and every text follow at once only in a new start; even the same language restarts.
+      restartApp().catch(() => log.warn('restart failed'));
+    }
+    dispatch({ type: SET_LANGUAGE, language: current });
+  };

@@ -1,0 +1,149 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { forgetPassword, uiHideToast } from '../../actions';
+import { colors, font } from '../../actions/theme';
+import { ActionButton } from '../../components/ActionButton';
+import { FieldMessage } from '../../components/FieldMessage';
+import { Icon } from '../../components/icons';
+import { InputField } from '../../components/InputField';
+import type { NavigationHandle } from '../../components/navigationHandle';
+import { ToastHost, useTimedToast } from '../../components/ToastHost';
+import { applyChange, type FormControl } from '../../components/validate';
+import { t } from '../../localisation';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+
+const logoImage = require('../../assets/images/logoImg.jpg');
+
+const LINK_SENT_TOAST_MS = 1000;
+const LINK_SENT_TEXT = 'link is sent successfully';
+
+type Controls = { mobile: FormControl };
+
+const initialControls: Controls = {
+  mobile: { value: '', valid: false, validationRules: [['notEmpty', true]], touched: false },
+};
+
+export interface ForgetPasswordScreenProps {
+  navigation: NavigationHandle;
+}
+
+function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
+  const dispatch = useAppDispatch();
+  const isLoading = useAppSelector((state) => state.ui.isLoading);
+  const language = useAppSelector((state) => state.ui.language);
+  const emailNotFound = useAppSelector((state) => !!state.auth.emailNotFound);
+  const emailSentSuccessfully = useAppSelector((state) => !!state.auth.emailSentSuccessfully);
+  const linkSentSuccessfully = useAppSelector((state) => !!state.auth.linkSentSuccessfully);
+
+  const [hasError, setHasError] = useState(false);
+  const [controls, setControls] = useState<Controls>(initialControls);
+  const showToast = useTimedToast();
+
+  // The flags are never reset, so only a change from false to true after the screen was created is an outcome.
+  const previous = useRef({ emailNotFound, emailSentSuccessfully, linkSentSuccessfully });
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = { emailNotFound, emailSentSuccessfully, linkSentSuccessfully };
+    if (emailNotFound && !before.emailNotFound) {
+      setHasError(false);
+      setControls((current) => ({ mobile: { ...current.mobile, valid: false, touched: false } }));
+    } else if (emailSentSuccessfully && !before.emailSentSuccessfully) {
+      // The graph has no reset-password route, so this request changes nothing.
+      navigation.navigate('resetPassword');
+    } else if (linkSentSuccessfully && !before.linkSentSuccessfully) {
+      showToast(LINK_SENT_TEXT, LINK_SENT_TOAST_MS, () => dispatch(uiHideToast()));
+    }
+  }, [emailNotFound, emailSentSuccessfully, linkSentSuccessfully, navigation, showToast, dispatch]);
+
+  const { mobile } = controls;
+  const showMobileError = hasError && !mobile.valid;
+
+  // Asks for a recovery link, so that the outcome is one the resident sees (the link toast).
+  const send = () => {
+    if (mobile.valid && mobile.value !== '') {
+      setHasError(false);
+      dispatch(forgetPassword(mobile.value, true));
+    } else {
+      setHasError(true);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          onPress={() => navigation.navigate('login')}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel={t('back')}
+          hitSlop={8}
+          testID="forget-back"
+        >
+          {/* The arrow points to the start side, where "back" lies in either direction. */}
+          <Icon
+            name="arrowright"
+            size={30}
+            color={colors.secondaryColor}
+            style={language === 'en' ? styles.mirrored : undefined}
+          />
+        </Pressable>
+
+        <Image
+          source={logoImage}
+          style={styles.logo}
+          resizeMode="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Virelta"
+        />
+        <Text style={styles.title} accessibilityRole="header">
+          {t('forgetPass')}
+        </Text>
+
+        <View style={styles.field}>
+          <InputField
+            Icon="user"
+            placeholder={t('mobileNumber')}
+            value={mobile.value}
+            onChangeTextHandler={(text) => setControls((current) => applyChange(current, 'mobile', text))}
+            hasError={showMobileError}
+            testID="forget-mobile"
+          />
+          {showMobileError && <FieldMessage text={t('phoneValidation')} />}
+          {emailNotFound && <FieldMessage text={t('phoneUnavailable')} />}
+        </View>
+
+        <ActionButton
+          text={t('send')}
+          onPress={send}
+          showIndicator={isLoading}
+          backgroundColor={colors.primaryColor}
+          color={colors.whiteColor}
+          indicatorColor={colors.whiteColor}
+          fontFamily={font.bold}
+          borderRadius={10}
+          width={150}
+          height={40}
+          alignSelf="center"
+          marginTop={10}
+          testID="forget-send"
+        />
+      </ScrollView>
+      <ToastHost />
+    </View>
+  );
+}
+
+export const forgetPasswordScreen = ForgetPasswordScreen;
+export default ForgetPasswordScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.whiteColor },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 40 },
+  back: { position: 'absolute', top: 30, start: 20 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 12 },
+  title: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 18, textAlign: 'center', marginBottom: 24 },
+  field: { marginBottom: 12 },
+});

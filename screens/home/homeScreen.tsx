@@ -1,0 +1,161 @@
+// The signed-in hub: four tabs with the bar at the bottom, the handler of push messages, and the
+// hardware back button that first returns to the first tab.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
+
+import { getNotifications, getVisitInterval, setNotificationMessage } from '../../actions';
+import { colors, font } from '../../actions/theme';
+import { Icon, type GlyphName } from '../../components/icons';
+import type { NavigationHandle } from '../../components/navigationHandle';
+import TabHeader from '../../components/TabHeader';
+import { useBackHandler } from '../../components/useBackHandler';
+import { t, type TranslationKey } from '../../localisation';
+import { isRTL } from '../../platform/direction';
+import { configurePush } from '../../platform/push';
+import { useAppDispatch } from '../../store/hooks';
+import type { PushMessageRecord } from '../../store/types';
+
+export interface HomeTab {
+  key: 'orders' | 'contacts' | 'notification' | 'settings';
+  titleKey: TranslationKey;
+  glyph: GlyphName;
+}
+
+/** The tab list; the position is the tab index. */
+export const HOME_TABS: readonly HomeTab[] = [
+  { key: 'orders', titleKey: 'orders', glyph: 'md-list' },
+  { key: 'contacts', titleKey: 'contacts', glyph: 'ios-mail' },
+  { key: 'notification', titleKey: 'notification', glyph: 'md-notifications' },
+  { key: 'settings', titleKey: 'settings', glyph: 'md-settings' },
+];
+
+export const NOTIFICATION_TAB_INDEX = 2;
+
+const STORED_MESSAGE_TYPES = ['private', 'reply', 'general'];
+
+/** The message's own type, or, when it has none at the top, the type of its custom data. */
+export function effectiveMessageType(record: PushMessageRecord): string | undefined {
+  if (record.data && record.type === undefined) return record.data.type;
+  return record.type;
+}
+
+interface TabRoute {
+  key: HomeTab['key'];
+  title: string;
+  glyph: GlyphName;
+}
+
+interface TabSceneProps {
+  title: string;
+  navigation: NavigationHandle;
+}
+
+// Each tab draws its own header with the new-request button; the tab bodies come with their screens.
+function TabScene({ title, navigation }: TabSceneProps) {
+  return (
+    <View style={styles.scene}>
+      <TabHeader title={title} navigation={navigation} />
+      <View style={styles.sceneBody} />
+    </View>
+  );
+}
+
+function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
+  const dispatch = useAppDispatch();
+  const layout = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  // Titles are looked up once: a change of language starts the client anew.
+  const [routes] = useState<TabRoute[]>(() =>
+    HOME_TABS.map((tab) => ({ key: tab.key, title: t(tab.titleKey), glyph: tab.glyph })),
+  );
+  const indexRef = useRef(0);
+
+  const handleIndexChange = useCallback((next: number) => {
+    indexRef.current = next;
+    setIndex(next);
+  }, []);
+
+  const handleNotification = useCallback(
+    (record: PushMessageRecord) => {
+      handleIndexChange(NOTIFICATION_TAB_INDEX);
+      const type = effectiveMessageType(record);
+      if (type !== undefined && STORED_MESSAGE_TYPES.includes(type)) {
+        dispatch(setNotificationMessage(record));
+      }
+    },
+    [dispatch, handleIndexChange],
+  );
+
+  useEffect(() => {
+    // Installed once per home screen; a later home screen's handler takes this one's place.
+    configurePush({
+      onNotification: (record, complete) => {
+        void dispatch(getNotifications());
+        if (record.userInteraction === true) handleNotification(record);
+        complete();
+      },
+    });
+    void dispatch(getVisitInterval());
+  }, [dispatch, handleNotification]);
+
+  const onBackPress = useCallback(() => {
+    if (indexRef.current === 0) return false;
+    handleIndexChange(0);
+    return true;
+  }, [handleIndexChange]);
+  useBackHandler(onBackPress);
+
+  const renderScene = useCallback(
+    ({ route }: SceneRendererProps & { route: TabRoute }) => <TabScene title={route.title} navigation={navigation} />,
+    [navigation],
+  );
+
+  const renderTabBar = useCallback(
+    (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
+      <TabBar
+        {...props}
+        direction={isRTL() ? 'rtl' : 'ltr'}
+        style={styles.tabBar}
+        indicatorStyle={styles.indicator}
+        activeColor={colors.whiteColor}
+        inactiveColor={INACTIVE_TAB_COLOR}
+      />
+    ),
+    [],
+  );
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <TabView
+        lazy
+        navigationState={{ index, routes }}
+        renderScene={renderScene}
+        onIndexChange={handleIndexChange}
+        renderTabBar={renderTabBar}
+        tabBarPosition="bottom"
+        initialLayout={{ width: layout.width }}
+        direction={isRTL() ? 'rtl' : 'ltr'}
+        commonOptions={tabOptions}
+      />
+    </View>
+  );
+}
+
+const INACTIVE_TAB_COLOR = 'rgba(255, 255, 255, 0.7)';
+
+const tabOptions: TabDescriptor<TabRoute> = {
+  icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
+  labelStyle: { fontFamily: font.bold, fontSize: 12, textTransform: 'none' },
+};
+
+/** Screen export of the `home` route. */
+export const homeScreen = HomeScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.whiteColor },
+  scene: { flex: 1, backgroundColor: colors.whiteColor },
+  sceneBody: { flex: 1 },
+  tabBar: { backgroundColor: '#7A8946' },
+  indicator: { backgroundColor: '#ffeb3b' },
+});

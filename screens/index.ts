@@ -1,0 +1,7 @@
+// The six screens the route graph shows, under the names it knows them by.
+export { splash } from '../app/splash';
+export { forgetPasswordScreen } from './forgetPassword/forgetPasswordScreen';
+export { homeScreen } from './home/homeScreen';
+export { loginScreen } from './login/loginScreen';
+export { orderScreen } from './order/orderScreen';
+export { signupScreen } from './signup/signupScreen';

@@ -1,0 +1,210 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { authSignIn, setLanguage } from '../../actions';
+import { colors, font } from '../../actions/theme';
+import { ActionButton } from '../../components/ActionButton';
+import { FieldMessage } from '../../components/FieldMessage';
+import { InputField } from '../../components/InputField';
+import type { NavigationHandle } from '../../components/navigationHandle';
+import { ToastHost, useTimedToast } from '../../components/ToastHost';
+import { applyChange, validate, type FormControl } from '../../components/validate';
+import { t } from '../../localisation';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+
+const logoImage = require('../../assets/images/logoImg.jpg');
+
+const FORGOTTEN_PASSWORD_TOAST_MS = 2000;
+const linkGrey = '#7F8187';
+
+type LoginControls = { email: FormControl; password: FormControl };
+
+const initialControls: LoginControls = {
+  email: { value: '', valid: true, validationRules: [['isMobileOrEmail', true]], touched: false },
+  // "required" is no rule of the checker: it resets the result, so any non-blank password passes.
+  password: {
+    value: '',
+    valid: true,
+    validationRules: [
+      ['minLength', 6],
+      ['required', true],
+      ['notEmpty', true],
+    ],
+    touched: false,
+  },
+};
+
+export interface LoginCredentials {
+  password: string;
+  email?: string;
+  username?: string;
+}
+
+export interface LoginScreenProps {
+  navigation: NavigationHandle;
+}
+
+function LoginScreen({ navigation }: LoginScreenProps) {
+  const dispatch = useAppDispatch();
+  const isLoading = useAppSelector((state) => state.ui.isLoading);
+  const signinFailed = useAppSelector((state) => state.auth.signinFailed);
+  const networkFail = useAppSelector((state) => state.auth.networkFail);
+  const language = useAppSelector((state) => state.ui.language);
+
+  const [hasError, setHasError] = useState(false);
+  const [controls, setControls] = useState<LoginControls>(initialControls);
+  const showToast = useTimedToast();
+
+  useEffect(() => {
+    // Restores the stored language without starting anew.
+    dispatch(setLanguage());
+  }, [dispatch]);
+
+  const onChange = (name: keyof LoginControls) => (text: string) =>
+    setControls((current) => applyChange(current, name, text));
+
+  const signIn = () => {
+    const { email, password } = controls;
+    if (!(email.valid && email.value !== '' && password.valid && password.value !== '')) {
+      setHasError(true);
+      return;
+    }
+    setHasError(false);
+    const credentials: LoginCredentials = { password: password.value };
+    if (validate(email.value, [['isEmail', true]])) {
+      credentials.email = email.value.trim().toLowerCase();
+    } else {
+      credentials.username = email.value.trim();
+    }
+    dispatch(authSignIn(credentials));
+  };
+
+  const switchLanguage = () => {
+    dispatch(setLanguage(language === 'en' ? 'ar' : 'en'));
+  };
+
+  const { email, password } = controls;
+  const switchCaption = t('en');
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          onPress={switchLanguage}
+          style={styles.languageSwitch}
+          accessibilityRole="button"
+          accessibilityLabel={switchCaption}
+          testID="language-switch"
+        >
+          <Text style={styles.languageCaption}>{switchCaption}</Text>
+        </Pressable>
+
+        <Image
+          source={logoImage}
+          style={styles.logo}
+          resizeMode="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Virelta"
+        />
+
+        <View style={styles.field}>
+          <InputField
+            Icon="user"
+            placeholder={t('mobileNumber')}
+            value={email.value}
+            onChangeTextHandler={onChange('email')}
+            testID="login-identifier"
+          />
+          {hasError && !email.valid && email.value !== '' && <FieldMessage text={t('phoneValidation')} />}
+          {hasError && email.value === '' && <FieldMessage text={t('phoneRequired')} />}
+          {!!signinFailed && <FieldMessage text={`${t(signinFailed)} `} />}
+        </View>
+
+        <View style={styles.field}>
+          <InputField
+            Icon="lock"
+            secureTextEntry
+            placeholder={t('password')}
+            value={password.value}
+            onChangeTextHandler={onChange('password')}
+            testID="login-password"
+          />
+          {hasError && password.value === '' && <FieldMessage text={t('passwordRequired')} />}
+        </View>
+
+        <ActionButton
+          text={t('login')}
+          onPress={signIn}
+          showIndicator={isLoading}
+          backgroundColor={colors.primaryColor}
+          color={colors.whiteColor}
+          indicatorColor={colors.whiteColor}
+          fontFamily={font.bold}
+          borderRadius={10}
+          width={150}
+          height={40}
+          alignSelf="center"
+          marginTop={10}
+          testID="login-button"
+        />
+
+        {!!networkFail && <FieldMessage prominent text={`${t(networkFail)} `} />}
+
+        <Text
+          style={styles.forgotten}
+          onPress={() => showToast(t('forgetpasswordMessage'), FORGOTTEN_PASSWORD_TOAST_MS)}
+          accessibilityRole="link"
+          accessibilityLabel={t('forgetPassword')}
+          suppressHighlighting
+        >
+          {t('forgetPassword')}
+        </Text>
+
+        <ActionButton
+          text={t('signUp')}
+          onPress={() => navigation.navigate('signup')}
+          backgroundColor={colors.secondaryColor}
+          color={colors.whiteColor}
+          fontFamily={font.bold}
+          borderRadius={10}
+          width={150}
+          height={40}
+          alignSelf="center"
+          testID="signup-button"
+        />
+      </ScrollView>
+      <ToastHost />
+    </View>
+  );
+}
+
+export const loginScreen = LoginScreen;
+export default LoginScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.whiteColor },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 40 },
+  languageSwitch: {
+    alignSelf: 'flex-end',
+    width: 40,
+    height: 30,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 4,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginBottom: 10,
+  },
+  languageCaption: { color: colors.secondaryColor, fontFamily: font.bold, fontSize: 13 },
+  logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 24 },
+  field: { marginBottom: 12 },
+  forgotten: {
+    color: linkGrey,
+    fontSize: 12,
+    fontFamily: font.regular,
+    textAlign: 'center',
+    marginTop: 14,
+    marginBottom: 14,
+  },
+});

@@ -1,0 +1,218 @@
+import { useState } from 'react';
+import { Image, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { authSignUp } from '../../actions';
+import { colors, font } from '../../actions/theme';
+import { ActionButton } from '../../components/ActionButton';
+import { FieldMessage } from '../../components/FieldMessage';
+import type { GlyphName } from '../../components/icons';
+import { InputField } from '../../components/InputField';
+import type { NavigationHandle } from '../../components/navigationHandle';
+import { applyChange, type FormControl } from '../../components/validate';
+import { log } from '../../platform/logger';
+import { t, type TranslationKey } from '../../localisation';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+
+const logoImage = require('../../assets/images/logoImg.jpg');
+
+type ControlName = 'fullName' | 'mobile' | 'password' | 'flatNumber' | 'apartmentNumber';
+type SignupControls = Record<ControlName, FormControl>;
+
+const notEmpty = [['notEmpty', true]] as const;
+
+const initialControls: SignupControls = {
+  fullName: { value: '', valid: false, validationRules: notEmpty, touched: false },
+  mobile: { value: '', valid: false, validationRules: notEmpty, touched: false },
+  password: {
+    value: '',
+    valid: false,
+    validationRules: [
+      ['minLength', 6],
+      ['notEmpty', true],
+    ],
+    touched: false,
+  },
+  flatNumber: { value: '', valid: false, validationRules: notEmpty, touched: false },
+  apartmentNumber: { value: '', valid: false, validationRules: notEmpty, touched: false },
+};
+
+interface FieldSpec {
+  name: ControlName;
+  icon: GlyphName;
+  placeholder: TranslationKey;
+  message: TranslationKey;
+  secure?: boolean;
+}
+
+// In the order the form shows them.
+const fields: readonly FieldSpec[] = [
+  { name: 'fullName', icon: 'user', placeholder: 'apartmentOwner', message: 'nameValidation' },
+  { name: 'mobile', icon: 'phone', placeholder: 'mobileNumber', message: 'phoneValidation' },
+  { name: 'password', icon: 'lock', placeholder: 'password', message: 'passwordRequired', secure: true },
+  { name: 'flatNumber', icon: 'layout', placeholder: 'flatNumber', message: 'flatRequired' },
+  { name: 'apartmentNumber', icon: 'solution1', placeholder: 'apartmentNumber', message: 'apartmentRequired' },
+];
+
+// The contacts come from the service: percent-encode them so that neither can add parts to the address.
+export function phoneLink(phone: string): string {
+  return `tel:${encodeURIComponent(phone).replace(/%2B/g, '+')}`;
+}
+
+export function emailLink(email: string): string {
+  return `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}?subject=Activation&body='`;
+}
+
+function openLink(url: string) {
+  Linking.openURL(url).catch(() => log.warn('link handler refused the address'));
+}
+
+export interface SignupScreenProps {
+  navigation: NavigationHandle;
+}
+
+function SignupScreen({ navigation }: SignupScreenProps) {
+  const dispatch = useAppDispatch();
+  const isLoading = useAppSelector((state) => state.ui.isLoading);
+  const emailExist = useAppSelector((state) => state.auth.emailExist);
+  const signupFailed = useAppSelector((state) => state.auth.signupFailed);
+  const signupSuccessed = useAppSelector((state) => state.auth.signupSuccessed);
+  const customerServicePhone = useAppSelector((state) => state.auth.config.phone);
+  const customerServiceEmail = useAppSelector((state) => state.auth.config.email);
+
+  const [hasError, setHasError] = useState(false);
+  const [controls, setControls] = useState<SignupControls>(initialControls);
+
+  const onChange = (name: ControlName) => (text: string) => setControls((current) => applyChange(current, name, text));
+
+  const submit = () => {
+    const { fullName, password, mobile, apartmentNumber, flatNumber } = controls;
+    if (!(fullName.valid && password.valid && mobile.valid && apartmentNumber.valid && flatNumber.valid)) {
+      setHasError(true);
+      return;
+    }
+    setHasError(false);
+    dispatch(
+      authSignUp({
+        fullName: fullName.value,
+        username: mobile.value,
+        mobile: mobile.value,
+        password: password.value,
+        apartmentNumber: apartmentNumber.value,
+        flatNumber: flatNumber.value,
+        isActive: false,
+      }),
+    );
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Image
+        source={logoImage}
+        style={styles.logo}
+        resizeMode="contain"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Virelta"
+      />
+
+      {fields.map((field) => {
+        const control = controls[field.name];
+        return (
+          <View key={field.name} style={styles.field}>
+            <InputField
+              Icon={field.icon}
+              placeholder={t(field.placeholder)}
+              secureTextEntry={field.secure}
+              value={control.value}
+              onChangeTextHandler={onChange(field.name)}
+              testID={`signup-${field.name}`}
+            />
+            {hasError && !control.valid && <FieldMessage text={t(field.message)} />}
+            {field.name === 'mobile' && !!emailExist && control.valid && <FieldMessage text={t(emailExist)} />}
+          </View>
+        );
+      })}
+
+      <ActionButton
+        text={t('signUp')}
+        onPress={submit}
+        showIndicator={isLoading}
+        backgroundColor={colors.primaryColor}
+        color={colors.whiteColor}
+        indicatorColor={colors.whiteColor}
+        fontFamily={font.bold}
+        borderRadius={10}
+        width={150}
+        height={40}
+        alignSelf="center"
+        marginTop={10}
+        testID="signup-submit"
+      />
+
+      <Text
+        style={styles.loginLink}
+        onPress={() => navigation.navigate('login')}
+        accessibilityRole="link"
+        accessibilityLabel={t('logIn')}
+        suppressHighlighting
+      >
+        {t('logIn')}
+      </Text>
+
+      {!!signupFailed && (
+        <Text style={styles.failed} accessibilityRole="alert">
+          {t(signupFailed)}
+        </Text>
+      )}
+
+      {!!signupSuccessed && (
+        <View style={styles.success} testID="signup-success" accessibilityLiveRegion="polite">
+          <Text style={styles.successText}>{t('SIGNUP_SUCCESSED')}</Text>
+          <Text style={styles.successText}>{t('activeAccount')}</Text>
+          {!!customerServicePhone && (
+            <Text
+              style={styles.successText}
+              onPress={() => openLink(phoneLink(customerServicePhone))}
+              accessibilityRole="link"
+              accessibilityLabel={`${t('contactPhone')} ${customerServicePhone}`}
+            >
+              {t('contactPhone')} <Text style={styles.contactValue}>{customerServicePhone}</Text>
+            </Text>
+          )}
+          {!!customerServiceEmail && (
+            <Text
+              style={styles.successText}
+              onPress={() => openLink(emailLink(customerServiceEmail))}
+              accessibilityRole="link"
+              accessibilityLabel={`${t('contactEmail')} ${customerServiceEmail}`}
+            >
+              {t('contactEmail')} <Text style={styles.contactValue}>{customerServiceEmail}</Text>
+            </Text>
+          )}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+export const signupScreen = SignupScreen;
+export default SignupScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.whiteColor },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 40 },
+  logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 24 },
+  field: { marginBottom: 12 },
+  loginLink: {
+    color: colors.secondaryColor,
+    fontFamily: font.bold,
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: 16,
+    textDecorationLine: 'underline',
+  },
+  failed: { color: '#f00', fontFamily: font.regular, fontSize: 13, textAlign: 'center', marginTop: 12 },
+  success: { marginTop: 16, alignItems: 'center' },
+  successText: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 13, textAlign: 'center', marginTop: 4 },
+  contactValue: { color: colors.blackColor, fontFamily: font.regular },
+});

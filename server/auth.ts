@@ -1,0 +1,107 @@
+// Passwords (scrypt) and sign-in tokens (random, kept only as SHA-256 hashes, expiring).
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import { unauthorized } from './errors';
+import type { UserRow } from './records';
+
+const KEY_LENGTH = 32;
+const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, COST, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt);
+  return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** For command-line tools and seeding, where waiting on the thread pool buys nothing. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LENGTH, COST);
+  return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+// Checked against when the user is unknown, so that an unknown name costs the same time as a known one.
+const decoy = hashPasswordSync(randomBytes(16).toString('hex'));
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? decoy).split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, N, r, p, salt, expected] = parts;
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(
+      password,
+      Buffer.from(salt, 'base64'),
+      KEY_LENGTH,
+      { N: Number(N), r: Number(r), p: Number(p), maxmem: COST.maxmem },
+      (error, derived) => (error ? reject(error) : resolve(derived)),
+    ),
+  );
+  const want = Buffer.from(expected, 'base64');
+  return stored !== null && want.length === key.length && timingSafeEqual(want, key);
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface IssuedToken {
+  id: string;
+  ttl: number;
+  userId: string;
+  created: string;
+}
+
+export function issueToken(db: DB, userId: string, ttl: number): IssuedToken {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  const created = new Date(now).toISOString();
+  db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now);
+  db.prepare('INSERT INTO tokens (hash, userId, created, ttl, expiresAt) VALUES (?, ?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    created,
+    ttl,
+    now + ttl * 1000,
+  );
+  return { id: token, ttl, userId, created };
+}
+
+/** The token of an `Authorization` header, taken raw or after "Bearer ". */
+export function tokenOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const token = header.replace(/^Bearer\s+/i, '').trim();
+  return token === '' || token.length > 256 ? null : token;
+}
+
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
+}
+
+/** The session of the request's token; 401 when it is missing, unknown or expired, or its user may no longer sign in. */
+export function authenticate(db: DB, request: FastifyRequest): Session {
+  const token = tokenOf(request);
+  if (!token) throw unauthorized();
+  const hash = tokenHash(token);
+  const user = db
+    .prepare(
+      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.userId
+       WHERE tokens.hash = ? AND tokens.expiresAt > ? AND users.isActive = 1 AND users.isDeleted = 0`,
+    )
+    .get(hash, Date.now()) as UserRow | undefined;
+  if (!user) throw unauthorized();
+  return { user, tokenHash: hash };
+}
+
+/** Ends every session of a user except `keep` (after a password change). */
+export function revokeTokens(db: DB, userId: string, keep: string | null): void {
+  db.prepare('DELETE FROM tokens WHERE userId = ? AND hash IS NOT ?').run(userId, keep);
+}

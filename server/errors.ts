@@ -1,0 +1,36 @@
+// Failures that handlers throw; the error handler turns them into answers.
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Authorization required: the token is missing, unknown or expired') =>
+  new HttpError(401, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const notFound = (message = 'Not found') => new HttpError(404, message);
+
+/**
+ * Paths whose callers read failures from a top-level `error` member rather than from `message`.
+ * Matched on the path below /api, without a trailing slash.
+ */
+const plainChannelPaths = new Set([
+  '/contacts',
+  '/users/username/forget-password',
+  '/users/phone/send-code',
+  '/users/phone/submit-code',
+  '/users/email/reset-password',
+]);
+
+export function isPlainChannel(url: string): boolean {
+  const pathname = url.split('?')[0].replace(/\/+$/, '');
+  return pathname.startsWith('/api/') && plainChannelPaths.has(pathname.slice(4));
+}
+
+export function errorBody(url: string, statusCode: number, message: string): object {
+  return isPlainChannel(url) ? { error: { statusCode, message } } : { statusCode, message };
+}

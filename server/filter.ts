@@ -1,0 +1,278 @@
+// The query language of list requests (`?filter=` JSON), translated to parameterised SQL.
+// Conditions SQL cannot express (`like`) are checked on the candidate rows afterwards; the
+// SQL part is then a superset that still narrows the scan.
+import { badRequest } from './errors';
+import { normaliseInstant } from './db';
+import { limits } from './settings';
+import { BudgetExceeded, compilePattern, PatternError, type Budget } from './regex';
+
+export type FieldType = 'text' | 'int' | 'bool' | 'instant';
+
+export interface Collection {
+  table: string;
+  /** Filterable and orderable fields: wire name -> column type (columns carry the wire names). */
+  fields: Record<string, FieldType>;
+  /** Column that ties a row to the user it belongs to; every query is restricted by it. */
+  owner: string | null;
+  /** Column that breaks ties and orders by default. */
+  sequence: string;
+  relations: readonly string[];
+}
+
+export interface Filter {
+  where?: unknown;
+  order?: unknown;
+  include?: unknown;
+  limit?: unknown;
+  skip?: unknown;
+  offset?: unknown;
+}
+
+type Row = Record<string, unknown>;
+type Scalar = string | number | null;
+
+interface Condition {
+  /** SQL that holds for every matching row, or null when the condition cannot be put in SQL. */
+  sql: string | null;
+  params: Scalar[];
+  /** True when `sql` is exactly the condition, so rows need no second look. */
+  exact: boolean;
+  test: (row: Row) => boolean;
+}
+
+const MAX_CONDITIONS = 64;
+const MAX_DEPTH = 8;
+const operators = ['neq', 'gt', 'gte', 'lt', 'lte', 'like'] as const;
+type Operator = (typeof operators)[number];
+
+export function parseFilter(raw: unknown): Filter {
+  if (raw === undefined || raw === '') return {};
+  if (typeof raw !== 'string') throw badRequest('"filter" must be given once, as JSON text');
+  if (raw.length > limits.filterChars) throw badRequest('"filter" is too long');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw badRequest('"filter" is not valid JSON');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw badRequest('"filter" must be a JSON object');
+  }
+  for (const key of Object.keys(parsed)) {
+    if (!['where', 'order', 'include', 'limit', 'skip', 'offset'].includes(key)) {
+      throw badRequest(`"filter" has an unknown member "${key}"`);
+    }
+  }
+  return parsed as Filter;
+}
+
+class Compiler {
+  private count = 0;
+  readonly budget: Budget = { steps: limits.likeStepBudget };
+
+  constructor(private readonly collection: Collection) {}
+
+  where(where: unknown, depth = 0): Condition {
+    if (depth > MAX_DEPTH) throw badRequest('"where" is nested too deeply');
+    if (where === null || typeof where !== 'object' || Array.isArray(where)) {
+      throw badRequest('"where" must be an object');
+    }
+    const parts = Object.entries(where).map(([key, value]) => {
+      if (key === 'and' || key === 'or') {
+        if (!Array.isArray(value)) throw badRequest(`"${key}" must be a list of conditions`);
+        const children = value.map((child) => this.where(child, depth + 1));
+        return key === 'and' ? all(children) : any(children);
+      }
+      return this.field(key, value);
+    });
+    return all(parts);
+  }
+
+  private field(name: string, value: unknown): Condition {
+    if (++this.count > MAX_CONDITIONS) throw badRequest('"where" has too many conditions');
+    const type = this.collection.fields[name];
+    if (!type || !Object.prototype.hasOwnProperty.call(this.collection.fields, name)) {
+      throw badRequest(`"${name}" cannot be used in a filter`);
+    }
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const entries = Object.entries(value);
+      if (entries.length === 0) throw badRequest(`The condition on "${name}" is empty`);
+      return all(entries.map(([op, operand]) => this.operator(name, type, op, operand)));
+    }
+    return this.equals(name, this.value(name, type, value));
+  }
+
+  private equals(column: string, param: Scalar): Condition {
+    if (param === null) return { sql: `${column} IS NULL`, params: [], exact: true, test: (row) => row[column] == null };
+    return { sql: `${column} = ?`, params: [param], exact: true, test: (row) => row[column] === param };
+  }
+
+  private operator(column: string, type: FieldType, op: string, operand: unknown): Condition {
+    if (!operators.includes(op as Operator)) throw badRequest(`Unknown operator "${op}" on "${column}"`);
+    if (op === 'like') return this.like(column, type, operand);
+    const param = this.value(column, type, operand);
+    if (op === 'neq') {
+      // Null-safe: a missing value counts as different from any given one.
+      return { sql: `${column} IS NOT ?`, params: [param], exact: true, test: (row) => (row[column] ?? null) !== param };
+    }
+    if (param === null) throw badRequest(`"${op}" on "${column}" needs a value, not null`);
+    const sign = { gt: '>', gte: '>=', lt: '<', lte: '<=' }[op as 'gt' | 'gte' | 'lt' | 'lte'];
+    const compare = (a: Scalar) => {
+      if (a === null) return false;
+      switch (op) {
+        case 'gt':
+          return a > param;
+        case 'gte':
+          return a >= param;
+        case 'lt':
+          return a < param;
+        default:
+          return a <= param;
+      }
+    };
+    return { sql: `${column} ${sign} ?`, params: [param], exact: true, test: (row) => compare(row[column] as Scalar) };
+  }
+
+  private like(column: string, type: FieldType, operand: unknown): Condition {
+    if (type !== 'text') throw badRequest(`"like" needs a text field, not "${column}"`);
+    if (typeof operand !== 'string') throw badRequest(`"like" on "${column}" needs a regular expression as text`);
+    if (operand.length > limits.likePatternChars) throw badRequest(`"like" on "${column}" is too long`);
+    let pattern;
+    try {
+      pattern = compilePattern(operand);
+    } catch (error) {
+      if (error instanceof PatternError) throw badRequest(`"like" on "${column}": ${error.message}`);
+      throw error;
+    }
+    const budget = this.budget;
+    return {
+      sql: null,
+      params: [],
+      exact: false,
+      test: (row) => typeof row[column] === 'string' && pattern.test(row[column] as string, budget),
+    };
+  }
+
+  /** The operand as stored: instants normalised, flags as 0/1, numbers from numeric text. */
+  private value(name: string, type: FieldType, value: unknown): Scalar {
+    if (value === null) return null;
+    switch (type) {
+      case 'text':
+        if (typeof value === 'string') return value;
+        break;
+      case 'int': {
+        const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+        if (typeof n === 'number' && Number.isFinite(n)) return n;
+        break;
+      }
+      case 'bool':
+        if (typeof value === 'boolean') return value ? 1 : 0;
+        break;
+      case 'instant': {
+        const instant = normaliseInstant(value);
+        if (instant !== null) return instant;
+        break;
+      }
+    }
+    const kinds = { text: 'a text', int: 'a number', bool: 'true or false', instant: 'an ISO 8601 date and time' };
+    throw badRequest(`"${name}" must be compared with ${kinds[type]}`);
+  }
+}
+
+function all(parts: Condition[]): Condition {
+  if (parts.length === 1) return parts[0];
+  const inSql = parts.filter((p) => p.sql !== null);
+  return {
+    sql: inSql.length === 0 ? null : inSql.map((p) => `(${p.sql})`).join(' AND '),
+    params: inSql.flatMap((p) => p.params),
+    exact: parts.every((p) => p.exact),
+    test: (row) => parts.every((p) => p.test(row)),
+  };
+}
+
+function any(parts: Condition[]): Condition {
+  if (parts.length === 0) return { sql: '0', params: [], exact: true, test: () => false };
+  if (parts.length === 1) return parts[0];
+  const inSql = parts.every((p) => p.sql !== null);
+  return {
+    sql: inSql ? parts.map((p) => `(${p.sql})`).join(' OR ') : null,
+    params: inSql ? parts.flatMap((p) => p.params) : [],
+    exact: parts.every((p) => p.exact),
+    test: (row) => parts.some((p) => p.test(row)),
+  };
+}
+
+function orderBy(collection: Collection, order: unknown): string {
+  const terms = order === undefined ? [] : Array.isArray(order) ? order : [order];
+  const sql = terms.map((term) => {
+    const m = typeof term === 'string' ? /^\s*(\w+)(?:\s+(asc|desc))?\s*$/i.exec(term) : null;
+    if (!m || !Object.prototype.hasOwnProperty.call(collection.fields, m[1])) {
+      throw badRequest(`"order" must name a field and optionally ASC or DESC, as "orderNumber DESC"`);
+    }
+    return `${m[1]} ${m[2]?.toUpperCase() === 'DESC' ? 'DESC' : 'ASC'}`;
+  });
+  sql.push(`${collection.sequence} ${sql.length > 0 && sql[0].endsWith('DESC') ? 'DESC' : 'ASC'}`);
+  return sql.join(', ');
+}
+
+export function includes(collection: Collection, include: unknown): string[] {
+  const items = include === undefined ? [] : Array.isArray(include) ? include : [include];
+  return items.map((item) => {
+    const name = typeof item === 'string' ? item : (item as { relation?: unknown } | null)?.relation;
+    if (typeof name !== 'string' || !collection.relations.includes(name)) {
+      throw badRequest(`"include" may name only ${collection.relations.map((r) => `"${r}"`).join(', ') || 'nothing here'}`);
+    }
+    return name;
+  });
+}
+
+function count(value: unknown, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw badRequest(`"${name}" must be a whole number`);
+  return value;
+}
+
+export interface Query {
+  sql: string;
+  params: Scalar[];
+  /** Applied to the rows of `sql` when some condition could not be put in SQL. */
+  refine: ((rows: Row[]) => Row[]) | null;
+  include: string[];
+}
+
+/** Builds the query of `filter` over `collection`, restricted to rows owned by `ownerId`. */
+export function buildQuery(collection: Collection, filter: Filter, ownerId: string | null): Query {
+  const compiler = new Compiler(collection);
+  const where = filter.where === undefined ? null : compiler.where(filter.where);
+  const limit = count(filter.limit, 'limit');
+  const skip = count(filter.skip ?? filter.offset, 'skip');
+  const clauses: string[] = [];
+  const params: Scalar[] = [];
+  if (collection.owner) {
+    clauses.push(`${collection.owner} = ?`);
+    params.push(ownerId);
+  }
+  if (where?.sql) {
+    clauses.push(`(${where.sql})`);
+    params.push(...where.params);
+  }
+  const exact = where === null || where.exact;
+  let sql = `SELECT * FROM ${collection.table}${clauses.length ? ' WHERE ' + clauses.join(' AND ') : ''} ORDER BY ${orderBy(collection, filter.order)}`;
+  if (exact && (limit !== undefined || skip !== undefined)) {
+    sql += ' LIMIT ? OFFSET ?';
+    params.push(limit ?? -1, skip ?? 0);
+  }
+  const refine =
+    exact || where === null
+      ? null
+      : (rows: Row[]) => {
+          try {
+            const kept = rows.filter(where.test);
+            return kept.slice(skip ?? 0, limit === undefined ? undefined : (skip ?? 0) + limit);
+          } catch (error) {
+            if (error instanceof BudgetExceeded) throw badRequest('"like" pattern is too costly to evaluate');
+            throw error;
+          }
+        };
+  return { sql, params, refine, include: includes(collection, filter.include) };
+}

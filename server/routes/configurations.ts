@@ -1,0 +1,12 @@
+// Configuration entries: public by design (customer-service contacts, visit window), asked before sign-in.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { buildQuery, parseFilter } from '../filter';
+import { configurationRecord, configurations, select } from '../records';
+
+export function configurationRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/api/configurations', async (request) => {
+    const query = buildQuery(configurations, parseFilter((request.query as Record<string, unknown>).filter), null);
+    return select(ctx.db, query).map(configurationRecord);
+  });
+}

@@ -1,0 +1,146 @@
+// Password recovery and phone verification by one-time codes. Codes are kept only as hashes,
+// expire, and reach the person only through the delivery channel, never through an answer.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { hashPassword, revokeTokens } from '../auth';
+import { badRequest, HttpError, notFound } from '../errors';
+import type { UserRow } from '../records';
+import { limits } from '../settings';
+import { onlyMembers, requireObject, requiredText } from '../validate';
+
+interface CodeRow {
+  seq: number;
+  userId: string;
+  hash: string;
+  expiresAt: number;
+  attempts: number;
+  created: number;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
+  const latestCode = db.prepare(
+    'SELECT * FROM codes WHERE userId = ? AND kind = ? AND used = 0 ORDER BY seq DESC LIMIT 1',
+  );
+  const insertCode = db.prepare('INSERT INTO codes (kind, userId, hash, expiresAt, created) VALUES (?, ?, ?, ?, ?)');
+  const retire = db.prepare('UPDATE codes SET used = 1 WHERE userId = ? AND kind = ? AND used = 0');
+
+  const newPassword = (body: Record<string, unknown>) => {
+    const value = requiredText(body, 'password', { max: 200 });
+    if (value.length < 6 || value.trim() === '') throw badRequest('"password" must have at least 6 characters');
+    return value;
+  };
+
+  app.post('/api/users/username/forget-password', async (request) => {
+    const body = requireObject(request.body);
+    onlyMembers(body, ['username']);
+    const username = requiredText(body, 'username', { max: 254, nonEmpty: true }).trim();
+    const user = (db.prepare('SELECT * FROM users WHERE username = ? OR email = ?').get(username, username.toLowerCase()) as
+      | UserRow
+      | undefined);
+    if (!user || user.isDeleted === 1) throw notFound('No account has this user name');
+    const previous = latestCode.get(user.id, 'reset') as CodeRow | undefined;
+    if (previous && Date.now() - previous.created < limits.phoneCodeIntervalMs) {
+      return { requested: true, delivered: false, message: 'A reset request was recorded a moment ago' };
+    }
+    const passcode = randomBytes(24).toString('base64url');
+    db.transaction(() => {
+      retire.run(user.id, 'reset');
+      insertCode.run('reset', user.id, sha256(passcode), Date.now() + limits.resetCodeTtlMs, Date.now());
+    })();
+    const outcome = await ctx.delivery.deliver({
+      channel: 'email',
+      userId: user.id,
+      recipients: user.email ? [user.email] : [],
+      title: 'Password reset',
+      message: 'Use this code to set a new password.',
+      secret: passcode,
+    });
+    ctx.log.info('password reset requested', { userId: user.id, delivered: outcome.delivered });
+    return {
+      requested: true,
+      delivered: outcome.delivered,
+      message: outcome.delivered
+        ? 'A reset code was sent to the e-mail address of the account'
+        : 'The reset request is recorded, but no e-mail could be sent: ask the administration for help',
+    };
+  });
+
+  app.post('/api/users/email/reset-password', async (request) => {
+    const body = requireObject(request.body);
+    onlyMembers(body, ['passcode', 'password']);
+    const passcode = requiredText(body, 'passcode', { max: 200, nonEmpty: true });
+    const password = newPassword(body);
+    const code = db
+      .prepare("SELECT * FROM codes WHERE hash = ? AND kind = 'reset' AND used = 0 AND expiresAt > ?")
+      .get(sha256(passcode), Date.now()) as CodeRow | undefined;
+    if (!code) throw badRequest('The code is wrong or has expired');
+    const passwordHash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE codes SET used = 1 WHERE seq = ?').run(code.seq);
+      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, code.userId);
+      revokeTokens(db, code.userId, null);
+    })();
+    ctx.log.info('password reset with a code', { userId: code.userId });
+    return { updated: true };
+  });
+
+  app.post('/api/users/phone/send-code', async (request) => {
+    const body = requireObject(request.body);
+    onlyMembers(body, ['mobile', 'userId']);
+    const mobile = requiredText(body, 'mobile', { max: 50, nonEmpty: true }).trim();
+    const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
+    const user = userById.get(userId) as UserRow | undefined;
+    if (!user || user.isDeleted === 1) throw notFound('No such user');
+    // Codes go only to the number on the account, so that this path cannot send texts to anyone.
+    if (user.mobile !== mobile) throw badRequest('The mobile number is not the one of the account');
+    const previous = latestCode.get(user.id, 'phone') as CodeRow | undefined;
+    if (previous && Date.now() - previous.created < limits.phoneCodeIntervalMs) {
+      throw new HttpError(429, 'A code was sent a moment ago; wait a minute before asking again');
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    db.transaction(() => {
+      retire.run(user.id, 'phone');
+      insertCode.run('phone', user.id, `${salt}$${sha256(salt + code)}`, Date.now() + limits.phoneCodeTtlMs, Date.now());
+    })();
+    const outcome = await ctx.delivery.deliver({
+      channel: 'sms',
+      userId: user.id,
+      recipients: [mobile],
+      title: 'Verification code',
+      message: 'Your verification code.',
+      secret: code,
+    });
+    if (!outcome.delivered) throw new HttpError(503, 'The code could not be sent: no text-message service is configured');
+    return { sent: true };
+  });
+
+  app.post('/api/users/phone/submit-code', async (request) => {
+    const body = requireObject(request.body);
+    onlyMembers(body, ['code', 'userId']);
+    const given = requiredText(body, 'code', { max: 20, nonEmpty: true }).trim();
+    const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
+    const user = userById.get(userId) as UserRow | undefined;
+    if (!user) throw notFound('No such user');
+    const code = latestCode.get(user.id, 'phone') as CodeRow | undefined;
+    if (!code || code.expiresAt <= Date.now() || code.attempts >= limits.phoneCodeAttempts) {
+      throw badRequest('There is no valid code; ask for a new one');
+    }
+    const [salt, expected] = code.hash.split('$');
+    const ok = timingSafeEqual(Buffer.from(sha256(salt + given), 'hex'), Buffer.from(expected, 'hex'));
+    if (!ok) {
+      db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE seq = ?').run(code.seq);
+      throw badRequest('The code is wrong');
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE codes SET used = 1 WHERE seq = ?').run(code.seq);
+      db.prepare('UPDATE users SET mobileVerified = 1 WHERE id = ?').run(user.id);
+    })();
+    return { verified: true };
+  });
+}

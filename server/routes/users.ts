@@ -1,0 +1,146 @@
+// Sign-in, sign-up and the signed-in user's own record.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { authenticate, hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
+import { newId, nowIso } from '../db';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { buildQuery, parseFilter } from '../filter';
+import { select, userRecord, users, type UserRow } from '../records';
+import { limits } from '../settings';
+import { idText, onlyMembers, optionalBoolean, optionalText, requireObject, requiredText, textList } from '../validate';
+
+const MAX_DEVICE_TOKEN = 4096;
+
+function password(body: Record<string, unknown>, name: string): string {
+  const value = requiredText(body, name, { max: 200 });
+  if (value.length < 6 || value.trim() === '') throw badRequest(`"${name}" must have at least 6 characters`);
+  return value;
+}
+
+/** Keeps the newest entries once a user has more devices than the limit; every device appends itself. */
+function devices(value: unknown): string[] {
+  const list = [...new Set(textList(value, 'notificationDevices', limits.notificationDevices, MAX_DEVICE_TOKEN))];
+  return list.slice(-limits.notificationDevices);
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const failures = new Map<string, { count: number; since: number }>();
+
+  app.post('/api/users/login', async (request) => {
+    const body = requireObject(request.body);
+    onlyMembers(body, ['username', 'email', 'password']);
+    const username = optionalText(body, 'username', { max: 254 })?.trim();
+    const email = optionalText(body, 'email', { max: 254 })?.trim().toLowerCase();
+    const given = requiredText(body, 'password', { max: 200 });
+    if (!username && !email) throw badRequest('"username" or "email" is required');
+    const key = username ? `u:${username}` : `e:${email}`;
+    const now = Date.now();
+    const record = failures.get(key);
+    if (record && now - record.since < limits.loginFailureWindowMs && record.count >= limits.loginFailures) {
+      throw new HttpError(429, 'Too many failed sign-in attempts; try again later');
+    }
+    const user = (
+      username
+        ? db.prepare('SELECT * FROM users WHERE username = ?').get(username)
+        : db.prepare('SELECT * FROM users WHERE email = ?').get(email)
+    ) as UserRow | undefined;
+    const ok = await verifyPassword(given, user?.passwordHash ?? null);
+    if (!user || !ok || user.isDeleted === 1) {
+      const fresh = !record || now - record.since >= limits.loginFailureWindowMs;
+      failures.set(key, fresh ? { count: 1, since: now } : { count: record.count + 1, since: record.since });
+      throw new HttpError(401, 'Wrong user name or password');
+    }
+    failures.delete(key);
+    if (user.isActive !== 1) throw new HttpError(406, 'This account is not active yet');
+    return issueToken(db, user.id, ctx.tokenTtl);
+  });
+
+  app.post('/api/users', async (request, reply) => {
+    const body = requireObject(request.body);
+    onlyMembers(body, ['fullName', 'username', 'mobile', 'password', 'apartmentNumber', 'flatNumber', 'isActive', 'email']);
+    const username = requiredText(body, 'username', { max: 100, nonEmpty: true }).trim();
+    const email = optionalText(body, 'email', { max: 254 })?.trim().toLowerCase() || null;
+    if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('"email" is not an e-mail address');
+    const fields = {
+      mobile: optionalText(body, 'mobile', { max: 50 })?.trim() ?? null,
+      fullName: optionalText(body, 'fullName', { max: 200 }) ?? null,
+      apartmentNumber: optionalText(body, 'apartmentNumber', { max: 50 }) ?? null,
+      flatNumber: optionalText(body, 'flatNumber', { max: 50 }) ?? null,
+    };
+    optionalBoolean(body, 'isActive'); // new accounts wait for the administration whatever this says
+    const passwordHash = await hashPassword(password(body, 'password'));
+    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+      throw new HttpError(422, 'The user name is already registered');
+    }
+    if (email !== null && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+      throw new HttpError(422, 'The e-mail address is already registered');
+    }
+    const id = newId();
+    try {
+      db.prepare(
+        `INSERT INTO users (id, username, email, mobile, fullName, apartmentNumber, flatNumber, passwordHash, isActive, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      ).run(id, username, email, fields.mobile, fields.fullName, fields.apartmentNumber, fields.flatNumber, passwordHash, nowIso());
+    } catch (error) {
+      // Two sign-ups with the same name racing past the checks above.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(422, 'The user is already registered');
+      throw error;
+    }
+    ctx.log.info('account registered, waiting for activation', { userId: id });
+    reply.code(201);
+    return userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow);
+  });
+
+  app.get('/api/users', async (request) => {
+    const { user } = authenticate(db, request);
+    const query = buildQuery(users, parseFilter((request.query as Record<string, unknown>).filter), user.id);
+    return (select(db, query) as unknown as UserRow[]).map(userRecord);
+  });
+
+  app.get('/api/users/:id', async (request) => {
+    const { user } = authenticate(db, request);
+    if ((request.params as { id: string }).id !== user.id) throw notFound('No such user');
+    return userRecord(user);
+  });
+
+  const saveDevices = (userId: string, list: string[]) => {
+    db.prepare('UPDATE users SET notificationDevices = ? WHERE id = ?').run(JSON.stringify(list), userId);
+    return userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow);
+  };
+
+  app.patch('/api/users', async (request) => {
+    const { user } = authenticate(db, request);
+    const body = requireObject(request.body);
+    for (const name of Object.keys(body)) {
+      if (name !== 'id' && name !== 'notificationDevices') {
+        throw badRequest(`The member "${name}" cannot be changed here`);
+      }
+    }
+    if (idText(body.id, 'id') !== user.id) throw forbidden('Only your own user record can be changed');
+    if (body.notificationDevices === undefined) return userRecord(user);
+    return saveDevices(user.id, devices(body.notificationDevices));
+  });
+
+  app.put('/api/users/updateNotificationDevices', async (request) => {
+    const { user } = authenticate(db, request);
+    const body = requireObject(request.body);
+    onlyMembers(body, ['id', 'notificationDevices']);
+    if (idText(body.id, 'id') !== user.id) throw forbidden('Only your own devices can be changed');
+    return saveDevices(user.id, devices(body.notificationDevices));
+  });
+
+  app.post('/api/users/reset-password', async (request) => {
+    const session = authenticate(db, request);
+    const body = requireObject(request.body);
+    onlyMembers(body, ['newPassword']);
+    const passwordHash = await hashPassword(password(body, 'newPassword'));
+    db.transaction(() => {
+      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, session.user.id);
+      // Other devices signed in with the old password must sign in again.
+      revokeTokens(db, session.user.id, session.tokenHash);
+    })();
+    ctx.log.info('password changed', { userId: session.user.id });
+    return { updated: true };
+  });
+}

@@ -1,0 +1,95 @@
+// A resident's visit requests: list with the filter language, create, change.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { authenticate } from '../auth';
+import { nowIso } from '../db';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { buildQuery, parseFilter } from '../filter';
+import { insertVisitRequest } from '../operations';
+import { select, visitRequestRecord, visitRequests, withReceptionists } from '../records';
+import { idText, onlyMembers, optionalInstant, optionalText, requireObject, type Body } from '../validate';
+
+/** Statuses a resident may set; `done` is reception's. */
+const residentStatuses = ['inprogress', 'inProgress', 'cancelled'];
+const members = ['residentId', 'visitorName', 'visitorNumber', 'visitTime', 'residentNotes', 'status'];
+
+interface Changes {
+  visitorName?: string;
+  visitorNumber?: string | null;
+  visitTime?: string;
+  residentNotes?: string | null;
+  status?: string;
+}
+
+function readChanges(body: Body, residentId: string): Changes {
+  if (body.residentId !== undefined && body.residentId !== residentId) {
+    throw forbidden('A visit request can only be made for yourself');
+  }
+  const status = optionalText(body, 'status', { max: 20 });
+  if (status !== undefined && !residentStatuses.includes(status)) {
+    throw badRequest(`"status" must be one of ${residentStatuses.join(', ')}`);
+  }
+  const number = optionalText(body, 'visitorNumber', { max: 50 });
+  const notes = optionalText(body, 'residentNotes', { max: 2000 });
+  return {
+    visitorName: optionalText(body, 'visitorName', { max: 200, nonEmpty: true }),
+    visitorNumber: number === undefined ? undefined : number || null,
+    visitTime: optionalInstant(body, 'visitTime'),
+    residentNotes: notes === undefined ? undefined : notes || null,
+    status,
+  };
+}
+
+export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const byId = db.prepare('SELECT * FROM visitRequests WHERE id = ?');
+
+  app.get('/api/visitRequests', async (request) => {
+    const { user } = authenticate(db, request);
+    const query = buildQuery(visitRequests, parseFilter((request.query as Record<string, unknown>).filter), user.id);
+    const rows = select(db, query);
+    return query.include.includes('receptionist') ? withReceptionists(db, rows) : rows.map((row) => visitRequestRecord(row));
+  });
+
+  app.post('/api/visitRequests', async (request, reply) => {
+    const { user } = authenticate(db, request);
+    const body = requireObject(request.body);
+    if (body.id !== undefined) throw badRequest('A new visit request has no "id"; send a change with PATCH');
+    onlyMembers(body, members);
+    const changes = readChanges(body, user.id);
+    if (changes.visitorName === undefined) throw badRequest('"visitorName" is required');
+    if (changes.visitTime === undefined) throw badRequest('"visitTime" is required');
+    const { id } = insertVisitRequest(db, {
+      residentId: user.id,
+      visitorName: changes.visitorName,
+      visitorNumber: changes.visitorNumber ?? undefined,
+      visitTime: changes.visitTime,
+      residentNotes: changes.residentNotes ?? undefined,
+      status: changes.status ?? 'inprogress',
+    });
+    reply.code(201);
+    return visitRequestRecord(byId.get(id) as Record<string, unknown>);
+  });
+
+  app.patch('/api/visitRequests', async (request) => {
+    const { user } = authenticate(db, request);
+    const body = requireObject(request.body);
+    onlyMembers(body, ['id', ...members]);
+    const id = idText(body.id, 'id');
+    const changes = readChanges(body, user.id);
+    const row = byId.get(id) as Record<string, unknown> | undefined;
+    if (!row || row.residentId !== user.id || row.isDeleted === 1) throw notFound('No such visit request');
+    if (row.status === 'done') throw new HttpError(409, 'A visit that has taken place cannot be changed');
+    const sets: string[] = [];
+    const params: (string | null)[] = [];
+    for (const [name, value] of Object.entries(changes)) {
+      if (value === undefined) continue;
+      sets.push(`${name} = ?`); // names come from the fixed list of readChanges
+      params.push(value);
+    }
+    sets.push('modified = ?');
+    params.push(nowIso());
+    db.prepare(`UPDATE visitRequests SET ${sets.join(', ')} WHERE id = ? AND residentId = ?`).run(...params, id, user.id);
+    return visitRequestRecord(byId.get(id) as Record<string, unknown>);
+  });
+}

@@ -1,0 +1,85 @@
+// The one place where the service's settings and their defaults live.
+import path from 'node:path';
+
+export interface DemoCredentials {
+  residentMobile: string;
+  residentPassword: string;
+  applicantMobile: string;
+  applicantPassword: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  webRoot: string;
+  corsOrigin: string | null;
+  /** Lifetime of a sign-in token, in seconds. */
+  tokenTtl: number;
+  /** The address the outside world reaches the service at (QR pages, upload locations); the listening address when unset. */
+  publicUrl: string | null;
+  demo: DemoCredentials;
+  demoEmailDomain: string;
+}
+
+export const defaults = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  webRoot: './dist',
+  tokenTtl: 1209600,
+  demo: {
+    residentMobile: '0500000001',
+    residentPassword: 'resident123',
+    applicantMobile: '0500000002',
+    applicantPassword: 'applicant123',
+  } satisfies DemoCredentials,
+  demoEmailDomain: 'residents.virelta.app',
+} as const;
+
+/** Limits that protect the service; not deployment settings. */
+export const limits = {
+  jsonBodyBytes: 64 * 1024,
+  uploadBytes: 5 * 1024 * 1024,
+  filterChars: 8 * 1024,
+  likePatternChars: 512,
+  /** Steps the pattern matcher may spend on one request before the request is refused. */
+  likeStepBudget: 5_000_000,
+  notificationDevices: 20,
+  loginFailures: 10,
+  loginFailureWindowMs: 15 * 60 * 1000,
+  resetCodeTtlMs: 60 * 60 * 1000,
+  phoneCodeTtlMs: 10 * 60 * 1000,
+  phoneCodeAttempts: 5,
+  phoneCodeIntervalMs: 60 * 1000,
+} as const;
+
+function integer(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a non-negative integer`);
+  return parsed;
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: integer(env.PORT, defaults.port, 'PORT'),
+    host: text(env.HOST, defaults.host),
+    dataDir: path.resolve(text(env.DATA_DIR, defaults.dataDir)),
+    webRoot: path.resolve(text(env.WEB_ROOT, defaults.webRoot)),
+    corsOrigin: env.CORS_ORIGIN ? env.CORS_ORIGIN.replace(/\/+$/, '') : null,
+    tokenTtl: integer(env.TOKEN_TTL, defaults.tokenTtl, 'TOKEN_TTL'),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    demo: {
+      residentMobile: text(env.DEMO_RESIDENT_MOBILE, defaults.demo.residentMobile),
+      residentPassword: text(env.DEMO_RESIDENT_PASSWORD, defaults.demo.residentPassword),
+      applicantMobile: text(env.DEMO_APPLICANT_MOBILE, defaults.demo.applicantMobile),
+      applicantPassword: text(env.DEMO_APPLICANT_PASSWORD, defaults.demo.applicantPassword),
+    },
+    demoEmailDomain: text(env.DEMO_EMAIL_DOMAIN, defaults.demoEmailDomain),
+  };
+}
