@@ -52,7 +52,7 @@ describe('navigation state', () => {
 
   test.each<[string, () => NavState, AppAction]>([
     ['back on home alone', signedIn, goBack()],
-    ['GO_BACK on home alone', signedIn, { type: GO_BACK }],
+    ['the catalogue back action on home alone', signedIn, { type: GO_BACK }],
     ['back on splash', () => initialNavState, goBack()],
     ['back on login', () => run({ type: USER_LOGGED_OUT }), { type: GO_BACK }],
     ['an unknown route', withOrder, navigate('profile', { a: 1 })],
@@ -67,7 +67,7 @@ describe('navigation state', () => {
 
   test.each<[string, AppAction]>([
     ['the navigator back', goBack()],
-    ['GO_BACK', { type: GO_BACK }],
+    ['the catalogue back action', { type: GO_BACK }],
     ['going to home', navigate('home')],
   ])('%s removes the order entry and keeps the same home screen', (_name, action) => {
     const before = withOrder();

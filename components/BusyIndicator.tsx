@@ -7,7 +7,7 @@ export interface BusyIndicatorProps {
 /** The platform's small spinner, centred in a box 60 high. */
 export function BusyIndicator({ color }: BusyIndicatorProps) {
   return (
-    <View style={styles.box} accessibilityRole="progressbar" accessibilityState={{ busy: true }}>
+    <View testID="busy-indicator" style={styles.box} accessibilityRole="progressbar" accessibilityState={{ busy: true }}>
       <ActivityIndicator size="small" color={color} />
     </View>
   );

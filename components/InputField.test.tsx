@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../actions/theme';
@@ -53,10 +53,9 @@ describe('InputField', () => {
   });
 
   test('defaults: text size 12, 90 % wide, Cairo-Regular; given values win', () => {
-    const { rerender, store } = renderWithStore(<InputField testID="field" />);
+    const { rerender } = renderWithStore(<InputField testID="field" />);
     expect(inputStyle()).toMatchObject({ fontSize: 12, width: '90%', fontFamily: 'Cairo-Regular' });
     rerender(<InputField testID="field" fontSize={16} inputWidth="70%" />);
-    expect(store).toBeDefined();
     expect(inputStyle()).toMatchObject({ fontSize: 16, width: '70%' });
   });
 
@@ -78,8 +77,8 @@ describe('InputField', () => {
     renderWithStore(<InputField testID="field" Icon="lock" />);
     const icon = await screen.findByTestId('icon-lock');
     expect(icon).toHaveStyle({ fontSize: 20, color: '#A5A8AA' });
-    const row = screen.getByTestId('field-box');
-    const children = row.children as unknown[];
-    expect(children.indexOf(screen.getByTestId('field'))).toBeGreaterThan(0);
+    const [first, second] = screen.getByTestId('field-box').children as Parameters<typeof within>[0][];
+    expect(within(first).getByTestId('icon-lock')).toBeTruthy();
+    expect(within(second).queryByTestId('icon-lock')).toBeNull();
   });
 });

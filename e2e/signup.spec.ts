@@ -80,16 +80,13 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       const configs = (await (await page.request.get('/api/configurations')).json()) as { key: string; value: string }[];
       const phone = configs.find((c) => c.key === 'customerServicesPhone')?.value;
       const email = configs.find((c) => c.key === 'customerServicesEmail')?.value;
-      if (phone) {
-        await page.getByText(phone, { exact: true }).click();
-        await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toContain(`tel:${phone}`);
-      }
-      if (email) {
-        await page.getByText(email, { exact: true }).click();
-        await expect
-          .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-          .toContain(`mailto:${email}?subject=Activation&body='`);
-      }
+      // The seeded service has both, so both links must be there.
+      expect(phone && email, 'seeded contact data').toBeTruthy();
+      const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+      await page.getByText(phone!, { exact: true }).click();
+      await expect.poll(opened).toContain(`tel:${phone}`);
+      await page.getByText(email!, { exact: true }).click();
+      await expect.poll(opened).toContain(`mailto:${email}?subject=Activation&body='`);
       await screenshot(page, `signup-success-${lang}`);
     });
 

@@ -42,7 +42,7 @@ describe('lookup', () => {
     expect(t('login')).toBe(ar.login);
   });
 
-  test.each(['Visit time must be in the future.', 'Error: a.b:c', 'no such key', 'SIGNIN_FAILED'])(
+  test.each(['Visit time must be in the future.', 'Error: a.b:c', 'no such key', 'Login'])(
     'a text that is no key comes back unchanged: %s',
     (text) => {
       expect(t(text)).toBe(text);
@@ -103,6 +103,14 @@ describe('setLanguage', () => {
     const store = await run();
     expect(store.getState().ui.language).toBe('ar');
     expect(applyDirection).toHaveBeenCalledWith(true, 'ar');
+    spy.mockRestore();
+  });
+
+  test('a choice that cannot be stored is still applied and still restarts', async () => {
+    const spy = jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk'));
+    const store = await run('en');
+    expect(store.getState().ui.language).toBe('en');
+    expect(restartApp).toHaveBeenCalledTimes(1);
     spy.mockRestore();
   });
 });

@@ -1,7 +1,6 @@
 import { createInstance } from 'i18next';
 
 import { applyDirection } from '../platform/direction';
-import { log } from '../platform/logger';
 import { restartApp } from '../platform/restart';
 import { storage } from '../platform/storage';
 import { SET_LANGUAGE } from '../store/actionTypes';
@@ -54,14 +53,14 @@ async function readStoredLanguage(): Promise<string | null> {
     // Anything but a known code counts as nothing stored, so the state holds "ar" or "en" only.
     return stored !== null && KNOWN_LANGUAGES.includes(stored) ? stored : null;
   } catch {
-    log.warn('stored language unreadable; using the default');
+    // An unreadable store is treated like a first start: Arabic, right to left.
     return null;
   }
 }
 
 /**
  * Without a language: restores the stored one. With one: stores it, applies it and starts the app anew.
- * Never rejects: a store that cannot be read counts as nothing stored; a failed write is logged.
+ * Never rejects: a store that cannot be read counts as nothing stored.
  */
 export const setLanguage =
   (language?: string): AppThunk =>
@@ -73,7 +72,7 @@ export const setLanguage =
       try {
         await storage.setItem(LANGUAGE_STORAGE_KEY, language);
       } catch {
-        log.warn('language not stored');
+        // Not stored: the new start comes back in the old language, which is what the device holds.
       }
     } else {
       current = await readStoredLanguage();
@@ -85,7 +84,8 @@ export const setLanguage =
 
     if (chosen) {
       // Direction and every text follow at once only in a new start; even the same language restarts.
-      restartApp().catch(() => log.warn('restart failed'));
+      // A failed restart leaves the old start running; the choice is stored for the next one.
+      restartApp().catch(() => undefined);
     }
     dispatch({ type: SET_LANGUAGE, language: current });
   };

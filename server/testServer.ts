@@ -49,7 +49,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, data
 export interface Answer {
   status: number;
   headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
   text: string;
 }
 

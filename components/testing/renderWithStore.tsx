@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { createStore, type AppStore } from '../../store';
 
 export function renderWithStore(ui: ReactElement, store: AppStore = createStore(), options?: RenderOptions) {
-  const result = render(<Provider store={store}>{ui}</Provider>, options);
-  return { ...result, store };
+  const wrap = (element: ReactElement) => <Provider store={store}>{element}</Provider>;
+  const result = render(wrap(ui), options);
+  return { ...result, store, rerender: (element: ReactElement) => result.rerender(wrap(element)) };
 }

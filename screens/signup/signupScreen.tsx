@@ -63,7 +63,7 @@ export function emailLink(email: string): string {
 }
 
 function openLink(url: string) {
-  Linking.openURL(url).catch(() => log.warn('link handler refused the address'));
+  Promise.resolve(Linking.openURL(url)).catch(() => log.warn('link handler refused the address'));
 }
 
 export interface SignupScreenProps {

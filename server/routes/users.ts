@@ -49,6 +49,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user || !ok || user.isDeleted === 1) {
       const fresh = !record || now - record.since >= limits.loginFailureWindowMs;
       failures.set(key, fresh ? { count: 1, since: now } : { count: record.count + 1, since: record.since });
+      // Names nobody uses must not pile up in memory.
+      if (failures.size > 10_000) {
+        for (const [name, entry] of failures) if (now - entry.since >= limits.loginFailureWindowMs) failures.delete(name);
+      }
       throw new HttpError(401, 'Wrong user name or password');
     }
     failures.delete(key);

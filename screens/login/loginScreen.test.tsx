@@ -1,0 +1,164 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { renderWithStore } from '../../components/testing/renderWithStore';
+import { startLoopbackService, type LoopbackService } from '../../components/testing/loopbackService';
+import { ar, en } from '../../localisation';
+import { createStore, type AppStore } from '../../store';
+import { NETWORK_FAILED, SET_LANGUAGE, SIGNIN_FAILED } from '../../store/actionTypes';
+
+let service: LoopbackService;
+let LoginScreen: ComponentType<{ navigation: NavigationHandle }>;
+
+beforeAll(async () => {
+  service = await startLoopbackService();
+  // The service layer reads its address once, when it is first loaded.
+  process.env.EXPO_PUBLIC_API_URL = `${service.url}/api`;
+  ({ loginScreen: LoginScreen } = await import('./loginScreen'));
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  service.requests.length = 0;
+  service.answerWith(() => ({ status: 401, body: { error: { statusCode: 401, message: 'login failed' } } }));
+  await AsyncStorage.clear();
+});
+
+async function renderLogin(store: AppStore = createStore()) {
+  const view = renderWithStore(<LoginScreen navigation={createNavigationHandle(store.dispatch)} />, store);
+  // The screen restores the stored language when it is created.
+  await waitFor(() => expect(store.getState().ui.language).toBeDefined());
+  await act(async () => {});
+  return view;
+}
+
+const identifier = () => screen.getByPlaceholderText(ar.mobileNumber);
+const password = () => screen.getByPlaceholderText(ar.password);
+const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: ar.login }));
+const loginRequests = () => service.requests.filter((r) => r.method === 'POST' && r.url === '/api/users/login');
+
+describe('loginScreen: the sign-in press', () => {
+  test('with both inputs empty it shows both required messages and sends nothing', async () => {
+    const { store } = await renderLogin();
+    expect(screen.queryByText(ar.phoneRequired)).toBeNull();
+    pressLogin();
+    expect(screen.getByText(ar.phoneRequired)).toBeTruthy();
+    expect(screen.getByText(ar.passwordRequired)).toBeTruthy();
+    await act(async () => {});
+    expect(service.requests).toEqual([]);
+    expect(store.getState().ui.isLoading).toBe(false);
+  });
+
+  test.each(['+0555', '055 5', 'resident@Virelta.app', '٠٥٥٥'])(
+    'the identifier %j shows phoneValidation, and correcting it removes the message at once',
+    async (typed) => {
+      await renderLogin();
+      fireEvent.changeText(identifier(), typed);
+      fireEvent.changeText(password(), 'secret');
+      pressLogin();
+      expect(screen.getByText(ar.phoneValidation)).toBeTruthy();
+      expect(screen.queryByText(ar.phoneRequired)).toBeNull();
+
+      fireEvent.changeText(identifier(), '0555');
+      expect(screen.queryByText(ar.phoneValidation)).toBeNull();
+      fireEvent.changeText(identifier(), '');
+      expect(screen.getByText(ar.phoneRequired)).toBeTruthy();
+      await act(async () => {});
+      expect(loginRequests()).toEqual([]);
+    },
+  );
+
+  test('a password of blanks only sends nothing and shows no password message', async () => {
+    await renderLogin();
+    fireEvent.changeText(identifier(), '0500000001');
+    fireEvent.changeText(password(), '   ');
+    pressLogin();
+    await act(async () => {});
+    expect(screen.queryByText(ar.passwordRequired)).toBeNull();
+    expect(loginRequests()).toEqual([]);
+  });
+
+  test.each([
+    ['an e-mail address with blanks and capitals', '  Resident.One@virelta.app ', 'x', { email: 'resident.one@virelta.app', password: 'x' }],
+    ['a mobile number', '0500000001', ' pass word ', { username: '0500000001', password: ' pass word ' }],
+    ['a mobile number with blanks around it', ' 0500000001', 'p', { username: '0500000001', password: 'p' }],
+  ])('%s is sent as the service expects', async (_case, typedIdentifier, typedPassword, expected) => {
+    await renderLogin();
+    fireEvent.changeText(identifier(), typedIdentifier);
+    fireEvent.changeText(password(), typedPassword);
+    pressLogin();
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    expect(loginRequests()[0].body).toEqual(expected);
+  });
+
+  test('a wrong password shows the refusal under the identifier; a second press while busy sends again', async () => {
+    const { store } = await renderLogin();
+    fireEvent.changeText(identifier(), '0500000001');
+    fireEvent.changeText(password(), 'wrong');
+    pressLogin();
+    pressLogin();
+    await waitFor(() => expect(screen.getByText(`${ar.SIGNIN_INVALIED} `)).toBeTruthy());
+    expect(loginRequests()).toHaveLength(2);
+    expect(store.getState().ui.isLoading).toBe(false);
+  });
+});
+
+describe('loginScreen: bound messages', () => {
+  test('messages in the store show when the screen is created, each followed by one blank', async () => {
+    const store = createStore();
+    store.dispatch({ type: SIGNIN_FAILED, payload: 'SIGNIN_INACTIVE_USER' });
+    store.dispatch({ type: NETWORK_FAILED, payload: 'NO_INTERNET' });
+    await renderLogin(store);
+    expect(screen.getByText(`${ar.SIGNIN_INACTIVE_USER} `)).toBeTruthy();
+    expect(screen.getByText(`${ar.NO_INTERNET} `)).toHaveStyle({ fontSize: 15, textAlign: 'center', color: '#f00' });
+  });
+});
+
+describe('loginScreen: language, toast and sign-up', () => {
+  test('restores the stored language when created, without storing anything', async () => {
+    await AsyncStorage.setItem('ap:language', 'en');
+    const { store } = await renderLogin();
+    await waitFor(() => expect(store.getState().ui.language).toBe('en'));
+    expect(await AsyncStorage.getItem('ap:language')).toBe('en');
+  });
+
+  test.each([
+    ['ar', ar.en, 'en'],
+    ['en', en.en, 'ar'],
+  ])('with the language %s the switch shows %j and chooses %s', async (current, caption, chosen) => {
+    const store = createStore();
+    await AsyncStorage.setItem('ap:language', current);
+    store.dispatch({ type: SET_LANGUAGE, language: current });
+    await renderLogin(store);
+    expect(screen.getByTestId('language-switch')).toHaveTextContent(caption);
+    fireEvent.press(screen.getByTestId('language-switch'));
+    await waitFor(async () => expect(await AsyncStorage.getItem('ap:language')).toBe(chosen));
+  });
+
+  test('the forgotten-password link shows its toast for 2000 ms and never opens the recovery screen', async () => {
+    jest.useFakeTimers();
+    try {
+      const { store } = await renderLogin();
+      const routeBefore = store.getState().nav;
+      fireEvent.press(screen.getByRole('link', { name: ar.forgetPassword }));
+      expect(screen.getByText(ar.forgetpasswordMessage)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1999));
+      expect(screen.getByText(ar.forgetpasswordMessage)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText(ar.forgetpasswordMessage)).toBeNull();
+      expect(store.getState().nav).toBe(routeBefore);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the sign-up button moves to the sign-up route', async () => {
+    const { store } = await renderLogin();
+    fireEvent.press(screen.getByRole('button', { name: ar.signUp }));
+    const nav = store.getState().nav;
+    expect(nav.routes[nav.index].routeName).toBe('signup');
+  });
+});

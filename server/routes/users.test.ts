@@ -1,0 +1,232 @@
+import { openDatabase } from '../db';
+import { runCommand } from '../admin';
+import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.dispose();
+});
+
+const signUp = (body: Record<string, unknown>) => call('POST', `${server.api}/users`, { body });
+const applicant = (mobile: string) => ({
+  fullName: 'New Resident',
+  username: mobile,
+  mobile,
+  password: 'secret1',
+  apartmentNumber: '4',
+  flatNumber: '2',
+  isActive: true,
+  email: `${mobile}@residents.virelta.app`,
+});
+
+describe('sign-in', () => {
+  test('answers the token, its lifetime and the user id', async () => {
+    const answer = await call('POST', `${server.api}/users/login`, { body: { username: demo.residentMobile, password: demo.residentPassword } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ id: expect.any(String), ttl: 1209600, userId: server.seeded?.residentId, created: expect.any(String) });
+    expect(Buffer.from(answer.body.id, 'base64url').length).toBeGreaterThanOrEqual(32);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
+  test('accepts the e-mail address, in any case', async () => {
+    const answer = await call('POST', `${server.api}/users/login`, {
+      body: { email: `${demo.residentMobile}@RESIDENTS.virelta.app`, password: demo.residentPassword },
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  test.each([
+    ['a wrong password', { username: demo.residentMobile, password: 'wrong-one' }, 401],
+    ['an unknown user', { username: '0599999999', password: 'whatever' }, 401],
+    ['an inactive account', { username: demo.applicantMobile, password: demo.applicantPassword }, 406],
+    ['an inactive account with a wrong password', { username: demo.applicantMobile, password: 'wrong-one' }, 401],
+    ['no password', { username: demo.residentMobile }, 400],
+    ['a number as password', { username: demo.residentMobile, password: 123456 }, 400],
+    ['neither name nor e-mail', { password: 'x' }, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const answer = await call('POST', `${server.api}/users/login`, { body });
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.message).toBe('string');
+    expect(answer.body.id).toBeUndefined();
+  });
+
+  test('stops guessing after repeated failures', async () => {
+    const statuses = [];
+    for (let i = 0; i < 11; i++) {
+      statuses.push((await call('POST', `${server.api}/users/login`, { body: { username: 'guessed', password: `try-${i}` } })).status);
+    }
+    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
+    expect(statuses[10]).toBe(429);
+  });
+});
+
+describe('sign-up', () => {
+  test('creates an inactive account and never answers the password', async () => {
+    const answer = await signUp(applicant('0533333333'));
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject({ id: expect.any(String), username: '0533333333', isActive: false, flatNumber: '2' });
+    expect(answer.text).not.toMatch(/secret1|passwordHash|scrypt/);
+    const login = await call('POST', `${server.api}/users/login`, { body: { username: '0533333333', password: 'secret1' } });
+    expect(login.status).toBe(406);
+  });
+
+  test.each([
+    ['the same user name', { ...applicant('0533333333'), email: 'other@residents.virelta.app' }],
+    ['the same e-mail', { ...applicant('0544444444'), email: '0533333333@Residents.virelta.app' }],
+  ])('answers 422 for %s', async (_name, body) => {
+    const answer = await signUp(body);
+    expect(answer.status).toBe(422);
+    expect(typeof answer.body.message).toBe('string');
+  });
+
+  test.each([
+    ['a short password', { ...applicant('0555000001'), password: '12345' }],
+    ['a blank password', { ...applicant('0555000002'), password: '      ' }],
+    ['no user name', { ...applicant('0555000003'), username: undefined }],
+    ['a number as mobile', { ...applicant('0555000004'), mobile: 555 }],
+    ['an unknown member', { ...applicant('0555000005'), isAdmin: true }],
+  ])('answers 400 for %s and creates nothing', async (_name, body) => {
+    const answer = await signUp(JSON.parse(JSON.stringify(body)));
+    expect(answer.status).toBe(400);
+    const db = openDatabase(server.dataDir);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE username LIKE '05550%'").get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
+describe('the own user record', () => {
+  let token: string;
+  let userId: string;
+  let otherId: string;
+
+  beforeAll(async () => {
+    ({ token, userId } = await signIn(server.api, demo.residentMobile, demo.residentPassword));
+    otherId = server.seeded?.applicantId as string;
+  });
+
+  test('GET /users?filter= answers only the own record', async () => {
+    const own = await call('GET', filterUrl(server.api, 'users', { where: { id: userId } }), { token });
+    expect(own.status).toBe(200);
+    expect(own.body).toHaveLength(1);
+    expect(own.body[0]).toMatchObject({ id: userId, username: demo.residentMobile, isActive: true });
+    expect(own.body[0].passwordHash).toBeUndefined();
+    const other = await call('GET', filterUrl(server.api, 'users', { where: { id: otherId } }), { token });
+    expect(other.body).toEqual([]);
+    const everyone = await call('GET', `${server.api}/users`, { token });
+    expect(everyone.body.map((u: { id: string }) => u.id)).toEqual([userId]);
+  });
+
+  test.each([
+    ['own', () => userId, 200],
+    ['another', () => otherId, 404],
+  ])('GET /users/:id of the %s record', async (_name, id, status) => {
+    const answer = await call('GET', `${server.api}/users/${id()}`, { token });
+    expect(answer.status).toBe(status);
+  });
+
+  test('device registration and removal change only the device list', async () => {
+    const put = await call('PUT', `${server.api}/users/updateNotificationDevices`, { token, body: { notificationDevices: ['dev-1', 'dev-2'], id: userId } });
+    expect(put.status).toBe(200);
+    expect(put.body.notificationDevices).toEqual(['dev-1', 'dev-2']);
+    const patch = await call('PATCH', `${server.api}/users`, { token, body: { id: userId, notificationDevices: ['dev-2'] } });
+    expect(patch.status).toBe(200);
+    expect(patch.body).toMatchObject({ notificationDevices: ['dev-2'], fullName: 'Demo Resident', isActive: true });
+  });
+
+  test('a device list keeps the newest entries once it is long', async () => {
+    const devices = Array.from({ length: 25 }, (_, i) => `dev-${i}`);
+    const put = await call('PUT', `${server.api}/users/updateNotificationDevices`, { token, body: { notificationDevices: devices, id: userId } });
+    expect(put.body.notificationDevices).toEqual(devices.slice(5));
+  });
+
+  test.each([
+    ['PATCH of another user', 'PATCH', '/users', () => ({ id: otherId, notificationDevices: [] }), 403],
+    ['PUT of another user', 'PUT', '/users/updateNotificationDevices', () => ({ id: otherId, notificationDevices: ['x'] }), 403],
+    ['PATCH of isActive', 'PATCH', '/users', () => ({ id: userId, isActive: false }), 400],
+    ['PATCH of the password', 'PATCH', '/users', () => ({ id: userId, password: 'hijacked' }), 400],
+    ['PATCH of the user name', 'PATCH', '/users', () => ({ id: userId, username: 'someone' }), 400],
+    ['devices that are no list', 'PATCH', '/users', () => ({ id: userId, notificationDevices: 'dev' }), 400],
+    ['devices that are numbers', 'PUT', '/users/updateNotificationDevices', () => ({ id: userId, notificationDevices: [1] }), 400],
+  ])('refuses %s', async (_name, method, path, body, status) => {
+    const answer = await call(method, `${server.api}${path}`, { token, body: body() });
+    expect(answer.status).toBe(status);
+    const db = openDatabase(server.dataDir);
+    const row = db.prepare('SELECT isActive, username, notificationDevices FROM users WHERE id = ?').get(userId) as Record<string, unknown>;
+    db.close();
+    expect(row.isActive).toBe(1);
+    expect(row.username).toBe(demo.residentMobile);
+    const other = await call('POST', `${server.api}/users/login`, { body: { username: demo.residentMobile, password: 'hijacked' } });
+    expect(other.status).toBe(401);
+  });
+
+  test.each([
+    ['GET', '/users'],
+    ['GET', '/users/x'],
+    ['PATCH', '/users'],
+    ['PUT', '/users/updateNotificationDevices'],
+    ['POST', '/users/reset-password'],
+  ])('%s %s without a token answers 401', async (method, path) => {
+    const answer = await call(method, `${server.api}${path}`, method === 'GET' ? {} : { body: { id: 'x' } });
+    expect(answer.status).toBe(401);
+    expect(typeof answer.body.message).toBe('string');
+  });
+});
+
+describe('password change', () => {
+  test('takes the user from the token and ends the other sessions', async () => {
+    await call('POST', `${server.api}/users`, { body: applicant('0566666666') });
+    const db = openDatabase(server.dataDir);
+    await runCommand(db, ['activate', '0566666666']);
+    db.close();
+    const first = await signIn(server.api, '0566666666', 'secret1');
+    const second = await signIn(server.api, '0566666666', 'secret1');
+    const short = await call('POST', `${server.api}/users/reset-password`, { token: first.token, body: { newPassword: '123' } });
+    expect(short.status).toBe(400);
+    const answer = await call('POST', `${server.api}/users/reset-password`, { token: first.token, body: { newPassword: 'changed1' } });
+    expect(answer.status).toBe(200);
+    expect((await call('GET', `${server.api}/users/${first.userId}`, { token: first.token })).status).toBe(200);
+    expect((await call('GET', `${server.api}/users/${first.userId}`, { token: second.token })).status).toBe(401);
+    expect((await call('POST', `${server.api}/users/login`, { body: { username: '0566666666', password: 'secret1' } })).status).toBe(401);
+    await signIn(server.api, '0566666666', 'changed1');
+  });
+});
+
+describe('tokens', () => {
+  test('expire after their lifetime', async () => {
+    const short = await startTestServer({ tokenTtl: 1 });
+    try {
+      const { token, userId } = await signIn(short.api, demo.residentMobile, demo.residentPassword);
+      expect((await call('GET', `${short.api}/users/${userId}`, { token })).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await call('GET', `${short.api}/users/${userId}`, { token })).status).toBe(401);
+    } finally {
+      await short.dispose();
+    }
+  });
+
+  test('are accepted raw and after "Bearer ", and stored only hashed', async () => {
+    const { token, userId } = await signIn(server.api, demo.residentMobile, demo.residentPassword);
+    expect((await call('GET', `${server.api}/users/${userId}`, { token: `Bearer ${token}` })).status).toBe(200);
+    expect((await call('GET', `${server.api}/users/${userId}`, { token: `Bearer ${token}x` })).status).toBe(401);
+    const db = openDatabase(server.dataDir);
+    const stored = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    db.close();
+    expect(stored.some((row) => row.hash === token)).toBe(false);
+    expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.hash))).toBe(true);
+  });
+
+  test('of a deactivated account stop working', async () => {
+    await call('POST', `${server.api}/users`, { body: applicant('0577777777') });
+    const db = openDatabase(server.dataDir);
+    await runCommand(db, ['activate', '0577777777']);
+    const { token, userId } = await signIn(server.api, '0577777777', 'secret1');
+    await runCommand(db, ['deactivate', '0577777777']);
+    db.close();
+    expect((await call('GET', `${server.api}/users/${userId}`, { token })).status).toBe(401);
+  });
+});
