@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
+import { Image } from 'react-native';
 
 import * as logger from '../platform/logger';
 import * as store from '../store';
 import App, { appFonts, FONT_WAIT_MS, START_IMAGE_WAIT_MS } from './App';
 
 function startImage() {
-  return screen.getByTestId('start-image').findByType(require('react-native').Image);
+  return screen.getByTestId('start-image').findByType(Image);
 }
 
 async function settle() {

@@ -5,7 +5,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, font } from '../actions/theme';
-import ChevronHeader from '../components/ChevronHeader';
+import { ChevronHeader } from '../components/ChevronHeader';
 import { createNavigationHandle, type NavigationHandle } from '../components/navigationHandle';
 import * as screens from '../screens';
 import { useAppDispatch, useAppSelector } from '../store/hooks';

@@ -57,15 +57,26 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     });
 
     test('a new applicant sees the success block with the contact links', async ({ page }) => {
-      // Record what the links hand to the system's link handler instead of leaving the page.
+      // What the links hand to the system's link handler: "tel:" leaves through the page's own
+      // location, "mailto:" through window.open; neither may leave the test page.
+      const opened: string[] = [];
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => {
+        opened.push(event.url);
+      });
       await page.evaluate(() => {
-        const opened: string[] = [];
-        (window as unknown as { __opened: string[] }).__opened = opened;
         window.open = ((url?: string | URL) => {
-          opened.push(String(url));
+          window.dispatchEvent(new CustomEvent('e2e-open', { detail: String(url) }));
           return null;
         }) as typeof window.open;
       });
+      await page.exposeFunction('e2eOpened', (url: string) => opened.push(url));
+      await page.evaluate(() =>
+        window.addEventListener('e2e-open', (event) =>
+          (window as unknown as { e2eOpened: (url: string) => void }).e2eOpened((event as CustomEvent<string>).detail),
+        ),
+      );
       const requests = recordApiRequests(page);
       const mobile = uniqueMobile();
       await fillSignup(page, lang, mobile);
@@ -82,11 +93,12 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       const email = configs.find((c) => c.key === 'customerServicesEmail')?.value;
       // The seeded service has both, so both links must be there.
       expect(phone && email, 'seeded contact data').toBeTruthy();
-      const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
       await page.getByText(phone!, { exact: true }).click();
-      await expect.poll(opened).toContain(`tel:${phone}`);
+      await expect.poll(() => opened).toContain(`tel:${phone}`);
       await page.getByText(email!, { exact: true }).click();
-      await expect.poll(opened).toContain(`mailto:${email}?subject=Activation&body='`);
+      await expect.poll(() => opened).toContain(`mailto:${email}?subject=Activation&body='`);
+      // Still on the client, with the block in place.
+      await expect(page.getByText(text.activeAccount.trim())).toBeVisible();
       await screenshot(page, `signup-success-${lang}`);
     });
 

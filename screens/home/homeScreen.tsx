@@ -5,10 +5,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { getNotifications, getVisitInterval, setNotificationMessage } from '../../actions';
+import { config } from '../../actions/config';
 import { colors, font } from '../../actions/theme';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { NavigationHandle } from '../../components/navigationHandle';
-import TabHeader from '../../components/TabHeader';
+import { TabHeader } from '../../components/TabHeader';
 import { useBackHandler } from '../../components/useBackHandler';
 import { t, type TranslationKey } from '../../localisation';
 import { isRTL } from '../../platform/direction';
@@ -89,7 +90,8 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
 
   useEffect(() => {
     // Installed once per home screen; a later home screen's handler takes this one's place.
-    configurePush({
+    void configurePush({
+      senderId: config.FCMSenderID,
       onNotification: (record, complete) => {
         void dispatch(getNotifications());
         if (record.userInteraction === true) handleNotification(record);

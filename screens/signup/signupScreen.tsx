@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authSignUp } from '../../actions';
 import { colors, font } from '../../actions/theme';
@@ -64,6 +64,16 @@ export function emailLink(email: string): string {
 
 function openLink(url: string) {
   Promise.resolve(Linking.openURL(url)).catch(() => log.warn('link handler refused the address'));
+}
+
+function ContactLine({ caption, value, onPress }: { caption: string; value: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={`${caption} ${value}`} style={styles.contactLine}>
+      <Text style={styles.successText}>{caption}</Text>
+      {/* A paragraph of its own, left to right, so that a leading "+" stays in front of the number. */}
+      <Text style={[styles.successText, styles.contactValue]}>{value}</Text>
+    </Pressable>
+  );
 }
 
 export interface SignupScreenProps {
@@ -170,24 +180,18 @@ function SignupScreen({ navigation }: SignupScreenProps) {
           <Text style={styles.successText}>{t('SIGNUP_SUCCESSED')}</Text>
           <Text style={styles.successText}>{t('activeAccount')}</Text>
           {!!customerServicePhone && (
-            <Text
-              style={styles.successText}
+            <ContactLine
+              caption={t('contactPhone')}
+              value={customerServicePhone}
               onPress={() => openLink(phoneLink(customerServicePhone))}
-              accessibilityRole="link"
-              accessibilityLabel={`${t('contactPhone')} ${customerServicePhone}`}
-            >
-              {t('contactPhone')} <Text style={styles.contactValue}>{customerServicePhone}</Text>
-            </Text>
+            />
           )}
           {!!customerServiceEmail && (
-            <Text
-              style={styles.successText}
+            <ContactLine
+              caption={t('contactEmail')}
+              value={customerServiceEmail}
               onPress={() => openLink(emailLink(customerServiceEmail))}
-              accessibilityRole="link"
-              accessibilityLabel={`${t('contactEmail')} ${customerServiceEmail}`}
-            >
-              {t('contactEmail')} <Text style={styles.contactValue}>{customerServiceEmail}</Text>
-            </Text>
+            />
           )}
         </View>
       )}
@@ -214,5 +218,6 @@ const styles = StyleSheet.create({
   failed: { color: '#f00', fontFamily: font.regular, fontSize: 13, textAlign: 'center', marginTop: 12 },
   success: { marginTop: 16, alignItems: 'center' },
   successText: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 13, textAlign: 'center', marginTop: 4 },
-  contactValue: { color: colors.blackColor, fontFamily: font.regular },
+  contactLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline', marginTop: 4, gap: 4 },
+  contactValue: { color: colors.blackColor, fontFamily: font.regular, writingDirection: 'ltr' },
 });

@@ -1,0 +1,271 @@
+// Account operations: sign-up, service contacts, password change, contact message, recovery by code.
+import { showAlert } from '../platform/alerts';
+import { log } from '../platform/logger';
+import type { AppThunk } from '../store';
+import {
+  EMAIL_EXIST,
+  MESSAGE_SENT,
+  NETWORK_FAILED,
+  PASSWORD_UPDATED,
+  PASSWORD_UPDATED_FAILED,
+  PASSWORD_UPDATING,
+  SIGNUP_SUCCESSED,
+  VERIFICATION_FAILED,
+} from '../store/actionTypes';
+import type { ContactConfig } from '../store/types';
+import { authLogout, getUser } from './auth';
+import {
+  emailSentSuccessfully,
+  linkSentSuccessfully,
+  mobileSentSuccessfully,
+  newPasswordSetSuccessfully,
+  setConfigEmailPhone,
+  setHomePage,
+  setVerificationCodeCorrectPage,
+  setVerificationCodeIncorrectPage,
+  signupFailed,
+  usernameNotFound,
+} from './authActions';
+import { authGetToken } from './authRecord';
+import { signupEmailDomain } from './config';
+import {
+  authorisedHeaders,
+  errorMember,
+  filterUrl,
+  isAccepted,
+  isList,
+  isRecord,
+  JSON_BODY,
+  NETWORK_REQUEST_FAILED,
+  send,
+  sendPlain,
+  url,
+  type Failure,
+  type PlainOutcome,
+} from './http';
+import { uiShowToast, uiStartLoading, uiStopLoading, uiStopSubmitCodeLoading } from './uiActions';
+import { uploadImage } from './upload';
+
+/** Fixed texts of the system alerts and payloads of the recovery operations. */
+export const SERVER_ERROR_ALERT = 'حدث خطأ بالسيرفر';
+export const CONNECTION_ERROR_ALERT = 'حدث خطأ بالإتصال بالإنترنت';
+export const UNKNOWN_ERROR_ALERT = ' wrong happened!! Please, trSomethingy again.';
+export const VERIFICATION_ERROR = 'حدث خطأ ';
+
+export interface SignUpRecord {
+  fullName: string;
+  username: string;
+  mobile: string;
+  password: string;
+  apartmentNumber: string;
+  flatNumber: string;
+  isActive: boolean;
+  email?: string;
+}
+
+export interface ContactMessage {
+  contactType: string;
+  content: string;
+  messagePhoto?: { imageURL: string; type: string; imageName: string };
+}
+
+export type ConfigurationResult = { ok: true; contacts: ContactConfig | null } | Failure;
+
+export const authSignUp =
+  (record: SignUpRecord): AppThunk =>
+  async (dispatch) => {
+    dispatch(uiStartLoading());
+    dispatch({ type: EMAIL_EXIST, payload: null });
+    dispatch({ type: SIGNUP_SUCCESSED, payload: null });
+    const body: SignUpRecord = { ...record, email: `${record.username}@${signupEmailDomain}` };
+    const answer = await send({ method: 'POST', url: url('/users'), headers: JSON_BODY, data: body });
+    if (answer.ok && isRecord(answer.data) && answer.data.id !== undefined && answer.data.id !== null && answer.data.id !== '') {
+      dispatch(getConfiguration()).then(
+        (result) => {
+          if (!result.ok) log.info('service contacts not read', { reason: result.reason ?? result.kind });
+        },
+        () => undefined,
+      );
+      dispatch({ type: SIGNUP_SUCCESSED, payload: 'SIGNUP_SUCCESSED' });
+      dispatch(uiStopLoading());
+    } else if (answer.ok) {
+      dispatch(signupFailed('SIGNUP_ERROR'));
+    } else if (answer.kind === 'offline') {
+      dispatch(signupFailed('NO_INTERNET'));
+    } else if (answer.status === 422) {
+      dispatch({ type: EMAIL_EXIST, payload: 'EMAIL_EXIST' });
+    } else {
+      log.warn('sign-up failed', { reason: answer.reason ?? answer.kind });
+      dispatch(signupFailed('SIGNUP_ERROR'));
+    }
+    dispatch(uiStopLoading());
+  };
+
+/** Reads the customer-service phone and e-mail; a failure goes back to the caller, not to the screen. */
+export const getConfiguration = (): AppThunk<Promise<ConfigurationResult>> => async (dispatch, getState) => {
+  const headers = authorisedHeaders(getState().auth.token);
+  const filter = { where: { or: [{ key: 'customerServicesEmail' }, { key: 'customerServicesPhone' }] } };
+  const answer = await send({ method: 'GET', url: filterUrl('/configurations', filter), headers }, isList);
+  if (!answer.ok) return answer;
+  if (!isAccepted(answer.status)) {
+    log.info('service contacts answered without a list', { status: answer.status });
+    return { ok: true, contacts: null };
+  }
+  let phone: string | null = null;
+  let email: string | null = null;
+  for (const entry of answer.data as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const value = typeof entry.value === 'string' ? entry.value : entry.value == null ? null : String(entry.value);
+    if (entry.key === 'customerServicesEmail') email = value;
+    if (entry.key === 'customerServicesPhone') phone = value;
+  }
+  const contacts = { phone, email };
+  dispatch(setConfigEmailPhone(contacts));
+  return { ok: true, contacts };
+};
+
+export const updateUserPassword =
+  (newPassword: string): AppThunk =>
+  async (dispatch) => {
+    dispatch(uiStartLoading());
+    dispatch({ type: PASSWORD_UPDATING });
+    const token = await dispatch(authGetToken());
+    if (!token) void dispatch(authLogout());
+    const answer = await send({ method: 'POST', url: url('/users/reset-password'), headers: authorisedHeaders(token), data: { newPassword } });
+    if (answer.ok) {
+      dispatch({ type: PASSWORD_UPDATED, payload: 'PASSWORD_UPDATED' });
+    } else {
+      if (answer.kind !== 'offline') log.warn('password not changed', { reason: answer.reason ?? answer.kind });
+      dispatch({ type: PASSWORD_UPDATED_FAILED, payload: answer.kind === 'offline' ? 'NO_INTERNET' : 'UPDATE_ERROR_HAPPENED' });
+    }
+    dispatch(uiStopLoading());
+  };
+
+/** The answer's `error` member decides, whatever the status; a body that is not JSON is a failure too. */
+function plainFailure(outcome: PlainOutcome): 'transport' | 'malformed' | 'error' | null {
+  if (!outcome.ok) return 'transport';
+  if (!outcome.json) return 'malformed';
+  return errorMember(outcome.body) !== undefined ? 'error' : null;
+}
+
+export const sendMessage =
+  (message: ContactMessage): AppThunk =>
+  async (dispatch, getState) => {
+    dispatch(uiStopLoading());
+    dispatch(uiStartLoading());
+    const token = await dispatch(authGetToken());
+    const body: Record<string, unknown> = { contactType: message.contactType, content: message.content, userId: getState().auth.userId };
+    if (message.messagePhoto) {
+      const { imageURL, type, imageName } = message.messagePhoto;
+      const upload = await dispatch(uploadImage(imageURL, type, imageName));
+      if (!upload.ok) {
+        log.warn('photo not uploaded; message not sent', { reason: upload.reason ?? upload.kind });
+        dispatch(uiStopLoading());
+        return;
+      }
+      if (upload.location) body.messageImage = upload.location;
+    }
+    const headers: Record<string, string> = { ...JSON_BODY };
+    if (token) headers.Authorization = token;
+    const outcome = await sendPlain(url('/contacts/'), { method: 'POST', headers, body: JSON.stringify(body) });
+    const failure = plainFailure(outcome);
+    if (failure === null) {
+      dispatch({ type: MESSAGE_SENT });
+    } else {
+      log.warn('message not sent', { reason: failure });
+      if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
+    }
+    dispatch(uiStopLoading());
+  };
+
+export const forgetPassword =
+  (username: string, link = false): AppThunk =>
+  async (dispatch) => {
+    dispatch(uiStartLoading());
+    const outcome = await sendPlain(url('/users/username/forget-password'), {
+      method: 'POST',
+      headers: JSON_BODY,
+      body: JSON.stringify({ username: username.trim() }),
+    });
+    dispatch(uiStopLoading());
+    if (!outcome.ok) {
+      log.warn('recovery request not sent', { reason: outcome.message });
+      if (outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
+      return;
+    }
+    if (outcome.status === 404) dispatch(usernameNotFound());
+    else dispatch(link ? linkSentSuccessfully(username) : emailSentSuccessfully(username));
+  };
+
+export const sendVerificationCode =
+  (mobile: string, userId: string): AppThunk =>
+  async (dispatch) => {
+    dispatch(uiStartLoading());
+    const outcome = await sendPlain(url('/users/phone/send-code'), {
+      method: 'POST',
+      headers: JSON_BODY,
+      body: JSON.stringify({ mobile, userId }),
+    });
+    const failure = plainFailure(outcome);
+    if (failure === null) {
+      dispatch(mobileSentSuccessfully(mobile));
+      dispatch(uiShowToast());
+    } else if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) {
+      dispatch({ type: NETWORK_FAILED, payload: VERIFICATION_ERROR });
+    } else {
+      if (failure !== 'error') log.warn('verification code not sent', { reason: failure });
+      dispatch({ type: VERIFICATION_FAILED, payload: VERIFICATION_ERROR });
+    }
+    dispatch(uiStopLoading());
+  };
+
+/** Submits a verification code. Drives the general busy flag and lowers it on every path. */
+export const submitCode =
+  (userId: string, code: string, tolerateNotFound = false): AppThunk =>
+  async (dispatch) => {
+    dispatch(uiStartLoading());
+    const outcome = await sendPlain(url('/users/phone/submit-code'), {
+      method: 'POST',
+      headers: JSON_BODY,
+      body: JSON.stringify({ code, userId }),
+    });
+    dispatch(uiStopLoading());
+    if (outcome.ok && outcome.json) {
+      const error = errorMember(outcome.body);
+      if (error === undefined) {
+        dispatch(setVerificationCodeCorrectPage());
+        await dispatch(getUser(userId));
+        dispatch(setHomePage());
+      } else if (isRecord(error) && error.message === NETWORK_REQUEST_FAILED) {
+        showAlert(CONNECTION_ERROR_ALERT);
+      } else if (!(isRecord(error) && error.statusCode === 404 && tolerateNotFound)) {
+        dispatch(setVerificationCodeIncorrectPage());
+      }
+    } else {
+      const reason = outcome.ok ? 'not JSON' : outcome.message;
+      log.warn('verification code not submitted', { reason });
+      showAlert(!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED ? CONNECTION_ERROR_ALERT : UNKNOWN_ERROR_ALERT);
+      dispatch(setVerificationCodeIncorrectPage());
+    }
+    dispatch(uiStopSubmitCodeLoading());
+  };
+
+export type ResetPasswordResult = { ok: true } | { ok: false; message: string };
+
+/**
+ * Sets a new password with a pass code. Both travel in a JSON body, never in the address, where
+ * proxies and logs would keep them. A failure without an answer goes back to the caller.
+ */
+export const resetPassword =
+  (passcode: string, password: string): AppThunk<Promise<ResetPasswordResult>> =>
+  async (dispatch) => {
+    const outcome = await sendPlain(url('/users/email/reset-password'), {
+      method: 'POST',
+      headers: JSON_BODY,
+      body: JSON.stringify({ passcode, password }),
+    });
+    if (!outcome.ok) return { ok: false, message: outcome.message };
+    if (!outcome.json) return { ok: false, message: 'the answer is not JSON' };
+    dispatch(errorMember(outcome.body) !== undefined ? setVerificationCodeIncorrectPage() : newPasswordSetSuccessfully());
+    return { ok: true };
+  };

@@ -1,0 +1,61 @@
+// Service settings. Expo inlines the EXPO_PUBLIC_* variables at build time, so each is named literally here.
+
+export const DEFAULT_BASE_URL = 'http://localhost:8080/api';
+export const DEFAULT_SIGNUP_EMAIL_DOMAIN = 'residents.virelta.app';
+
+export interface ServiceEnv {
+  EXPO_PUBLIC_API_URL?: string;
+  EXPO_PUBLIC_ALLOW_INSECURE_API?: string;
+}
+
+/** localhost, 127.0.0.0/8 and ::1: addresses that never leave the machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (host === 'localhost' || host === '::1') return true;
+  const octets = host.split('.');
+  return octets.length === 4 && octets[0] === '127' && octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255);
+}
+
+/**
+ * The service base address from the settings, without a trailing slash. Throws when it is not an
+ * http(s) address, or when it is plain HTTP to a host beyond loopback without the explicit allowance:
+ * tokens and passwords must not cross a network in clear.
+ */
+export function resolveBaseUrl(env: ServiceEnv): string {
+  const given = (env.EXPO_PUBLIC_API_URL ?? '').trim();
+  const text = given === '' ? DEFAULT_BASE_URL : given;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_API_URL is not an address: "${text}". Give the service address ending in /api, e.g. https://example.org/api.`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`EXPO_PUBLIC_API_URL must be an https:// address, not "${url.protocol}".`);
+  }
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname) && env.EXPO_PUBLIC_ALLOW_INSECURE_API !== '1') {
+    throw new Error(
+      `EXPO_PUBLIC_API_URL "${text}" is plain HTTP to ${url.hostname}: tokens and passwords would travel in clear. ` +
+        'Use an https:// address, or set EXPO_PUBLIC_ALLOW_INSECURE_API=1 for development on a local network.',
+    );
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? fallback : trimmed;
+}
+
+/** Read once, when the service layer is loaded. */
+export const config = {
+  baseUrl: resolveBaseUrl({
+    EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL,
+    EXPO_PUBLIC_ALLOW_INSECURE_API: process.env.EXPO_PUBLIC_ALLOW_INSECURE_API,
+  }),
+  bucketName: 'virelta',
+  FCMSenderID: setting(process.env.EXPO_PUBLIC_FCM_SENDER_ID, ''),
+} as const;
+
+/** The fixed domain of the e-mail address built for every sign-up. */
+export const signupEmailDomain = setting(process.env.EXPO_PUBLIC_SIGNUP_EMAIL_DOMAIN, DEFAULT_SIGNUP_EMAIL_DOMAIN);

@@ -1,0 +1,174 @@
+// The two request channels. Each request comes back as a typed outcome, so an operation reads as its
+// steps: an answer it accepts, or a failure classified once here.
+import { create, isAxiosError, isCancel, type AxiosRequestConfig } from 'axios';
+
+import { config } from './config';
+
+/** No request waits longer than this for its answer. */
+export const REQUEST_TIMEOUT_MS = 20000;
+/** The message of the offline guard's cancellation. */
+export const OFFLINE = 'offline';
+/** The message of a plain-channel request that got no answer, as React Native's fetch words it. */
+export const NETWORK_REQUEST_FAILED = 'Network request failed';
+export const NETWORK_REQUEST_TIMED_OUT = 'Network request timed out';
+/**
+ * Payload of a failed list fetch, user fetch or seen request that has neither an answer with a message
+ * nor the offline mark (service down, time-out, a body that is not JSON or not of the expected shape).
+ */
+export const SERVICE_ERROR = 'SERVICE_ERROR';
+
+/** The HTTP client channel: the offline guard and the 401 handler are installed on it. */
+export const httpClient = create({
+  timeout: REQUEST_TIMEOUT_MS,
+  // Bodies are read here, so that a body that is not JSON is told apart from one that is.
+  responseType: 'text',
+  transformResponse: [(data: unknown) => data],
+});
+
+export type FailureKind = 'offline' | 'status' | 'network' | 'malformed';
+
+export interface Failure {
+  ok: false;
+  kind: FailureKind;
+  /** Set when the service answered. */
+  status?: number;
+  statusText?: string;
+  /** The answer body read as JSON, or its text when it is not JSON. */
+  body?: unknown;
+  /** The top-level `message` of a JSON answer body, whatever it holds. */
+  message?: unknown;
+  /** A short reason for the debug log, never a body, header or token. */
+  reason?: string;
+}
+
+export interface Answer<T> {
+  ok: true;
+  status: number;
+  statusText: string;
+  data: T;
+}
+
+export type Outcome<T> = Answer<T> | Failure;
+
+/** A check of an answer body's shape; an accepted answer whose body fails it is a malformed failure. */
+export type Shape<T> = (data: unknown) => data is T;
+
+export const isRecord = (data: unknown): data is Record<string, unknown> =>
+  typeof data === 'object' && data !== null && !Array.isArray(data);
+export const isList = (data: unknown): data is unknown[] => Array.isArray(data);
+
+/** The statuses that operations testing the status take as success. */
+export const isAccepted = (status: number) => status === 200 || status === 201;
+
+export function url(path: string): string {
+  return config.baseUrl + path;
+}
+
+/** A query address: the path, "?filter=" and the filter's compact JSON, percent-encoded. */
+export function filterUrl(path: string, filter: unknown): string {
+  return `${url(path)}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
+}
+
+type Headers = Record<string, string>;
+
+/** The three headers of an authorised JSON request; without a token the request goes out without one. */
+export function authorisedHeaders(token: string | null, scheme: 'raw' | 'bearer' = 'raw'): Headers {
+  const headers: Headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token) headers.Authorization = scheme === 'bearer' ? `Bearer ${token}` : token;
+  return headers;
+}
+
+export const JSON_BODY: Headers = { 'Content-Type': 'application/json' };
+
+type Parsed = { json: true; value: unknown } | { json: false; text: string };
+
+function parse(raw: unknown): Parsed {
+  if (raw === undefined || raw === null || raw === '') return { json: true, value: undefined };
+  if (typeof raw !== 'string') return { json: true, value: raw };
+  try {
+    return { json: true, value: JSON.parse(raw) };
+  } catch {
+    return { json: false, text: raw };
+  }
+}
+
+const messageOf = (body: unknown) => (isRecord(body) ? body.message : undefined);
+
+function classify(error: unknown): Failure {
+  if (isCancel(error)) {
+    const message = (error as { message?: string }).message;
+    return message === OFFLINE ? { ok: false, kind: 'offline', reason: OFFLINE } : { ok: false, kind: 'network', reason: 'cancelled' };
+  }
+  if (isAxiosError(error) && error.response) {
+    const parsed = parse(error.response.data);
+    const body = parsed.json ? parsed.value : parsed.text;
+    return {
+      ok: false,
+      kind: 'status',
+      status: error.response.status,
+      statusText: error.response.statusText,
+      body,
+      message: parsed.json ? messageOf(body) : undefined,
+      reason: `status ${error.response.status}`,
+    };
+  }
+  const code = isAxiosError(error) ? error.code : undefined;
+  return { ok: false, kind: 'network', reason: code ?? 'no answer' };
+}
+
+/**
+ * Sends on the HTTP client channel. A status outside 200-299, no answer, or a body that is not JSON
+ * (or, for 200 and 201, not of the given shape) is a failure; nothing here throws.
+ */
+export async function send<T = unknown>(request: AxiosRequestConfig, shape?: Shape<T>): Promise<Outcome<T>> {
+  try {
+    const response = await httpClient.request<unknown>(request);
+    const parsed = parse(response.data);
+    if (!parsed.json) {
+      return { ok: false, kind: 'malformed', status: response.status, statusText: response.statusText, body: parsed.text, reason: 'not JSON' };
+    }
+    if (shape && isAccepted(response.status) && !shape(parsed.value)) {
+      return { ok: false, kind: 'malformed', status: response.status, statusText: response.statusText, body: parsed.value, reason: 'unexpected shape' };
+    }
+    return { ok: true, status: response.status, statusText: response.statusText, data: parsed.value as T };
+  } catch (error) {
+    return classify(error);
+  }
+}
+
+// ---- the plain request channel ----
+
+export type PlainOutcome =
+  | { ok: true; status: number; statusText: string; json: true; body: unknown }
+  | { ok: true; status: number; statusText: string; json: false; text: string }
+  | { ok: false; message: string };
+
+export interface PlainRequest {
+  method: 'POST' | 'GET';
+  headers?: Headers;
+  body?: string;
+  timeoutMs?: number;
+}
+
+/** Sends with fetch, past the offline guard and the 401 handler; a request without an answer fails with its message. */
+export async function sendPlain(address: string, request: PlainRequest): Promise<PlainOutcome> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(address, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal });
+    const text = await response.text();
+    const parsed = parse(text);
+    return parsed.json
+      ? { ok: true, status: response.status, statusText: response.statusText, json: true, body: parsed.value }
+      : { ok: true, status: response.status, statusText: response.statusText, json: false, text: parsed.text };
+  } catch {
+    return { ok: false, message: controller.signal.aborted ? NETWORK_REQUEST_TIMED_OUT : NETWORK_REQUEST_FAILED };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The `error` member of a plain-channel answer body, when it has one. */
+export function errorMember(body: unknown): unknown {
+  return isRecord(body) && 'error' in body && body.error !== undefined && body.error !== null ? body.error : undefined;
+}

@@ -1,0 +1,36 @@
+// The service index: every operation and plain action that screens may dispatch, and nothing else.
+export { uiHideToast, uiShowToast, uiStartLoading, uiStartSubmitCodeLoading, uiStopLoading, uiStopSubmitCodeLoading } from './uiActions';
+export {
+  authRemoveToken,
+  authSetToken,
+  codeSent,
+  emailSentSuccessfully,
+  linkSentSuccessfully,
+  mobileSentSuccessfully,
+  newPasswordSetSuccessfully,
+  setHomePage,
+  setLoggedOut,
+  setUser,
+  setVerificationCodeCorrectPage,
+  setVerificationCodeIncorrectPage,
+  setVerificationPage,
+  usernameNotFound,
+  verificationCodeSubmitted,
+} from './authActions';
+export { authClearStorage, authGetToken, authStoreToken } from './authRecord';
+export { authLogout, authSignIn, autoSignIn, getUser } from './auth';
+export {
+  authSignUp,
+  forgetPassword,
+  getConfiguration,
+  resetPassword,
+  sendMessage,
+  sendVerificationCode,
+  submitCode,
+  updateUserPassword,
+} from './account';
+export { addOrder, getOrders, getVisitInterval, setOrderStatus, setOrderText } from './visitRequests';
+export { getNotifications, setNotificationMessage, setNotificationSeen } from './notifications';
+export { uploadImage } from './upload';
+export { checkInternetConection, setupInterceptor } from './interceptors';
+export { setLanguage } from '../localisation';

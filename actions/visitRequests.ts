@@ -1,0 +1,152 @@
+// Visit requests ("orders" in the interface): the list with its filter, saving, and the visit interval.
+import type { AppThunk } from '../store';
+import {
+  ADD_ORDER_ATTEMPING,
+  ADD_ORDER_FAILED,
+  ADD_ORDER_SUCCESS,
+  GET_ORDERS_ATTEMPING,
+  GET_ORDERS_FAILED,
+  GET_ORDERS_SUCCESS,
+  GET_VISIT_INTERVAL,
+  NETWORK_FAILED,
+  SET_ORDER_STATUS,
+  SET_ORDER_TEXT,
+} from '../store/actionTypes';
+import type { OrderStatusFilter, VisitRequest } from '../store/types';
+import { log } from '../platform/logger';
+import { setHomePage } from './authActions';
+import { authGetToken } from './authRecord';
+import { config } from './config';
+import { authorisedHeaders, filterUrl, isAccepted, isList, isRecord, send, SERVICE_ERROR, url, type Failure } from './http';
+import { sessionOf } from './session';
+import { uiStartLoading, uiStopLoading } from './uiActions';
+
+/** Payload of a failed save that has neither an answer nor the offline mark; the visit request screen shows it. */
+export const SAVE_FAILED = 'UPDATE_ERROR_HAPPENED';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Every character with a meaning in a regular expression, escaped so that it matches itself. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The search text as a decimal number: blanks alone read as 0, anything else that is no number as null. */
+export function searchNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+const OPEN_STATUS = { or: [{ status: 'inprogress' }, { status: 'inProgress' }] };
+
+/** The filter of the list request for a resident, a status filter and a search text at the instant `now`. */
+export function buildVisitRequestFilter(userId: string | null, status: string, text: string, now: Date | number) {
+  const threshold = new Date(new Date(now).getTime() - HOUR_MS).toISOString();
+  const and: Record<string, unknown>[] = [{ residentId: userId }, { isDeleted: { neq: true } }];
+  if (status === 'done' || status === 'cancelled') and.push({ status });
+  if (status === 'active') and.push(OPEN_STATUS, { visitTime: { gte: threshold } });
+  if (status === 'expired') and.push(OPEN_STATUS, { visitTime: { lt: threshold } });
+  if (text !== '') {
+    and.push({ or: [{ visitorName: { like: `${escapeRegExp(text)}.*` } }, { orderNumber: searchNumber(text) }] });
+  }
+  return { order: 'orderNumber DESC', include: ['receptionist'], where: { and } };
+}
+
+function listFailure(failure: Failure): string | null {
+  if (failure.kind === 'offline') return 'NO_INTERNET';
+  if (failure.kind === 'status') return (failure.message as string | undefined) ?? null;
+  return SERVICE_ERROR;
+}
+
+/**
+ * Fetches the list for the current filter and search text. Runs overlap (one per keystroke); only the
+ * newest run's answer reaches the list, since an older one was asked for a filter no longer shown.
+ */
+export const getOrders = (): AppThunk => async (dispatch, getState) => {
+  const session = sessionOf(getState);
+  const run = ++session.ordersRun;
+  const token = await dispatch(authGetToken());
+  dispatch({ type: GET_ORDERS_ATTEMPING });
+  const { auth, order } = getState();
+  const filter = buildVisitRequestFilter(auth.userId, order.status, order.text, Date.now());
+  const answer = await send({ method: 'GET', url: filterUrl('/visitRequests', filter), headers: authorisedHeaders(token) }, isList);
+  if (run !== session.ordersRun) return;
+  if (answer.ok && isAccepted(answer.status)) {
+    dispatch({ type: GET_ORDERS_SUCCESS, payload: answer.data as VisitRequest[] });
+  } else {
+    if (!answer.ok && answer.kind !== 'status' && answer.kind !== 'offline') log.warn('visit requests not fetched', { reason: answer.reason ?? answer.kind });
+    dispatch({ type: GET_ORDERS_FAILED, payload: answer.ok ? answer.statusText : listFailure(answer) });
+  }
+};
+
+const hasId = (record: VisitRequest) => record.id !== undefined && record.id !== null && record.id !== '';
+
+/** Creates a visit request, or changes the one named by the record's `id`; cancelling is a change. */
+export const addOrder =
+  (record: VisitRequest): AppThunk =>
+  async (dispatch) => {
+    dispatch(uiStartLoading());
+    const token = await dispatch(authGetToken());
+    dispatch({ type: ADD_ORDER_ATTEMPING });
+    const answer = await send<VisitRequest>(
+      { method: hasId(record) ? 'PATCH' : 'POST', url: url('/visitRequests'), headers: authorisedHeaders(token), data: record },
+      isRecord,
+    );
+    if (answer.ok && isAccepted(answer.status)) {
+      dispatch({ type: ADD_ORDER_SUCCESS, payload: answer.data });
+      dispatch(uiStopLoading());
+      dispatch(setHomePage());
+      void dispatch(getOrders());
+      return;
+    }
+    dispatch(uiStopLoading());
+    if (answer.ok) {
+      dispatch({ type: ADD_ORDER_FAILED });
+    } else if (answer.kind === 'offline') {
+      dispatch({ type: ADD_ORDER_FAILED, payload: 'NO_INTERNET' });
+    } else if (answer.kind === 'status') {
+      dispatch({ type: ADD_ORDER_FAILED, payload: answer.message as string | undefined });
+    } else {
+      log.warn('visit request not saved', { reason: answer.reason ?? answer.kind });
+      dispatch({ type: ADD_ORDER_FAILED, payload: SAVE_FAILED });
+    }
+  };
+
+export const setOrderText = (text: string) => ({ type: SET_ORDER_TEXT, text }) as const;
+export const setOrderStatus = (status: OrderStatusFilter) => ({ type: SET_ORDER_STATUS, status }) as const;
+
+/** Reads how many hours after its visit time a request may still be changed. */
+export const getVisitInterval = (): AppThunk => async (dispatch) => {
+  const token = await dispatch(authGetToken());
+  const answer = await send({
+    method: 'GET',
+    url: filterUrl('/configurations', { where: { key: 'visitInterval' } }),
+    headers: authorisedHeaders(token, 'bearer'),
+  });
+  if (answer.ok) {
+    const first = isAccepted(answer.status) && Array.isArray(answer.data) ? (answer.data[0] as unknown) : undefined;
+    const value = isRecord(first) ? first.value : undefined;
+    if (value === undefined || value === null || value === '' || value === 0 || value === false) return;
+    const hours = Number(value);
+    // A value that is no positive number would lock or unlock every request: keep the one in force.
+    if (Number.isFinite(hours) && hours > 0) dispatch({ type: GET_VISIT_INTERVAL, visitInterval: hours });
+    else log.warn('visit interval is not a number of hours; keeping the one in force');
+    return;
+  }
+  if (answer.kind === 'offline') {
+    dispatch({ type: NETWORK_FAILED, payload: 'NO_INTERNET' });
+  } else if (answer.kind === 'malformed') {
+    // An answer that is not JSON holds no interval: as for any other answer without one, nothing changes.
+    log.warn('visit interval answer is not JSON');
+  } else {
+    dispatch(uiStopLoading());
+  }
+};
+
+/** The address of a request's QR page, handed to the share sheet. */
+export function qrPageLink(id: string | number): string {
+  return `${config.baseUrl}/visitRequests/qr-order?id=${encodeURIComponent(String(id))}`;
+}
