@@ -146,3 +146,7 @@ jest.mock('expo-notifications', () => {
     },
   };
 });
+
+// --- safe-area insets (app/App, app/AppNavigator; SHELL) ---
+// The library's own mock: providers draw their children at once with zero insets, as on a plain screen.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

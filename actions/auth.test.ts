@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 
-import { connectedRecorder, loadServiceLayer, resetDevice, settle, until, type Recorder } from './testing/harness';
+import { connectedRecorder, loadServiceLayer, resetDevice, serviceInternals, settle, until, type Recorder } from './testing/harness';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 import * as T from '../store/actionTypes';
 
@@ -16,7 +17,7 @@ const userList = { status: 200, json: [USER] };
 beforeAll(async () => {
   server = await startScriptedServer();
   ops = loadServiceLayer(`${server.url}/api`, { EXPO_PUBLIC_FCM_SENDER_ID: 'sender-1' });
-  push = (require('expo-notifications') as { __push: typeof push }).__push;
+  push = (Notifications as unknown as { __push: typeof push }).__push;
 });
 afterAll(() => server.close());
 afterEach(async () => {
@@ -104,6 +105,8 @@ describe('authSignIn', () => {
     ['no answer', { destroy: true as const }, [T.SIGNIN_FAILED, 'SIGNIN_ERROR']],
     ['an HTML page', { status: 200, text: '<html>proxy</html>' }, [T.SIGNIN_FAILED, 'SIGNIN_ERROR']],
     ['an answer without id', { status: 200, json: { ttl: 3600, userId: 'u1' } }, [T.SIGNIN_FAILED, 'SIGNIN_ERROR']],
+    ['an answer without userId', { status: 200, json: { id: 'tok-abc', ttl: 3600 } }, [T.SIGNIN_FAILED, 'SIGNIN_ERROR']],
+    ['a list instead of a record', { status: 200, json: [{ id: 'tok-abc' }] }, [T.SIGNIN_FAILED, 'SIGNIN_ERROR']],
   ] as const)('%s: one failure outcome, no record, no home, busy flag lowered', async (_name, answer, [type, payload]) => {
     if (answer) server.routes({ 'POST /api/users/login': answer });
     const rec = connectedRecorder(ops, answer === null ? false : true);
@@ -123,6 +126,9 @@ describe('authSignIn', () => {
     } else {
       expect(rec.types()).not.toContain(T.USER_LOGGED_OUT);
     }
+    // No push registration either: no device token reported or kept.
+    await settle();
+    expect(await AsyncStorage.getItem('ap:auth:device')).toBeNull();
   });
 
   test('ttl 0 gives a record that is already expired: the user fetch signs out again', async () => {
@@ -299,7 +305,7 @@ describe('the device-token handler', () => {
     });
     const rec = connectedRecorder(ops);
     rec.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
-    await rec.dispatch(require('./auth').registerPushDevice());
+    await rec.dispatch(serviceInternals().auth.registerPushDevice());
     await until(() => server.requests.length >= methods.length);
     await settle();
     expect(server.requests.map((r) => r.method)).toEqual(methods);
@@ -309,7 +315,7 @@ describe('the device-token handler', () => {
 
   test('a report while nobody is signed in sends nothing but keeps the token', async () => {
     const rec = connectedRecorder(ops);
-    await rec.dispatch(require('./auth').registerPushDevice());
+    await rec.dispatch(serviceInternals().auth.registerPushDevice());
     await settle();
     expect(await AsyncStorage.getItem('ap:auth:device')).toBe('fake-device-token');
     push.emitToken('later-token');

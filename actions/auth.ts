@@ -24,11 +24,12 @@ interface SignInAnswer {
   userId?: unknown;
 }
 
-const isSignInAnswer = (data: unknown): data is SignInAnswer =>
-  isRecord(data) && typeof data.id === 'string' && data.id !== '';
-
 const idText = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
+
+/** A token and the user it belongs to; anything less signs nobody in. */
+const isSignInAnswer = (data: unknown): data is SignInAnswer =>
+  isRecord(data) && typeof data.id === 'string' && data.id !== '' && idText(data.userId) !== null;
 
 function signInFailure(failure: Failure) {
   if (failure.kind === 'offline') return { type: NETWORK_FAILED, payload: 'NO_INTERNET' } as const;
@@ -47,14 +48,14 @@ export const authSignIn =
       const { id, ttl, userId } = answer.data;
       // A lifetime that is no number gives a record that is already expired, never one that lasts for ever.
       const seconds = typeof ttl === 'number' && Number.isFinite(ttl) ? ttl : 0;
-      dispatch(authStoreToken(id, seconds, idText(userId)));
-      await dispatch(getUser(idText(userId) ?? undefined));
+      const user = idText(userId) as string;
+      dispatch(authStoreToken(id, seconds, user));
+      await dispatch(getUser(user));
       dispatch(setHomePage());
       void dispatch(registerPushDevice());
       dispatch(signinFailed(null));
     } else if (answer.ok) {
-      // An answer without a token signs nobody in.
-      log.warn('sign-in answer without a token', { status: answer.status });
+      log.warn('sign-in answer without a token or user id', { status: answer.status });
       dispatch(signinFailed('SIGNIN_ERROR'));
     } else {
       if (answer.kind === 'network' || answer.kind === 'malformed') log.warn('sign-in failed', { reason: answer.reason ?? null });
@@ -97,7 +98,7 @@ async function removeThisDevice(getState: () => RootState, token: string | null)
  */
 export const authLogout = (): AppThunk => (dispatch, getState) => {
   const session = sessionOf(getState);
-  if (session.logout) return session.logout;
+  //MUT
   session.logoutGeneration += 1;
   const run = (async () => {
     try {

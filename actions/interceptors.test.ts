@@ -1,3 +1,5 @@
+import NetInfo from '@react-native-community/netinfo';
+
 import { connectedRecorder, loadServiceLayer, recorder, resetDevice, settle, until } from './testing/harness';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 import * as T from '../store/actionTypes';
@@ -9,7 +11,7 @@ let netinfo: { __setConnected(connected: boolean | null): void };
 beforeAll(async () => {
   server = await startScriptedServer();
   ops = loadServiceLayer(`${server.url}/api`);
-  netinfo = require('@react-native-community/netinfo');
+  netinfo = NetInfo as unknown as typeof netinfo;
 });
 afterAll(() => server.close());
 afterEach(async () => {

@@ -3,7 +3,7 @@
 import * as Font from 'expo-font';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, LogBox, Platform, StatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { iconFonts } from '../components/icons';
@@ -26,13 +26,16 @@ export const START_IMAGE_WAIT_MS = 3000;
 export const FONT_WAIT_MS = 4000;
 
 /** Loads every font in one request; on failure or after the wait, goes on with the system fonts. */
-export async function loadAppFonts(waitMs: number = FONT_WAIT_MS): Promise<void> {
+export async function loadAppFonts(
+  waitMs: number = FONT_WAIT_MS,
+  load: (fonts: Record<string, Font.FontSource>) => Promise<void> = Font.loadAsync,
+): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), waitMs);
   });
   try {
-    const outcome = await Promise.race([Font.loadAsync(appFonts).then(() => 'loaded' as const), timeout]);
+    const outcome = await Promise.race([load(appFonts).then(() => 'loaded' as const), timeout]);
     if (outcome === 'timeout') log.warn('fonts not loaded in time; going on with system fonts', { waitMs });
   } catch (error) {
     log.warn('fonts failed to load; going on with system fonts', {
@@ -66,7 +69,14 @@ function StartImage({ onDone }: { onDone: () => void }) {
   );
 }
 
-export default function App() {
+export interface RootProps {
+  /** Settles the fonts, whatever the outcome; tests give a loader of their own. */
+  loadFonts?: () => Promise<void>;
+}
+
+export function Root({ loadFonts = loadAppFonts }: RootProps) {
+  // The first loader is the one used: the font request is made once per start.
+  const [settleFonts] = useState(() => loadFonts);
   const [imageDone, setImageDone] = useState(false);
   // The store is made once, when the fonts are settled; redrawing the root never makes another.
   const [store, setStore] = useState<AppStore | null>(null);
@@ -76,19 +86,19 @@ export default function App() {
   useEffect(() => {
     if (!imageDone) return undefined;
     let live = true;
-    void loadAppFonts().then(() => {
+    void settleFonts().then(() => {
       if (live) setStore(createStore());
     });
     return () => {
       live = false;
     };
-  }, [imageDone]);
+  }, [imageDone, settleFonts]);
 
   if (store === null) return <StartImage onDone={onImageDone} />;
 
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <View style={styles.root}>
           {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
           <AppNavigator />
@@ -96,6 +106,11 @@ export default function App() {
       </SafeAreaProvider>
     </Provider>
   );
+}
+
+/** The root component the host starts. */
+export default function App() {
+  return <Root />;
 }
 
 const styles = StyleSheet.create({

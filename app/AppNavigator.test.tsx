@@ -94,7 +94,9 @@ describe('AppNavigator', () => {
 
     fireEvent.press(screen.getByTestId('home-to-order'));
     expect(screen.getByTestId('screen-order')).toBeVisible();
-    expect(screen.getByTestId('screen-home')).not.toBeVisible();
+    // Still mounted underneath, but neither shown nor reachable by assistive technology.
+    expect(screen.queryByTestId('screen-home')).toBeNull();
+    expect(screen.getByTestId('screen-home', { includeHiddenElements: true })).not.toBeVisible();
     expect(screen.getByTestId('params-order')).toHaveTextContent('{"title":"Visit"}');
     // The header shows the entry's title and offers the way back.
     expect(screen.getByRole('header')).toHaveTextContent('Visit');
@@ -138,6 +140,15 @@ describe('AppNavigator', () => {
 
     act(() => handles.order.goBack());
     expect(store.getState().nav.routes[0]).toMatchObject({ index: 0, routes: [{ routeName: 'home' }] });
+  });
+
+  test('a sign-out while the login screen is shown leaves that screen as it is', () => {
+    const store = renderNavigator();
+    dispatch(store, { type: USER_LOGGED_OUT });
+    events = [];
+    dispatch(store, { type: USER_LOGGED_OUT });
+    expect(screen.getByTestId('screen-login')).toBeVisible();
+    expect(events).toEqual([]);
   });
 
   test('leaving a switch route and coming back draws its screen anew', () => {

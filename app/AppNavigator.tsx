@@ -88,11 +88,13 @@ function MainStack({ main, screens: routes }: { main: MainEntry; screens: RouteS
 export function NavigatorView({ screens: routes }: { screens: RouteScreens }) {
   const nav = useAppSelector((state) => state.nav);
   const active = nav.routes[nav.index];
-  // Keyed by entry: a new key (a new sign-in, a switch route entered again) is a new screen.
+  // A switch draws only its active route, so a route left and entered again starts afresh. A sign-out
+  // while `login` is already shown (the 401 of a wrong password) leaves that screen as it is; inside
+  // `main`, stack entries are keyed by entry, so a new sign-in draws a new home screen.
   if (active.routeName === 'main') {
-    return <MainStack key={active.key} main={active} screens={routes} />;
+    return <MainStack key="main" main={active} screens={routes} />;
   }
-  return <RouteScreen key={active.key} component={routes[active.routeName]} params={active.params} />;
+  return <RouteScreen key={active.routeName} component={routes[active.routeName]} params={active.params} />;
 }
 
 export default function AppNavigator() {

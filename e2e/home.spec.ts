@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { button, centreX, DEMO_RESIDENT, loginInputs, openLogin, screenshot, switchLanguage, tables, type Lang } from './support';
+import { button, centreX, DEMO_RESIDENT, loginInputs, openLogin, recordApiRequests, screenshot, switchLanguage, tables, waitForStill, type Lang } from './support';
 
 async function signIn(page: Page, lang: Lang): Promise<void> {
   await openLogin(page, 'ar');
@@ -17,7 +17,12 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     const text = tables[lang];
 
     test('the home screen: four tabs at the bottom, mirrored with the language, each with its header', async ({ page }) => {
+      const requests = recordApiRequests(page);
       await signIn(page, lang);
+      // On creation the home screen asks for the visit interval.
+      await expect
+        .poll(() => requests.some((r) => r.url().includes('/api/configurations') && decodeURIComponent(r.url()).includes('visitInterval')))
+        .toBe(true);
       const tabs = page.getByRole('tab');
       const titles = [text.orders, text.contacts, text.notification, text.settings];
       for (const [position, title] of titles.entries()) await expect(tabs.nth(position)).toContainText(title);
@@ -31,14 +36,21 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       if (lang === 'ar') expect(first).toBeGreaterThan(last);
       else expect(first).toBeLessThan(last);
 
-      await expect(page.getByText(text.orders, { exact: true }).first()).toBeVisible();
+      await expect(page.getByRole('heading').filter({ hasText: text.orders }).first()).toBeVisible();
       await screenshot(page, `home-orders-${lang}`);
 
       for (const [position, key] of (['contacts', 'notification', 'settings'] as const).entries()) {
         await tabs.nth(position + 1).click();
         await expect(tabs.nth(position + 1)).toHaveAttribute('aria-selected', 'true');
-        // The tab's own header carries its title.
-        await expect(page.getByRole('heading').filter({ hasText: text[key] }).first()).toBeVisible();
+        // The tab's own header carries its title, across the whole width once the page has slid in.
+        const heading = page.getByRole('heading').filter({ hasText: text[key] }).first();
+        await expect(heading).toBeVisible();
+        await waitForStill(heading);
+        const box = (await heading.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+        if (lang === 'ar') expect(box.x + box.width).toBeGreaterThan(page.viewportSize()!.width * 0.7);
+        else expect(box.x).toBeLessThan(page.viewportSize()!.width * 0.3);
         await screenshot(page, `home-${key}-${lang}`);
       }
     });

@@ -66,6 +66,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
           expect(await top(message)).toBeGreaterThan(await top(inputs.identifier));
           expect(await top(message)).toBeLessThan(await top(inputs.password));
           expect(requests.some((r) => r.url().includes('/api/users/login') && r.method() === 'POST')).toBe(true);
+          // A failed sign-in leaves the screen as it was, typed values included.
+          await expect(inputs.identifier).toHaveValue(account.mobile);
           await screenshot(page, `login-${key.toLowerCase()}-${lang}`);
         });
       }
@@ -100,6 +102,11 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       const toast = page.getByText(text.forgetpasswordMessage, { exact: true });
       await expect(toast).toBeVisible({ timeout: 2_000 });
       const shownAt = Date.now();
+      // Once it has slid in, it sits in the middle of the screen.
+      await page.waitForTimeout(700);
+      const box = await toast.boundingBox();
+      const height = page.viewportSize()!.height;
+      expect(Math.abs(box!.y + box!.height / 2 - height / 2)).toBeLessThan(height * 0.15);
       await screenshot(page, `login-toast-${lang}`);
       await page.waitForTimeout(Math.max(0, 1_300 - (Date.now() - shownAt)));
       await expect(toast).toBeVisible({ timeout: 1 });

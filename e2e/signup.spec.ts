@@ -96,7 +96,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await page.getByText(phone!, { exact: true }).click();
       await expect.poll(() => opened).toContain(`tel:${phone}`);
       await page.getByText(email!, { exact: true }).click();
-      await expect.poll(() => opened).toContain(`mailto:${email}?subject=Activation&body='`);
+      // The browser's URL parser writes the apostrophe as %27; the mail application reads the same body.
+      await expect.poll(() => opened.map((url) => decodeURIComponent(url))).toContain(`mailto:${email}?subject=Activation&body='`);
       // Still on the client, with the block in place.
       await expect(page.getByText(text.activeAccount.trim())).toBeVisible();
       await screenshot(page, `signup-success-${lang}`);

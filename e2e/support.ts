@@ -123,6 +123,22 @@ export async function top(locator: Locator): Promise<number> {
   return box.y;
 }
 
+/** Waits until an element has stopped moving (a tab page or a toast sliding in). */
+export async function waitForStill(locator: Locator): Promise<void> {
+  let previous = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const still = box === previous;
+        previous = box;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
 /** Family names of the web fonts the page has actually loaded. */
 export async function loadedFontFamilies(page: Page): Promise<string[]> {
   return page.evaluate(() => {

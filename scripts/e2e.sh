@@ -9,7 +9,7 @@ port="${E2E_PORT:-18765}"
 export E2E_PORT="$port"
 
 # Fails early, with the way to install it, when there is no Chromium.
-npx tsx -e "import('./e2e/chromium').then((m) => m.findChromium()).catch((e) => { console.error(e.message); process.exit(1); })" >/dev/null
+npx tsx -e "import('./e2e/chromium').then((m) => (m.findChromium ?? m.default.findChromium)()).catch((e) => { console.error(e.message); process.exit(1); })" >/dev/null
 
 EXPO_PUBLIC_API_URL="http://127.0.0.1:${port}/api" WEB_OUT=e2e/artifacts/web bash scripts/build-web.sh
 

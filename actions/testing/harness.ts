@@ -1,6 +1,7 @@
 // Operations under test: a real store per test, the HTTP client's steps installed for it, every
 // dispatched action recorded in order, and the service layer pointed at a loopback service.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 
 import { createStore, type AppDispatch, type AppStore } from '../../store';
 import { CONNECTION_STATUS } from '../../store/actionTypes';
@@ -44,7 +45,19 @@ type ServiceIndex = typeof import('../index');
 export function loadServiceLayer(baseUrl: string, env: Record<string, string> = {}): ServiceIndex {
   process.env.EXPO_PUBLIC_API_URL = baseUrl;
   for (const [name, value] of Object.entries(env)) process.env[name] = value;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only once the settings are in place
   return require('../index') as ServiceIndex;
+}
+
+/** Modules of the layer that screens never see, loaded after `loadServiceLayer`. */
+export function serviceInternals() {
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only once the settings are in place */
+  return {
+    auth: require('../auth') as typeof import('../auth'),
+    http: require('../http') as typeof import('../http'),
+    visitRequests: require('../visitRequests') as typeof import('../visitRequests'),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
 const ejectors: (() => void)[] = [];
@@ -61,7 +74,7 @@ export function connectedRecorder(ops: ServiceIndex, connected: boolean | null =
 export async function resetDevice(): Promise<void> {
   ejectors.splice(0).forEach((eject) => eject());
   await AsyncStorage.clear();
-  (require('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
+  (SecureStore as unknown as { __items: Map<string, string> }).__items.clear();
 }
 
 /** Waits until the condition holds, polling; fails after `ms`. */
@@ -75,3 +88,17 @@ export async function until(condition: () => boolean, ms = 3000): Promise<void> 
 
 /** Lets pending answers, storage steps and handlers run for a while. */
 export const settle = (ms = 30) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Collects what the debug log writes (and keeps it off the test output); `text()` is every line so far
+ * with its facts, for checks that no token or password ever reaches it.
+ */
+export function captureLog(): { text(): string; restore(): void } {
+  const lines: string[] = [];
+  const spies = (['debug', 'info', 'warn', 'error', 'log'] as const).map((level) =>
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
+    }),
+  );
+  return { text: () => lines.join('\n'), restore: () => spies.forEach((spy) => spy.mockRestore()) };
+}

@@ -2,27 +2,32 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { loadServiceLayer } from '../../actions/testing/harness';
+import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
-import { startLoopbackService, type LoopbackService } from '../../components/testing/loopbackService';
 import { ar } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
 import { EMAIL_NOT_FOUND, EMAIL_SENT_SUCCESSFULLY, LINK_SENT_SUCCESSFULLY, SHOW_TOAST } from '../../store/actionTypes';
 
-let service: LoopbackService;
+let service: ScriptedServer;
 let ForgetPasswordScreen: ComponentType<{ navigation: NavigationHandle }>;
 
 beforeAll(async () => {
-  service = await startLoopbackService();
-  process.env.EXPO_PUBLIC_API_URL = `${service.url}/api`;
-  ({ forgetPasswordScreen: ForgetPasswordScreen } = await import('./forgetPasswordScreen'));
+  await loadIconFonts();
+  service = await startScriptedServer();
+  loadServiceLayer(`${service.url}/api`);
+  ({ forgetPasswordScreen: ForgetPasswordScreen } = jest.requireActual<
+    typeof import('./forgetPasswordScreen')
+  >('./forgetPasswordScreen'));
 });
 
 afterAll(() => service.close());
 
 beforeEach(() => {
-  service.requests.length = 0;
-  service.answerWith(() => ({ status: 200, body: {} }));
+  service.reset();
+  service.routes({ 'POST /api/users/username/forget-password': { status: 200, json: {} } });
 });
 
 function renderScreen(store: AppStore = createStore()) {
@@ -33,7 +38,7 @@ const mobile = () => screen.getByPlaceholderText(ar.mobileNumber);
 const pressSend = () => fireEvent.press(screen.getByRole('button', { name: ar.send }));
 const borderOfMobile = () => StyleSheet.flatten(screen.getByTestId('forget-mobile-box').props.style).borderColor;
 const recoveryRequests = () =>
-  service.requests.filter((r) => r.method === 'POST' && r.url === '/api/users/username/forget-password');
+  service.requests.filter((r) => r.method === 'POST' && r.path === '/api/users/username/forget-password');
 
 describe('forgetPasswordScreen', () => {
   test('with emailNotFound already true at creation, phoneUnavailable shows at once', () => {
@@ -67,7 +72,7 @@ describe('forgetPasswordScreen', () => {
   });
 
   test('an unknown mobile number: the error mark is cleared and phoneUnavailable shows', async () => {
-    service.answerWith(() => ({ status: 404, body: { error: { statusCode: 404 } } }));
+    service.routes({ 'POST /api/users/username/forget-password': { status: 404, json: { error: { statusCode: 404 } } } });
     const { store } = renderScreen();
     fireEvent.changeText(mobile(), '0599999999');
     pressSend();

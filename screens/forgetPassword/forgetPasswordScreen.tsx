@@ -71,7 +71,8 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {/* In the flow rather than placed by start/end: it follows the reading direction on every platform. */}
+      <View style={styles.topBar}>
         <Pressable
           onPress={() => navigation.navigate('login')}
           style={styles.back}
@@ -88,7 +89,8 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
             style={language === 'en' ? styles.mirrored : undefined}
           />
         </Pressable>
-
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image
           source={logoImage}
           style={styles.logo}
@@ -140,8 +142,9 @@ export default ForgetPasswordScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 40 },
-  back: { position: 'absolute', top: 30, start: 20 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingBottom: 80 },
+  topBar: { paddingTop: 30, paddingHorizontal: 20, alignItems: 'flex-start' },
+  back: { padding: 4 },
   mirrored: { transform: [{ scaleX: -1 }] },
   logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 12 },
   title: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 18, textAlign: 'center', marginBottom: 24 },

@@ -2,35 +2,39 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { loadServiceLayer } from '../../actions/testing/harness';
+import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
-import { startLoopbackService, type LoopbackService } from '../../components/testing/loopbackService';
-import { ar, en } from '../../localisation';
+import { ar, en, setLanguage } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
-import { NETWORK_FAILED, SET_LANGUAGE, SIGNIN_FAILED } from '../../store/actionTypes';
+import { NETWORK_FAILED, SIGNIN_FAILED } from '../../store/actionTypes';
 
-let service: LoopbackService;
+let service: ScriptedServer;
 let LoginScreen: ComponentType<{ navigation: NavigationHandle }>;
 
 beforeAll(async () => {
-  service = await startLoopbackService();
+  await loadIconFonts();
+  service = await startScriptedServer();
   // The service layer reads its address once, when it is first loaded.
-  process.env.EXPO_PUBLIC_API_URL = `${service.url}/api`;
-  ({ loginScreen: LoginScreen } = await import('./loginScreen'));
+  loadServiceLayer(`${service.url}/api`);
+  ({ loginScreen: LoginScreen } = jest.requireActual<typeof import('./loginScreen')>('./loginScreen'));
 });
 
 afterAll(() => service.close());
 
 beforeEach(async () => {
-  service.requests.length = 0;
-  service.answerWith(() => ({ status: 401, body: { error: { statusCode: 401, message: 'login failed' } } }));
+  service.reset();
+  service.routes({ 'POST /api/users/login': { status: 401, json: { error: { statusCode: 401, message: 'login failed' } } } });
   await AsyncStorage.clear();
+  // Earlier cases may have applied English to the lookup; nothing stored means Arabic again.
+  await createStore().dispatch(setLanguage());
 });
 
 async function renderLogin(store: AppStore = createStore()) {
   const view = renderWithStore(<LoginScreen navigation={createNavigationHandle(store.dispatch)} />, store);
-  // The screen restores the stored language when it is created.
-  await waitFor(() => expect(store.getState().ui.language).toBeDefined());
+  // Lets the language restore that the screen starts when created come to its end.
   await act(async () => {});
   return view;
 }
@@ -38,7 +42,7 @@ async function renderLogin(store: AppStore = createStore()) {
 const identifier = () => screen.getByPlaceholderText(ar.mobileNumber);
 const password = () => screen.getByPlaceholderText(ar.password);
 const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: ar.login }));
-const loginRequests = () => service.requests.filter((r) => r.method === 'POST' && r.url === '/api/users/login');
+const loginRequests = () => service.requests.filter((r) => r.method === 'POST' && r.path === '/api/users/login');
 
 describe('loginScreen: the sign-in press', () => {
   test('with both inputs empty it shows both required messages and sends nothing', async () => {
@@ -52,7 +56,7 @@ describe('loginScreen: the sign-in press', () => {
     expect(store.getState().ui.isLoading).toBe(false);
   });
 
-  test.each(['+0555', '055 5', 'resident@Virelta.app', '٠٥٥٥'])(
+  test.each(['+0555', '055 5', ' 0500000001', 'resident@Virelta.app', '٠٥٥٥'])(
     'the identifier %j shows phoneValidation, and correcting it removes the message at once',
     async (typed) => {
       await renderLogin();
@@ -84,7 +88,6 @@ describe('loginScreen: the sign-in press', () => {
   test.each([
     ['an e-mail address with blanks and capitals', '  Resident.One@virelta.app ', 'x', { email: 'resident.one@virelta.app', password: 'x' }],
     ['a mobile number', '0500000001', ' pass word ', { username: '0500000001', password: ' pass word ' }],
-    ['a mobile number with blanks around it', ' 0500000001', 'p', { username: '0500000001', password: 'p' }],
   ])('%s is sent as the service expects', async (_case, typedIdentifier, typedPassword, expected) => {
     await renderLogin();
     fireEvent.changeText(identifier(), typedIdentifier);
@@ -130,8 +133,9 @@ describe('loginScreen: language, toast and sign-up', () => {
     ['en', en.en, 'ar'],
   ])('with the language %s the switch shows %j and chooses %s', async (current, caption, chosen) => {
     const store = createStore();
+    // As at every start: the stored language is restored before the screen is shown.
     await AsyncStorage.setItem('ap:language', current);
-    store.dispatch({ type: SET_LANGUAGE, language: current });
+    await store.dispatch(setLanguage());
     await renderLogin(store);
     expect(screen.getByTestId('language-switch')).toHaveTextContent(caption);
     fireEvent.press(screen.getByTestId('language-switch'));

@@ -2,28 +2,31 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 
+import { loadServiceLayer } from '../../actions/testing/harness';
+import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
-import { startLoopbackService, type LoopbackService } from '../../components/testing/loopbackService';
 import { ar } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
 import { EMAIL_EXIST, SET_CONFIG_EMAIL_PHONE, SIGNUP_FAILED, SIGNUP_SUCCESSED } from '../../store/actionTypes';
 
-let service: LoopbackService;
+let service: ScriptedServer;
 let SignupScreen: ComponentType<{ navigation: NavigationHandle }>;
 let emailLink: (email: string) => string;
 
 beforeAll(async () => {
-  service = await startLoopbackService();
-  process.env.EXPO_PUBLIC_API_URL = `${service.url}/api`;
-  ({ signupScreen: SignupScreen, emailLink } = await import('./signupScreen'));
+  await loadIconFonts();
+  service = await startScriptedServer();
+  loadServiceLayer(`${service.url}/api`);
+  ({ signupScreen: SignupScreen, emailLink } = jest.requireActual<typeof import('./signupScreen')>('./signupScreen'));
 });
 
 afterAll(() => service.close());
 
 beforeEach(() => {
-  service.requests.length = 0;
-  service.answerWith(() => ({ status: 500, body: { error: { statusCode: 500 } } }));
+  service.reset();
+  service.routes({ 'POST /api/users': { status: 500, json: { error: { statusCode: 500 } } } });
   jest.mocked(Linking.openURL).mockClear();
 });
 
@@ -33,7 +36,7 @@ function renderSignup(store: AppStore = createStore()) {
 
 const input = (placeholder: keyof typeof ar) => screen.getByPlaceholderText(ar[placeholder]);
 const pressSignUp = () => fireEvent.press(screen.getByRole('button', { name: ar.signUp }));
-const signupRequests = () => service.requests.filter((r) => r.method === 'POST' && r.url === '/api/users');
+const signupRequests = () => service.requests.filter((r) => r.method === 'POST' && r.path === '/api/users');
 
 function fill(values: Partial<Record<'apartmentOwner' | 'mobileNumber' | 'password' | 'flatNumber' | 'apartmentNumber', string>>) {
   for (const [placeholder, text] of Object.entries(values)) fireEvent.changeText(input(placeholder as keyof typeof ar), text);
@@ -72,11 +75,23 @@ describe('signupScreen: the submit press', () => {
     expect(signupRequests()).toEqual([]);
   });
 
-  test('a complete form is sent as typed, untrimmed, inactive; letters are a mobile number too', async () => {
+  test('a complete form is sent as typed, untrimmed and inactive; the success block follows with the contacts', async () => {
+    service.routes({
+      'POST /api/users': { status: 200, json: { id: 'u-1' } },
+      'GET /api/configurations': {
+        status: 200,
+        json: [
+          { key: 'customerServicesPhone', value: '0112345678' },
+          { key: 'customerServicesEmail', value: 'care@virelta.app' },
+        ],
+      },
+    });
     renderSignup();
+    // Letters are a mobile number too: the field only has to be non-blank.
     fill({ ...complete, mobileNumber: ' 05a5 ' });
     pressSignUp();
-    await waitFor(() => expect(signupRequests()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('care@virelta.app')).toBeTruthy());
+    expect(signupRequests()).toHaveLength(1);
     expect(signupRequests()[0].body).toMatchObject({
       fullName: ' Tower Owner ',
       username: ' 05a5 ',
@@ -86,6 +101,8 @@ describe('signupScreen: the submit press', () => {
       flatNumber: '3',
       isActive: false,
     });
+    expect(screen.getByText(ar.SIGNUP_SUCCESSED)).toBeTruthy();
+    expect(screen.getByText('0112345678')).toBeTruthy();
     for (const key of messages) expect(screen.queryByText(ar[key])).toBeNull();
   });
 });

@@ -1,0 +1,23 @@
+import * as serviceIndex from './index';
+
+test('the service index offers exactly what screens may dispatch', () => {
+  expect(Object.keys(serviceIndex).sort()).toEqual(
+    [
+      // ui
+      'uiStartLoading', 'uiStopLoading', 'uiStartSubmitCodeLoading', 'uiStopSubmitCodeLoading', 'uiShowToast', 'uiHideToast',
+      // auth record, sign-in and logout, user
+      'authSignIn', 'autoSignIn', 'authGetToken', 'authStoreToken', 'authClearStorage', 'authLogout', 'getUser',
+      'authSetToken', 'authRemoveToken', 'setHomePage', 'setLoggedOut', 'setUser', 'codeSent', 'usernameNotFound',
+      'setVerificationPage', 'setVerificationCodeIncorrectPage', 'setVerificationCodeCorrectPage', 'verificationCodeSubmitted',
+      'mobileSentSuccessfully', 'emailSentSuccessfully', 'linkSentSuccessfully', 'newPasswordSetSuccessfully',
+      // account
+      'authSignUp', 'getConfiguration', 'updateUserPassword', 'sendMessage', 'forgetPassword', 'sendVerificationCode', 'submitCode', 'resetPassword',
+      // visit requests, notifications, upload
+      'getOrders', 'addOrder', 'setOrderText', 'setOrderStatus', 'getVisitInterval',
+      'getNotifications', 'setNotificationSeen', 'setNotificationMessage', 'uploadImage',
+      // request steps and connectivity, language
+      'setupInterceptor', 'checkInternetConection', 'setLanguage',
+    ].sort(),
+  );
+  expect(serviceIndex).not.toHaveProperty('registerPushDevice');
+});

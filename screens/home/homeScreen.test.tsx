@@ -1,0 +1,119 @@
+import { act, render, screen } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { createNavigationHandle } from '../../components/navigationHandle';
+import { t } from '../../localisation';
+import { createStore, type AppStore } from '../../store';
+import { effectiveMessageType, homeScreen as HomeScreen, HOME_TABS } from './homeScreen';
+
+// The push service mock of jest.setup: emits taps and deliveries as a device would.
+const push = (
+  Notifications as unknown as {
+    __push: { emitResponse: (response: unknown) => void; emitReceived: (notification: unknown) => void; reset: () => void };
+  }
+).__push;
+
+function notification(identifier: string, data: Record<string, unknown>) {
+  return { request: { identifier, content: { title: 'Admin', body: 'Water off at 10', data } } };
+}
+
+async function flush() {
+  for (let i = 0; i < 5; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+async function showHome(store: AppStore = createStore()) {
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <HomeScreen navigation={createNavigationHandle(store.dispatch)} />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  await flush();
+  return store;
+}
+
+function selectedTab(): number {
+  return screen.getAllByRole('tab').findIndex((tab) => tab.props.accessibilityState?.selected === true);
+}
+
+function pressBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+let tapSeq = 0;
+function tap(data: Record<string, unknown>) {
+  tapSeq += 1;
+  act(() => push.emitResponse({ notification: notification(`tap-${tapSeq}`, data), actionIdentifier: 'default' }));
+}
+
+beforeEach(() => {
+  push.reset();
+  (BackHandler.exitApp as jest.Mock).mockClear();
+});
+
+describe('homeScreen', () => {
+  test('draws four tabs with their titles, the first selected, each tab with its own header', async () => {
+    await showHome();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs).toHaveLength(4);
+    HOME_TABS.forEach((tab, position) => expect(tabs[position]).toHaveTextContent(t(tab.titleKey), { exact: false }));
+    expect(selectedTab()).toBe(0);
+    expect(screen.getByRole('header')).toHaveTextContent(t('orders'));
+  });
+
+  test('back on another tab returns to the first and is consumed; back on the first leaves the app', async () => {
+    await showHome();
+    tap({ type: 'general' });
+    expect(selectedTab()).toBe(2);
+    pressBack();
+    expect(selectedTab()).toBe(0);
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    pressBack();
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['reply', true],
+    ['private', true],
+    ['general', true],
+    ['orders', false],
+    [undefined, false],
+  ])('a tapped message of type %s brings the notification tab forward (stored: %s)', async (type, stored) => {
+    const store = await showHome();
+    tap(type === undefined ? { message: 'untyped' } : { type, message: 'Lift service' });
+    expect(selectedTab()).toBe(2);
+    const message = store.getState().notification.notificationMessage;
+    if (stored) expect(message).toMatchObject({ type, message: 'Lift service', userInteraction: true });
+    else expect(message).toBeNull();
+  });
+
+  test('a message that arrives untapped changes neither the tab nor the stored message', async () => {
+    const store = await showHome();
+    act(() => push.emitReceived(notification('quiet-1', { type: 'private' })));
+    await flush();
+    expect(selectedTab()).toBe(0);
+    expect(store.getState().notification.notificationMessage).toBeNull();
+  });
+});
+
+describe('effectiveMessageType', () => {
+  test.each([
+    [{ type: 'reply' }, 'reply'],
+    [{ type: 'reply', data: { type: 'general' } }, 'reply'],
+    [{ data: { type: 'general' } }, 'general'],
+    [{ data: {} }, undefined],
+    [{}, undefined],
+  ])('%j has type %s', (record, expected) => {
+    expect(effectiveMessageType(record)).toBe(expected);
+  });
+});
