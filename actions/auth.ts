@@ -98,7 +98,7 @@ async function removeThisDevice(getState: () => RootState, token: string | null)
  */
 export const authLogout = (): AppThunk => (dispatch, getState) => {
   const session = sessionOf(getState);
-  //MUT
+  if (session.logout) return session.logout;
   session.logoutGeneration += 1;
   const run = (async () => {
     try {
