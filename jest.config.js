@@ -8,8 +8,12 @@ module.exports = {
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
-      // jest-expo resolves axios to its browser build, whose requests resolve empty under node.
-      moduleNameMapper: { '^axios$': axiosNode },
+      moduleNameMapper: {
+        // jest-expo resolves axios to its browser build, whose requests resolve empty under node.
+        '^axios$': axiosNode,
+        // ... and react-redux to its untranspiled ESM build; the CommonJS build is the same library.
+        '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-tab-view|react-native-pager-view|react-native-toast-message|react-native-safe-area-context))',
       ],

@@ -34,13 +34,6 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
   return { __esModule: true, default: backHandler };
 });
 
-// --- react-redux under jest (SCREENS) ---
-// jest-expo resolves react-redux to its untranspiled ESM build for react-native; load the CommonJS build instead.
-// (Same library, same behaviour; only the module format differs.)
-jest.mock('react-redux', () =>
-  jest.requireActual(require('path').join(__dirname, 'node_modules/react-redux/dist/cjs/index.js')),
-);
-
 // --- service layer device adapters (OPERATIONS) ---
 // Under jest the Expo runtime installs its native fetch, whose stub answers every request with nothing;
 // loopback tests of the plain channel need the node one, which the runtime keeps as `originalfetch`.

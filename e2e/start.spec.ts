@@ -19,6 +19,8 @@ test('a first start shows the start image, then the splash for 1500 ms, then the
   await watchScreens(page);
   const requests = recordApiRequests(page);
   await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible({ timeout: 15_000 });
+  await screenshot(page, 'splash');
   await expect(loginInputs(page, 'ar').identifier).toBeVisible({ timeout: 15_000 });
 
   const seen = await seenScreens(page);

@@ -13,4 +13,4 @@ export EXPO_PUBLIC_API_URL="${EXPO_PUBLIC_API_URL:-http://${HOST}:${PORT}/api}"
 export WEB_ROOT="${WEB_ROOT:-dist}"
 
 bash scripts/build-web.sh
-exec npx tsx server/main.ts
+exec node_modules/.bin/tsx server/main.ts

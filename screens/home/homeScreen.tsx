@@ -52,6 +52,13 @@ interface TabSceneProps {
   navigation: NavigationHandle;
 }
 
+const INACTIVE_TAB_COLOR = 'rgba(255, 255, 255, 0.7)';
+
+const tabOptions: TabDescriptor<TabRoute> = {
+  icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
+  labelStyle: { fontFamily: font.bold, fontSize: 12, textTransform: 'none' },
+};
+
 // Each tab draws its own header with the new-request button; the tab bodies come with their screens.
 function TabScene({ title, navigation }: TabSceneProps) {
   return (
@@ -144,13 +151,6 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   );
 }
 
-const INACTIVE_TAB_COLOR = 'rgba(255, 255, 255, 0.7)';
-
-const tabOptions: TabDescriptor<TabRoute> = {
-  icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
-  labelStyle: { fontFamily: font.bold, fontSize: 12, textTransform: 'none' },
-};
-
 /** Screen export of the `home` route. */
 export const homeScreen = HomeScreen;
 
@@ -158,6 +158,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   scene: { flex: 1, backgroundColor: colors.whiteColor },
   sceneBody: { flex: 1 },
-  tabBar: { backgroundColor: '#7A8946' },
+  tabBar: { backgroundColor: colors.primaryColor },
   indicator: { backgroundColor: '#ffeb3b' },
 });
