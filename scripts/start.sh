@@ -9,7 +9,8 @@ bash scripts/ensure-deps.sh
 
 export PORT="${PORT:-8080}"
 export HOST="${HOST:-127.0.0.1}"
-export EXPO_PUBLIC_API_URL="${EXPO_PUBLIC_API_URL:-http://${HOST}:${PORT}/api}"
+# The web client is served by the service itself, so it talks to the address the service is reached at.
+export EXPO_PUBLIC_API_URL="${EXPO_PUBLIC_API_URL:-${PUBLIC_URL:-http://${HOST}:${PORT}}/api}"
 export WEB_ROOT="${WEB_ROOT:-dist}"
 
 bash scripts/build-web.sh
