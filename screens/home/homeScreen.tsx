@@ -1,6 +1,6 @@
 // The signed-in hub: four tabs with the bar at the bottom, the handler of push messages, and the
 // hardware back button that first returns to the first tab.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
@@ -9,12 +9,15 @@ import { config } from '../../actions/config';
 import { colors, font } from '../../actions/theme';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { NavigationHandle } from '../../components/navigationHandle';
-import { TabHeader } from '../../components/TabHeader';
 import { useBackHandler } from '../../components/useBackHandler';
 import { t, type TranslationKey } from '../../localisation';
 import { isRTL } from '../../platform/direction';
 import { configurePush } from '../../platform/push';
 import { useAppDispatch } from '../../store/hooks';
+import { contactsTab } from '../contacts/contactsTab';
+import { notificationsTab } from '../notifications/notificationsTab';
+import { ordersTab } from '../orders/ordersTab';
+import { settingsTab } from '../settings/settingsTab';
 import type { PushMessageRecord } from '../../store/types';
 
 export interface HomeTab {
@@ -47,11 +50,6 @@ interface TabRoute {
   glyph: GlyphName;
 }
 
-interface TabSceneProps {
-  title: string;
-  navigation: NavigationHandle;
-}
-
 const INACTIVE_TAB_COLOR = 'rgba(255, 255, 255, 0.7)';
 
 const tabOptions: TabDescriptor<TabRoute> = {
@@ -59,15 +57,13 @@ const tabOptions: TabDescriptor<TabRoute> = {
   labelStyle: { fontFamily: font.bold, fontSize: 12, textTransform: 'none' },
 };
 
-// Each tab draws its own header with the new-request button; the tab bodies come with their screens.
-function TabScene({ title, navigation }: TabSceneProps) {
-  return (
-    <View style={styles.scene}>
-      <TabHeader title={title} navigation={navigation} />
-      <View style={styles.sceneBody} />
-    </View>
-  );
-}
+// Each tab screen draws its own header with the new-request button.
+const TAB_SCREENS: Record<HomeTab['key'], ComponentType<{ navigation: NavigationHandle }>> = {
+  orders: ordersTab,
+  contacts: contactsTab,
+  notification: notificationsTab,
+  settings: settingsTab,
+};
 
 function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   const dispatch = useAppDispatch();
@@ -116,7 +112,10 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   useBackHandler(onBackPress);
 
   const renderScene = useCallback(
-    ({ route }: SceneRendererProps & { route: TabRoute }) => <TabScene title={route.title} navigation={navigation} />,
+    ({ route }: SceneRendererProps & { route: TabRoute }) => {
+      const TabScreen = TAB_SCREENS[route.key];
+      return <TabScreen navigation={navigation} />;
+    },
     [navigation],
   );
 
@@ -156,8 +155,6 @@ export const homeScreen = HomeScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
-  scene: { flex: 1, backgroundColor: colors.whiteColor },
-  sceneBody: { flex: 1 },
   tabBar: { backgroundColor: colors.primaryColor },
   indicator: { backgroundColor: '#ffeb3b' },
 });
