@@ -8,7 +8,7 @@ import { E2E_PORT } from './env';
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  outputDir: 'artifacts/results',
+  outputDir: process.env.E2E_RESULTS_DIR ?? 'artifacts/results',
   globalSetup: './global-setup.ts',
   fullyParallel: false,
   workers: 2,
