@@ -12,6 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw new Error(`No web build in ${E2E_WEB_ROOT}. Run the suite with scripts/e2e.sh, which builds it first.`);
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'virelta-e2e-'));
+  // Workers reach the same data folder to prepare data as the tower's staff would (e2e/fixtures.ts).
+  process.env.E2E_DATA_DIR = dataDir;
   const server = await startServer({
     port: E2E_PORT,
     host: '127.0.0.1',

@@ -1,0 +1,75 @@
+// Data a test prepares as the tower's staff would: a resident of its own (signed up through the API,
+// activated in the data folder), visit requests and notifications. Each test owns its resident, so tests
+// running side by side never see each other's records.
+import { expect, type Page } from '@playwright/test';
+
+import { openDatabase, type DB } from '../server/db';
+import { insertNotification, insertVisitRequest, markDone, setActive, type NewVisitRequest } from '../server/operations';
+import { E2E_PORT } from './env';
+import { button, loginInputs, openLogin, tables, uniqueMobile, type Lang } from './support';
+
+export const API = `http://127.0.0.1:${E2E_PORT}/api`;
+
+export interface Resident {
+  id: string;
+  mobile: string;
+  password: string;
+  fullName: string;
+}
+
+export function withDb<T>(work: (db: DB) => T): T {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the suite with scripts/e2e.sh');
+  const db = openDatabase(dataDir);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A new, active resident with no visit requests and no notifications. */
+export async function freshResident(fullName = 'Test Resident'): Promise<Resident> {
+  const mobile = uniqueMobile();
+  const password = 'secret123';
+  const answer = await fetch(`${API}/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      fullName,
+      username: mobile,
+      mobile,
+      password,
+      apartmentNumber: '12',
+      flatNumber: '3',
+      isActive: false,
+      email: `${mobile}@residents.virelta.app`,
+    }),
+  });
+  expect(answer.status).toBe(201);
+  const { id } = (await answer.json()) as { id: string };
+  withDb((db) => setActive(db, id, true));
+  return { id, mobile, password, fullName };
+}
+
+/** Signs the resident in through the login screen and waits for the home screen. */
+export async function signIn(page: Page, resident: Pick<Resident, 'mobile' | 'password'>, lang: Lang = 'ar'): Promise<void> {
+  await openLogin(page, lang);
+  const inputs = loginInputs(page, lang);
+  await inputs.identifier.fill(resident.mobile);
+  await inputs.password.fill(resident.password);
+  await button(page, tables[lang].login).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+}
+
+export function addVisitRequest(residentId: string, request: Omit<NewVisitRequest, 'residentId'>): { id: string; orderNumber: number } {
+  return withDb((db) => insertVisitRequest(db, { residentId, ...request }));
+}
+
+export function markVisitDone(visitRequestId: string, receptionist: string, attendanceTime?: string): void {
+  withDb((db) => markDone(db, visitRequestId, receptionist, attendanceTime));
+}
+
+export function addNotification(userId: string, type: string, title: string, message: string, seen = false): string {
+  return withDb((db) => insertNotification(db, userId, type, title, message, seen));
+}
