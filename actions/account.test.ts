@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
 import { captureLog, connectedRecorder, loadServiceLayer, resetDevice, settle, until, type Recorder } from './testing/harness';
@@ -22,7 +24,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   server.reset();
-  alert.mockClear();
+  alert.mockReset();
   await resetDevice();
 });
 
@@ -161,7 +163,13 @@ describe('sendMessage', () => {
     server.routes({ 'POST /api/contacts/': answer });
     // The plain channel ignores the offline guard.
     const rec = signedIn(false);
+    const busyAtAlert: boolean[] = [];
+    alert.mockImplementation(() => {
+      busyAtAlert.push(rec.store.getState().ui.isLoading);
+    });
     await rec.dispatch(ops.sendMessage(message));
+    // The alert comes after the busy indicator is gone.
+    expect(busyAtAlert).toEqual(alertText ? [false] : []);
     expect(rec.types()).toEqual([T.UI_STOP_LOADING, T.UI_START_LOADING, ...(sent ? [T.MESSAGE_SENT] : []), T.UI_STOP_LOADING]);
     const request = server.requests[0];
     expect([request.method, request.path, request.rawBody, request.headers.authorization]).toEqual([
@@ -185,6 +193,18 @@ describe('sendMessage', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/api/Containers/virelta/upload', '/api/contacts/']);
     expect(server.requests[1].body).toEqual({ ...message, userId: 'u1', messageImage: 'https://cdn/x.jpg' });
     expect(rec.types()).toContain(T.MESSAGE_SENT);
+  });
+
+  test('the sender is the user id the auth slice holds when the message is written', async () => {
+    server.routes({ 'POST /api/contacts/': { status: 200, json: {} } });
+    // Only the device holds a record: the token lookup restores it after the body was built.
+    await SecureStore.setItemAsync('ap_auth_token', 'tok-1');
+    await AsyncStorage.setItem('ap:auth:expiryDate', String(Date.now() + 3600_000));
+    await AsyncStorage.setItem('ap:auth:userId', 'u1');
+    const rec = connectedRecorder(ops);
+    await rec.dispatch(ops.sendMessage(message));
+    expect([server.requests[0].rawBody, server.requests[0].headers.authorization]).toEqual([JSON.stringify({ ...message, userId: null }), 'tok-1']);
+    expect(rec.store.getState().auth.userId).toBe('u1');
   });
 
   test('a failed upload stops the message and lowers the busy flag', async () => {

@@ -44,7 +44,7 @@ import {
   type PlainOutcome,
 } from './http';
 import { uiShowToast, uiStartLoading, uiStopLoading, uiStopSubmitCodeLoading } from './uiActions';
-import { uploadImage } from './upload';
+import { isUploadFailure, uploadImage } from './upload';
 
 /** Fixed texts of the system alerts and payloads of the recovery operations. */
 export const SERVER_ERROR_ALERT = 'حدث خطأ بالسيرفر';
@@ -153,29 +153,27 @@ export const sendMessage =
   async (dispatch, getState) => {
     dispatch(uiStopLoading());
     dispatch(uiStartLoading());
-    const token = await dispatch(authGetToken());
     const body: Record<string, unknown> = { contactType: message.contactType, content: message.content, userId: getState().auth.userId };
+    const token = await dispatch(authGetToken());
     if (message.messagePhoto) {
       const { imageURL, type, imageName } = message.messagePhoto;
       const upload = await dispatch(uploadImage(imageURL, type, imageName));
-      if (!upload.ok) {
+      if (isUploadFailure(upload)) {
         log.warn('photo not uploaded; message not sent', { reason: upload.reason ?? upload.kind });
         dispatch(uiStopLoading());
         return;
       }
-      if (upload.location) body.messageImage = upload.location;
+      if (upload) body.messageImage = upload;
     }
     const headers: Record<string, string> = { ...JSON_BODY };
     if (token) headers.Authorization = token;
     const outcome = await sendPlain(url('/contacts/'), { method: 'POST', headers, body: JSON.stringify(body) });
     const failure = plainFailure(outcome);
-    if (failure === null) {
-      dispatch({ type: MESSAGE_SENT });
-    } else {
-      log.warn('message not sent', { reason: failure });
-      if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
-    }
+    if (failure === null) dispatch({ type: MESSAGE_SENT });
+    else log.warn('message not sent', { reason: failure });
+    // The busy indicator is gone before the alert shows.
     dispatch(uiStopLoading());
+    if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
   };
 
 export const forgetPassword =

@@ -131,6 +131,24 @@ describe('authSignIn', () => {
     expect(await AsyncStorage.getItem('ap:auth:device')).toBeNull();
   });
 
+  test.each([
+    ['a lifetime written as text', '3600', 3600_000],
+    ['a lifetime with a fraction of a millisecond', 3600.0004, 3600_000.4],
+  ])('%s: the record lasts that long and is restored from the device', async (_name, ttl, lifetimeMs) => {
+    server.routes({ 'POST /api/users/login': { status: 200, json: { id: 'tok-abc', ttl, userId: 'u1' } }, 'GET /api/users': userList });
+    const rec = connectedRecorder(ops);
+    const before = Date.now();
+    await signIn(rec);
+    const { expiryDate } = rec.store.getState().auth;
+    expect(expiryDate).toBeGreaterThanOrEqual(before + lifetimeMs);
+    expect(expiryDate).toBeLessThanOrEqual(Date.now() + lifetimeMs);
+    await settle();
+    // A new start reads the stored decimal text back.
+    const next = connectedRecorder(ops);
+    expect(await next.dispatch(ops.authGetToken())).toBe('tok-abc');
+    expect(next.store.getState().auth.expiryDate).toBe(Math.trunc(expiryDate as number));
+  });
+
   test('ttl 0 gives a record that is already expired: the user fetch signs out again', async () => {
     server.routes({ 'POST /api/users/login': signInAnswer(0), 'GET /api/users': userList });
     const rec = connectedRecorder(ops);

@@ -31,6 +31,12 @@ const idText = (value: unknown): string | null =>
 const isSignInAnswer = (data: unknown): data is SignInAnswer =>
   isRecord(data) && typeof data.id === 'string' && data.id !== '' && idText(data.userId) !== null;
 
+/** The token's lifetime in seconds; a number written as text counts, anything else as 0. */
+function lifetime(ttl: unknown): number {
+  const seconds = typeof ttl === 'number' ? ttl : typeof ttl === 'string' && ttl.trim() !== '' ? Number(ttl) : NaN;
+  return Number.isFinite(seconds) ? seconds : 0;
+}
+
 function signInFailure(failure: Failure) {
   if (failure.kind === 'offline') return { type: NETWORK_FAILED, payload: 'NO_INTERNET' } as const;
   if (failure.status === 401) return signinFailed('SIGNIN_INVALIED');
@@ -47,7 +53,7 @@ export const authSignIn =
     if (answer.ok && isSignInAnswer(answer.data)) {
       const { id, ttl, userId } = answer.data;
       // A lifetime that is no number gives a record that is already expired, never one that lasts for ever.
-      const seconds = typeof ttl === 'number' && Number.isFinite(ttl) ? ttl : 0;
+      const seconds = lifetime(ttl);
       const user = idText(userId) as string;
       dispatch(authStoreToken(id, seconds, user));
       await dispatch(getUser(user));

@@ -64,7 +64,8 @@ export const authGetToken =
     const stored = await readKey(TOKEN_KEY);
     if (!stored) return null;
     const expiryText = await readKey(EXPIRY_KEY);
-    const expiry = expiryText !== null && /^\d+$/.test(expiryText.trim()) ? Number(expiryText.trim()) : NaN;
+    // Decimal milliseconds; a lifetime with a fraction of a second leaves a fraction, which is dropped.
+    const expiry = expiryText !== null && /^\d+(\.\d*)?$/.test(expiryText.trim()) ? Math.trunc(Number(expiryText.trim())) : NaN;
     if (!(expiry > Date.now())) return null;
     const userId = await readKey(USER_ID_KEY);
     // A logout that emptied the record while the device was read must not see it come back.

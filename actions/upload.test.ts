@@ -21,10 +21,10 @@ const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
 const full = { result: { files: { image: [{ providerResponse: { location: 'https://cdn.example/x.png' } }] } } };
 
 test.each([
-  ['201 with a location', { status: 201, json: full }, { ok: true, location: 'https://cdn.example/x.png' }],
-  ['200 with an empty image list', { status: 200, json: { result: { files: { image: [] } } } }, { ok: true, location: null }],
-  ['200 without files', { status: 200, json: { result: {} } }, { ok: true, location: null }],
-  ['202', { status: 202, json: full }, { ok: true, location: null }],
+  ['201 with a location', { status: 201, json: full }, 'https://cdn.example/x.png'],
+  ['200 with an empty image list', { status: 200, json: { result: { files: { image: [] } } } }, null],
+  ['200 without files', { status: 200, json: { result: {} } }, null],
+  ['202', { status: 202, json: full }, null],
   ['offline', null, { ok: false, kind: 'offline' }],
   ['413 with message', { status: 413, json: { message: 'too large' } }, { ok: false, kind: 'status', status: 413, message: 'too large' }],
   ['no answer', { destroy: true as const }, { ok: false, kind: 'network' }],
@@ -34,7 +34,10 @@ test.each([
   const rec = connectedRecorder(ops, answer !== null);
   rec.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
   rec.clear();
-  expect(await rec.dispatch(ops.uploadImage(PNG, 'image/png', 'contactUsImage'))).toMatchObject(result);
+  const got = await rec.dispatch(ops.uploadImage(PNG, 'image/png', 'contactUsImage'));
+  // The result is the location itself, or null; a failure comes back as its record.
+  if (result === null || typeof result === 'string') expect(got).toBe(result);
+  else expect(got).toMatchObject(result);
   expect(rec.actions).toEqual([]);
   if (!answer) {
     expect(server.requests).toEqual([]);

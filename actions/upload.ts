@@ -5,8 +5,10 @@ import { authGetToken } from './authRecord';
 import { config } from './config';
 import { isAccepted, isRecord, send, url, type Failure } from './http';
 
-/** The stored image's address, or null when the answer names none; a failure goes back to the caller. */
-export type UploadResult = { ok: true; location: string | null } | Failure;
+/** The stored image's address, or null when the answer names none; a failure comes back as its record. */
+export type UploadResult = string | null | Failure;
+
+export const isUploadFailure = (result: UploadResult): result is Failure => typeof result === 'object' && result !== null;
 
 function locationOf(data: unknown): string | null {
   if (!isRecord(data) || !isRecord(data.result) || !isRecord(data.result.files)) return null;
@@ -30,5 +32,5 @@ export const uploadImage =
     if (token) headers.Authorization = token;
     const answer = await send({ method: 'POST', url: url(`/Containers/${config.bucketName}/upload`), headers, data: form });
     if (!answer.ok) return answer;
-    return { ok: true, location: isAccepted(answer.status) ? locationOf(answer.data) : null };
+    return isAccepted(answer.status) ? locationOf(answer.data) : null;
   };
