@@ -97,6 +97,13 @@ describe('homeScreen', () => {
     else expect(message).toBeNull();
   });
 
+  test('the first tapped message of a home screen opens in the notification dialog', async () => {
+    await showHome();
+    tap({ type: 'reply', message: 'Lift service on Sunday' });
+    await flush();
+    expect(screen.getByText(/Lift service on Sunday/)).toBeTruthy();
+  });
+
   test('a message that arrives untapped changes neither the tab nor the stored message', async () => {
     const store = await showHome();
     act(() => push.emitReceived(notification('quiet-1', { type: 'private' })));

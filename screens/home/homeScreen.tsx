@@ -57,6 +57,10 @@ const tabOptions: TabDescriptor<TabRoute> = {
   labelStyle: { fontFamily: font.bold, fontSize: 12, textTransform: 'none' },
 };
 
+// The notifications tab is created with the home screen: a tapped push message is stored in the same step
+// that selects the tab, and a tab created after the message was stored would never open it.
+const lazyTab = ({ route }: { route: TabRoute }) => route.key !== 'notification';
+
 // Each tab screen draws its own header with the new-request button.
 const TAB_SCREENS: Record<HomeTab['key'], ComponentType<{ navigation: NavigationHandle }>> = {
   orders: ordersTab,
@@ -136,7 +140,7 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   return (
     <View style={styles.screen} testID="home-screen">
       <TabView
-        lazy
+        lazy={lazyTab}
         navigationState={{ index, routes }}
         renderScene={renderScene}
         onIndexChange={handleIndexChange}

@@ -1,20 +1,134 @@
-import { StyleSheet, View } from 'react-native';
+// The resident's notifications from the administration, newest first, and the dialog that shows a
+// message, opened from the list or from a tapped push message stored in the notification slice.
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../actions/theme';
+import { getNotifications, setNotificationSeen } from '../../actions';
+import { colors, font } from '../../actions/theme';
 import type { NavigationHandle } from '../../components/navigationHandle';
 import { TabHeader } from '../../components/TabHeader';
+import { useTextAlign } from '../../components/textAlign';
 import { t } from '../../localisation';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import type { NotificationRecord, PushMessageRecord } from '../../store/types';
+import { messageDialogBody as MessageDialogBody } from './messageDialogBody';
+import { dialogManager, PopupDialogHost } from './popupDialog';
 
-function Tab({ navigation }: { navigation: NavigationHandle }) {
+export const DIALOG_TYPES: readonly string[] = ['reply', 'private', 'general'];
+
+const BUBBLE_COLOR = '#cfd8dc';
+
+type MessageRecord = NotificationRecord | PushMessageRecord;
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Opens the message dialog for a record of a message type; any other record opens nothing. */
+export function openNotification(record: MessageRecord): void {
+  const { type } = record;
+  if (typeof type !== 'string' || !DIALOG_TYPES.includes(type)) return;
+  dialogManager.show({
+    // Not translated: the same title in both languages.
+    title: `Message ${type}`,
+    titleStyle: styles.dialogTitle,
+    width: '90%',
+    animationDuration: 50,
+    content: (
+      <MessageDialogBody
+        body={<Text style={styles.dialogMessage}>{` ${asText(record.message)} `}</Text>}
+        onClose={() => dialogManager.dismiss()}
+      />
+    ),
+  });
+}
+
+// Whole-record comparison: functions (such as the push service's completion step) drop out of the text.
+function jsonText(record: MessageRecord | null): string | undefined {
+  try {
+    return JSON.stringify(record);
+  } catch {
+    return undefined;
+  }
+}
+
+function Entry({ record }: { record: NotificationRecord }) {
+  const dispatch = useAppDispatch();
+  const textAlign = useTextAlign();
+  const unread = record.seen !== true;
+  const face = unread ? styles.unread : styles.read;
+  const title = asText(record.title);
+  const message = asText(record.message);
+  const onPress = () => {
+    // The seen request sends nothing for a record already seen; the dialog does not wait for it.
+    if (record.id !== undefined && record.id !== null) void dispatch(setNotificationSeen(record.id, record.seen));
+    openNotification(record);
+  };
+  return (
+    <Pressable
+      style={styles.bubble}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={message ? `${title}\n${message}` : title}
+      testID={`notification-${asText(record.id)}`}
+    >
+      <Text style={[styles.title, face, { textAlign }]}>{title}</Text>
+      <Text style={[styles.message, face, { textAlign }]}>{message}</Text>
+    </Pressable>
+  );
+}
+
+function NotificationsTab({ navigation }: { navigation: NavigationHandle }) {
+  const dispatch = useAppDispatch();
+  const notifications = useAppSelector((state) => state.notification.notifications);
+  const loading = useAppSelector((state) => state.notification.loading);
+  const notificationMessage = useAppSelector((state) => state.notification.notificationMessage);
+
+  useEffect(() => {
+    void dispatch(getNotifications());
+  }, [dispatch]);
+
+  // A message already stored when the tab is created is not opened; only later changes are.
+  const previous = useRef({ record: notificationMessage, text: jsonText(notificationMessage) });
+  useEffect(() => {
+    const text = jsonText(notificationMessage);
+    // A record that cannot be written as JSON counts as changed only when it is another record.
+    const changed = text === undefined ? notificationMessage !== previous.current.record : text !== previous.current.text;
+    previous.current = { record: notificationMessage, text };
+    if (notificationMessage && changed) openNotification(notificationMessage);
+  }, [notificationMessage]);
+
+  const list = Array.isArray(notifications) ? notifications : null;
   return (
     <View style={styles.screen}>
       <TabHeader title={t('notification')} navigation={navigation} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {list !== null && list.length === 0 && <Text style={styles.empty}>{t('noNotification')}</Text>}
+        {loading ? (
+          <View style={styles.busy} accessibilityRole="progressbar" accessibilityState={{ busy: true }} testID="notifications-loading">
+            <ActivityIndicator size="large" color={colors.primaryColor} />
+          </View>
+        ) : (
+          list
+            ?.filter((record): record is NotificationRecord => typeof record === 'object' && record !== null)
+            .map((record, position) => <Entry key={record.id === undefined ? `at-${position}` : String(record.id)} record={record} />)
+        )}
+      </ScrollView>
+      <PopupDialogHost />
     </View>
   );
 }
 
-export const notificationsTab = Tab;
+export const notificationsTab = NotificationsTab;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  content: { flexGrow: 1, paddingVertical: 10 },
+  empty: { marginTop: 30, textAlign: 'center', fontFamily: font.regular, fontSize: 15, color: colors.blackColor },
+  busy: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 30 },
+  bubble: { backgroundColor: BUBBLE_COLOR, borderRadius: 15, marginHorizontal: 10, marginVertical: 5, paddingHorizontal: 15, paddingVertical: 10 },
+  title: { fontSize: 15 },
+  message: { fontSize: 13, marginTop: 4 },
+  unread: { color: colors.blackColor, fontFamily: font.bold },
+  read: { color: colors.primaryColor, fontFamily: font.regular },
+  dialogTitle: { color: '#000', fontSize: 12, textAlign: 'center', fontFamily: font.regular },
+  dialogMessage: { textAlign: 'center', fontFamily: font.regular, fontSize: 14, color: colors.blackColor },
 });
