@@ -1,14 +1,135 @@
-import { StyleSheet, View } from 'react-native';
+// The first tab of the home screen: the resident's visit requests, filtered by status chips and a search.
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-import { colors } from '../../actions/theme';
+import { getOrders, setOrderStatus, setOrderText } from '../../actions';
+import { colors, font } from '../../actions/theme';
+import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../components/navigationHandle';
 import { TabHeader } from '../../components/TabHeader';
-import { t } from '../../localisation';
+import { useTextAlign } from '../../components/textAlign';
+import { t, type TranslationKey } from '../../localisation';
+import type { RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import type { OrderStatusFilter, VisitRequest } from '../../store/types';
+import { OrderCard, orderStateOf } from './orderCard';
+
+export const STATUS_CHIPS: readonly { value: OrderStatusFilter; label: TranslationKey; color: string }[] = [
+  { value: 'all', label: 'all', color: colors.primaryColor },
+  { value: 'active', label: 'activeOrders', color: colors.activeColor },
+  { value: 'done', label: 'doneOrders', color: colors.doneColor },
+  { value: 'expired', label: 'expiredOrders', color: colors.expiredColor },
+  { value: 'cancelled', label: 'cencelledOrders', color: colors.cancelledColor },
+];
+
+function StatusChip({ chip, current, onPress }: { chip: (typeof STATUS_CHIPS)[number]; current: boolean; onPress: () => void }) {
+  const label = t(chip.label);
+  return (
+    <Pressable
+      testID={`status-chip-${chip.value}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: current }}
+      // The browser build reads only the aria form of the state.
+      aria-selected={current}
+      onPress={onPress}
+      style={[styles.chip, { backgroundColor: current ? colors.whiteColor : chip.color }]}
+    >
+      <Text style={[styles.chipLabel, { color: current ? colors.blackColor : colors.whiteColor }]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 function Tab({ navigation }: { navigation: NavigationHandle }) {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const orders = useAppSelector((state) => state.order.orders);
+  const loading = useAppSelector((state) => state.order.loading);
+  const align = useTextAlign();
+  // The slice's filter and search text are read once; afterwards these mirror what the resident chose.
+  const [orderStatus, setLocalStatus] = useState<OrderStatusFilter>(() => store.getState().order.status || 'active');
+  const [text, setText] = useState(() => store.getState().order.text || '');
+
+  useEffect(() => {
+    void dispatch(getOrders());
+  }, [dispatch]);
+
+  const updateOrderStatus = useCallback(
+    (status: OrderStatusFilter) => {
+      setLocalStatus(status);
+      dispatch(setOrderStatus(status));
+      void dispatch(getOrders());
+    },
+    [dispatch],
+  );
+
+  const onChangeText = useCallback(
+    (typed: string) => {
+      setText(typed);
+      dispatch(setOrderText(typed));
+      void dispatch(getOrders());
+    },
+    [dispatch],
+  );
+
+  const editOrderModal = useCallback(
+    (order: VisitRequest) => navigation.navigate('order', { title: t('editOrder'), order }),
+    [navigation],
+  );
+
   return (
-    <View style={styles.screen}>
+    <View testID="orders-tab" style={styles.screen}>
       <TabHeader title={t('orders')} navigation={navigation} />
+      <ScrollView style={styles.body} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.statusRow}>
+          <Text style={[styles.statusLabel, { textAlign: align }]}>{t('orderStatus')}</Text>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.chipRow}
+            contentContainerStyle={styles.chips}
+          >
+            {STATUS_CHIPS.map((chip) => (
+              <StatusChip
+                key={chip.value}
+                chip={chip}
+                current={chip.value === orderStatus}
+                onPress={() => updateOrderStatus(chip.value)}
+              />
+            ))}
+          </ScrollView>
+        </View>
+        <View style={styles.search}>
+          <InputField
+            testID="orders-search"
+            Icon="search1"
+            placeholder={t('searchBy')}
+            value={text}
+            onChangeTextHandler={onChangeText}
+          />
+        </View>
+        {Array.isArray(orders) && orders.length === 0 && <Text style={styles.noOrders}>{t('noOrders')}</Text>}
+        {loading ? (
+          <ActivityIndicator
+            testID="orders-loading"
+            accessibilityRole="progressbar"
+            accessibilityState={{ busy: true }}
+            size="large"
+            color={colors.primaryColor}
+            style={styles.busy}
+          />
+        ) : (
+          (orders ?? []).map((order, position) => (
+            <OrderCard
+              key={order.id === undefined || order.id === null ? `at-${position}` : String(order.id)}
+              order={order}
+              orderState={orderStateOf(order)}
+              onPress={() => editOrderModal(order)}
+            />
+          ))
+        )}
+      </ScrollView>
     </View>
   );
 }
@@ -17,4 +138,15 @@ export const ordersTab = Tab;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  body: { flex: 1 },
+  content: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  statusLabel: { flexShrink: 0, fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginEnd: 8 },
+  chipRow: { flexGrow: 1, flexShrink: 1 },
+  chips: { alignItems: 'center', paddingEnd: 4 },
+  chip: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 3, marginEnd: 6 },
+  chipLabel: { fontFamily: font.bold, fontSize: 12 },
+  search: { marginBottom: 12 },
+  noOrders: { fontFamily: font.bold, fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.primaryColor, marginVertical: 16 },
+  busy: { marginVertical: 20 },
 });

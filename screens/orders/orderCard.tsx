@@ -1,0 +1,135 @@
+// One visit request in the list: a status stripe along the leading edge, three lines, and a share button while active.
+import dayjs from 'dayjs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font } from '../../actions/theme';
+import { qrPageLink } from '../../actions/visitRequests';
+import { Icon } from '../../components/icons';
+import { useTextAlign } from '../../components/textAlign';
+import { t, type TranslationKey } from '../../localisation';
+import { showAlert } from '../../platform/alerts';
+import { shareMessage } from '../../platform/share';
+import type { VisitRequest } from '../../store/types';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export const VISIT_DATE_PATTERN = 'DD MMM YYYY hh:mm A';
+
+/**
+ * The state a card is shown under. An open request stays active for a fixed hour after its visit time,
+ * whatever the configured interval; any other status is shown as it is stored. The list asks at every
+ * drawing, so the clock is read then on purpose.
+ */
+export function orderStateOf(order: VisitRequest, now: number = Date.now()): string {
+  const status = order.status ?? '';
+  if (status !== 'inprogress' && status !== 'inProgress') return status;
+  const visit = order.visitTime ? Date.parse(order.visitTime) : NaN;
+  // A visit time that cannot be read is never ahead of now.
+  return now < visit + HOUR_MS ? 'active' : 'expired';
+}
+
+const STATE_COLORS: Record<string, string> = {
+  active: colors.activeColor,
+  done: colors.doneColor,
+  expired: colors.expiredColor,
+  cancelled: colors.cancelledColor,
+};
+
+export function stateColor(orderState: string): string {
+  return Object.prototype.hasOwnProperty.call(STATE_COLORS, orderState) ? STATE_COLORS[orderState] : colors.primaryColor;
+}
+
+/** The visit time in local time; month names and AM/PM stay English whatever the app's language. */
+export function formatVisitTime(visitTime: string | undefined): string {
+  if (!visitTime) return '';
+  const time = dayjs(visitTime);
+  // Shown as stored rather than as "Invalid Date" when the service sends something unreadable.
+  return time.isValid() ? time.locale('en').format(VISIT_DATE_PATTERN) : visitTime;
+}
+
+// The date is Latin text with leading digits: in an Arabic line it would be reordered unless kept apart.
+const LRI = '\u2066';
+const PDI = '\u2069';
+export function isolateLtr(text: string): string {
+  return text === '' ? text : `${LRI}${text}${PDI}`;
+}
+
+async function shareOrder(order: VisitRequest): Promise<void> {
+  if (order.id === undefined || order.id === null || order.id === '') return;
+  try {
+    await shareMessage(qrPageLink(order.id));
+  } catch (error) {
+    showAlert(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function Line({ label, value, align }: { label: TranslationKey; value: string; align: 'left' | 'right' }) {
+  return (
+    <Text style={[styles.line, { textAlign: align }]}>
+      <Text style={styles.label}>{`${t(label)} :`}</Text>
+      {` ${value}`}
+    </Text>
+  );
+}
+
+export interface OrderCardProps {
+  order: VisitRequest;
+  orderState: string;
+  onPress: () => void;
+}
+
+export function OrderCard({ order, orderState, onPress }: OrderCardProps) {
+  const align = useTextAlign();
+  const number = order.orderNumber === undefined || order.orderNumber === null ? '' : String(order.orderNumber);
+  const name = order.visitorName ?? '';
+  return (
+    <Pressable
+      testID={`order-card-${number}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${t('OrderNumber')} ${number}, ${t('VisitorName')} ${name}`}
+      style={styles.card}
+      onPress={onPress}
+    >
+      <View testID={`order-stripe-${number}`} style={[styles.stripe, { backgroundColor: stateColor(orderState) }]} />
+      <View style={styles.info}>
+        <Line label="OrderNumber" value={number} align={align} />
+        <Line label="VisitorName" value={name} align={align} />
+        <Line label="VisitDate" value={isolateLtr(formatVisitTime(order.visitTime))} align={align} />
+      </View>
+      {orderState === 'active' && (
+        <Pressable
+          testID={`order-share-${number}`}
+          accessibilityRole="button"
+          accessibilityLabel={t('share')}
+          hitSlop={10}
+          style={styles.share}
+          onPress={() => {
+            void shareOrder(order);
+          }}
+        >
+          <Icon name="sharealt" size={20} color={colors.primaryColor} />
+        </Pressable>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    backgroundColor: colors.whiteColor,
+    borderRadius: 8,
+    overflow: 'hidden',
+    marginBottom: 10,
+    elevation: 1,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+  },
+  stripe: { width: 8, alignSelf: 'stretch' },
+  info: { flex: 1, paddingVertical: 8, paddingStart: 10, paddingEnd: 6 },
+  line: { fontFamily: font.regular, fontSize: 13, color: colors.blackColor },
+  label: { fontFamily: font.bold },
+  share: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
+});
+
+export default OrderCard;
