@@ -1,0 +1,36 @@
+// The device's own date and time pickers: a dialog on Android, an inline wheel or calendar on iOS.
+import RNDateTimePicker from '@react-native-community/datetimepicker';
+import { Platform } from 'react-native';
+
+export type PickerMode = 'date' | 'time';
+
+export interface DateTimePickerProps {
+  mode: PickerMode;
+  /** Where the picker starts. */
+  value: Date;
+  /** The earliest value offered (date mode). */
+  minimumDate?: Date;
+  /** The chosen value, or nothing when the picker was dismissed without a choice. */
+  onReport: (value?: Date) => void;
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+/** iOS keeps its picker open under the field after a choice; Android's dialog closes with any report. */
+export const pickerStaysOpen = Platform.OS === 'ios';
+
+export function DateTimePicker({ mode, value, minimumDate, onReport, accessibilityLabel, testID }: DateTimePickerProps) {
+  return (
+    <RNDateTimePicker
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      mode={mode}
+      value={value}
+      minimumDate={minimumDate}
+      // The time picker shows a clock face where the platform has one.
+      display={mode === 'time' ? Platform.select({ android: 'clock', default: 'default' }) : 'default'}
+      onValueChange={(_event, date) => onReport(date)}
+      onDismiss={() => onReport(undefined)}
+    />
+  );
+}

@@ -1,0 +1,94 @@
+// The browser's own date and time inputs, shown under the field as the iOS picker is. The native
+// picker draws nothing in a browser.
+import dayjs from 'dayjs';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+
+import { colors, font } from '../actions/theme';
+import { useTextAlign } from '../components/textAlign';
+
+export type PickerMode = 'date' | 'time';
+
+export interface DateTimePickerProps {
+  mode: PickerMode;
+  value: Date;
+  minimumDate?: Date;
+  onReport: (value?: Date) => void;
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+// The input stays under its field until the field is pressed again: closing it on every report would
+// cut a typed date short after its first part, since each part typed is a report of its own.
+export const pickerStaysOpen = true;
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^(\d{2}):(\d{2})/;
+
+/** The value an input's text stands for (a local day or a time of day on the starting value), or null. */
+export function readInput(mode: PickerMode, text: string, value: Date): Date | null {
+  if (mode === 'date') {
+    const day = DAY.exec(text);
+    if (!day) return null;
+    const next = new Date(value.getTime());
+    next.setFullYear(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+    return next;
+  }
+  const time = TIME.exec(text);
+  if (!time) return null;
+  const next = new Date(value.getTime());
+  next.setHours(Number(time[1]), Number(time[2]));
+  return next;
+}
+
+const dayText = (time: Date) => dayjs(time).format('YYYY-MM-DD');
+
+export function DateTimePicker({ mode, value, minimumDate, onReport, accessibilityLabel, testID }: DateTimePickerProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const textAlign = useTextAlign();
+
+  useLayoutEffect(() => {
+    // Opened by a press, so the browser lets its calendar or clock pop up at once.
+    const element = input.current;
+    if (!element) return;
+    element.focus();
+    try {
+      element.showPicker?.();
+    } catch {
+      // Browsers without showPicker, or refusing it here, leave the input focused for typing.
+    }
+  }, []);
+
+  const min = mode === 'date' && minimumDate ? dayText(minimumDate) : undefined;
+  return (
+    <input
+      ref={input}
+      type={mode}
+      aria-label={accessibilityLabel}
+      data-testid={testID}
+      value={mode === 'date' ? dayText(value) : dayjs(value).format('HH:mm')}
+      min={min}
+      onChange={(event) => {
+        const next = readInput(mode, event.currentTarget.value, value);
+        // A half-typed value is no choice, and days before the earliest one are refused as the picker does.
+        if (next === null || (min !== undefined && dayText(next) < min)) return;
+        onReport(next);
+      }}
+      style={{ ...style, textAlign }}
+    />
+  );
+}
+
+const style: CSSProperties = {
+  boxSizing: 'border-box',
+  width: '100%',
+  height: 40,
+  marginTop: 6,
+  paddingInline: 8,
+  border: 'none',
+  borderRadius: 8,
+  backgroundColor: colors.inputEnabledColor,
+  boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+  fontFamily: font.regular,
+  fontSize: 14,
+  color: colors.blackColor,
+};
