@@ -143,3 +143,29 @@ jest.mock('expo-notifications', () => {
 // --- safe-area insets (app/App, app/AppNavigator; SHELL) ---
 // The library's own mock: providers draw their children at once with zero insets, as on a plain screen.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// --- image picker (platform/imagePicker; contact-us tab) ---
+// Both launches answer with `__picker.answer` (or reject with `__picker.failure`); permissions follow
+// `__picker.granted`. A test sets them and calls `__picker.reset()` afterwards.
+jest.mock('expo-image-picker', () => {
+  const initial = () => ({ granted: true, answer: { canceled: true, assets: null } as unknown, failure: null as Error | null });
+  const state = initial();
+  const launch = async () => {
+    if (state.failure) throw state.failure;
+    return state.answer;
+  };
+  const permission = async () => ({ status: state.granted ? 'granted' : 'denied', granted: state.granted, canAskAgain: true, expires: 'never' });
+  return {
+    __esModule: true,
+    launchCameraAsync: jest.fn(launch),
+    launchImageLibraryAsync: jest.fn(launch),
+    requestCameraPermissionsAsync: jest.fn(permission),
+    requestMediaLibraryPermissionsAsync: jest.fn(permission),
+    __picker: {
+      state,
+      reset: () => {
+        Object.assign(state, initial());
+      },
+    },
+  };
+});

@@ -78,7 +78,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self'${corsOrigin ? ' ' + corsOrigin : ''}`,
+    // blob: lets the web client read a picked photo back before uploading it.
+    `connect-src 'self'${corsOrigin ? ' ' + corsOrigin : ''} blob:`,
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",

@@ -1,20 +1,224 @@
-import { StyleSheet, View } from 'react-native';
+import { Picker } from '@react-native-picker/picker';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-import { colors } from '../../actions/theme';
+import { sendMessage } from '../../actions';
+import { colors, font } from '../../actions/theme';
+import { ActionButton } from '../../components/ActionButton';
+import { FieldMessage } from '../../components/FieldMessage';
+import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../components/navigationHandle';
 import { TabHeader } from '../../components/TabHeader';
-import { t } from '../../localisation';
+import { useTextAlign } from '../../components/textAlign';
+import { applyChange, type FormControl } from '../../components/validate';
+import { t, type TranslationKey } from '../../localisation';
+import { pickImage } from '../../platform/imagePicker';
+import type { AppStore } from '../../store';
+import { MESSAGE_SENT } from '../../store/actionTypes';
+import { useAppSelector } from '../../store/hooks';
+import { dispatchWatching } from './dispatchWatching';
 
-function Tab({ navigation }: { navigation: NavigationHandle }) {
+export const CONFIRMATION_MS = 5000;
+const CONTACT_TYPES: readonly TranslationKey[] = ['Complaint', 'Suggestion', 'Request'];
+const PHOTO_NAME = 'contactUsImage';
+
+export interface MessagePhoto {
+  imageURL: string;
+  type: string;
+  imageName: string;
+}
+
+type ContactControls = { message: FormControl };
+
+const initialControls = (): ContactControls => ({
+  message: { value: '', valid: true, touched: false, validationRules: [['notEmpty', true]] },
+});
+
+function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
+  const store = useStore() as AppStore;
+  const isLoading = useAppSelector((state) => state.ui.isLoading);
+  const textAlign = useTextAlign();
+
+  const [contactType, setContactType] = useState('');
+  const [controls, setControls] = useState<ContactControls>(initialControls);
+  const [messagePhoto, setMessagePhoto] = useState<MessagePhoto | null>(null);
+  const [messageImageSource, setMessageImageSource] = useState<string | null>(null);
+  const [hasError, setHasError] = useState(false);
+  const [messageSent, setMessageSent] = useState<boolean | null>(null);
+
+  // Timers and answers that arrive after the tab is gone change nothing.
+  const alive = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const showConfirmation = useCallback(() => {
+    setMessageSent(true);
+    // A confirmation already showing keeps its own timer: the earlier one still ends it.
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (alive.current) setMessageSent(null);
+    }, CONFIRMATION_MS);
+    timers.current.add(timer);
+  }, []);
+
+  const onChangeTextHandler = (name: keyof ContactControls, text: string) =>
+    setControls((current) => applyChange(current, name, text));
+
+  const onPickImage = async () => {
+    const picked = await pickImage({
+      title: t('uploadPhoto'),
+      cameraLabel: t('uploadFromCamera'),
+      libraryLabel: t('uploadFromLibrary'),
+      cancelLabel: t('cancel'),
+      tintColor: colors.primaryColor,
+    });
+    if (picked.kind !== 'image' || !alive.current) return;
+    setMessageImageSource(`data:${picked.mimeType};base64,${picked.base64}`);
+    setMessagePhoto({ imageURL: picked.uri, type: picked.mimeType, imageName: PHOTO_NAME });
+  };
+
+  const submit = () => {
+    const content = controls.message.value;
+    // The text itself decides, not `valid`: blanks pass here.
+    if (contactType === '' || content === '') {
+      // What was typed stays, so each message points at the field still empty.
+      setHasError(true);
+      return;
+    }
+    setHasError(false);
+    // The slice's flag stays true after the first success, so each send is watched for its own outcome.
+    const sending = dispatchWatching(store, sendMessage({ contactType, content, messagePhoto: messagePhoto ?? undefined }), MESSAGE_SENT);
+    const photoSource = messageImageSource;
+    setContactType('');
+    setMessageImageSource(null);
+    setMessagePhoto(null);
+    setControls(initialControls());
+    void sending.then((sent) => {
+      if (!alive.current) return;
+      if (sent) {
+        if (store.getState().auth.messageSent) showConfirmation();
+        return;
+      }
+      // A send that did not go through gives the resident's message back rather than losing it,
+      // field by field, unless something new was typed or picked meanwhile.
+      setContactType((current) => (current === '' ? contactType : current));
+      setControls((current) => (current.message.value === '' ? applyChange(current, 'message', content) : current));
+      setMessagePhoto((current) => current ?? messagePhoto);
+      setMessageImageSource((current) => current ?? photoSource);
+    });
+  };
+
+  const message = controls.message;
+  const contactTypeCaption = t('contactType');
+
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="contacts-tab">
       <TabHeader title={t('contacts')} navigation={navigation} />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.label, { textAlign }]}>{contactTypeCaption}</Text>
+        <View style={styles.pickerBox}>
+          <Picker
+            selectedValue={contactType}
+            onValueChange={(value) => setContactType(String(value))}
+            style={styles.picker}
+            itemStyle={styles.pickerItem}
+            dropdownIconColor={colors.secondaryColor}
+            prompt={contactTypeCaption}
+            accessibilityLabel={contactTypeCaption}
+            testID="contact-type"
+          >
+            <Picker.Item label={contactTypeCaption} value="" color={colors.secondaryColor} />
+            {CONTACT_TYPES.map((key) => {
+              // The service receives the word as shown, in the language in force.
+              const text = t(key);
+              return <Picker.Item key={key} label={text} value={text} color={colors.secondaryColor} />;
+            })}
+          </Picker>
+        </View>
+        {hasError && contactType === '' && <FieldMessage text={t('contactTypeValidation')} />}
+
+        <View style={styles.message}>
+          <InputField
+            textArea
+            Label={t('writeMessage')}
+            placeholder={t('writeMessage')}
+            value={message.value}
+            onChangeTextHandler={(text) => onChangeTextHandler('message', text)}
+            testID="contact-message"
+          />
+        </View>
+
+        {messageImageSource !== null && (
+          <Image
+            source={{ uri: messageImageSource }}
+            style={styles.preview}
+            resizeMode="cover"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={t('uploadPhoto').trim()}
+            testID="contact-photo"
+          />
+        )}
+
+        <ActionButton
+          text={t('uploadPhoto')}
+          onPress={() => void onPickImage()}
+          backgroundColor={colors.activeColor}
+          color={colors.whiteColor}
+          fontFamily={font.bold}
+          width={100}
+          height={45}
+          borderRadius={10}
+          marginTop={10}
+          testID="contact-photo-button"
+        />
+        {hasError && message.value === '' && <FieldMessage text={t('messageValidation')} />}
+
+        <ActionButton
+          text={t('send')}
+          onPress={submit}
+          showIndicator={isLoading}
+          indicatorColor={colors.whiteColor}
+          backgroundColor={colors.primaryColor}
+          color={colors.whiteColor}
+          fontFamily={font.bold}
+          width={150}
+          height={45}
+          borderRadius={10}
+          alignSelf="center"
+          marginTop={20}
+          testID="contact-send"
+        />
+        {!!messageSent && (
+          <Text style={styles.sent} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {t('messageSent')}
+          </Text>
+        )}
+      </ScrollView>
     </View>
   );
 }
 
-export const contactsTab = Tab;
+export const contactsTab = ContactsTab;
+export default ContactsTab;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  form: { paddingHorizontal: 20, paddingVertical: 20 },
+  label: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginBottom: 4 },
+  pickerBox: { backgroundColor: colors.whiteColor, borderRadius: 8, overflow: 'hidden', marginBottom: 4 },
+  picker: { color: colors.secondaryColor, fontFamily: font.regular, minHeight: 40, borderWidth: 0, paddingHorizontal: 8 },
+  pickerItem: { color: colors.secondaryColor, fontFamily: font.regular },
+  message: { marginTop: 12 },
+  preview: { width: 200, height: 200, alignSelf: 'center', marginTop: 12 },
+  sent: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 15, textAlign: 'center', marginTop: 12 },
 });

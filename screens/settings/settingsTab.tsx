@@ -1,20 +1,237 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../actions/theme';
+import { authLogout, getUser, setLanguage, updateUserPassword } from '../../actions';
+import { colors, font } from '../../actions/theme';
+import { ActionButton } from '../../components/ActionButton';
+import { FieldMessage } from '../../components/FieldMessage';
+import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../components/navigationHandle';
 import { TabHeader } from '../../components/TabHeader';
-import { t } from '../../localisation';
+import { useTextAlign } from '../../components/textAlign';
+import { applyChange, type FormControl } from '../../components/validate';
+import { t, type TranslationKey } from '../../localisation';
+import { confirmDialog } from '../../platform/alerts';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
-function Tab({ navigation }: { navigation: NavigationHandle }) {
+export const SUCCESS_MS = 2000;
+
+type SettingsControls = { password: FormControl };
+
+const initialControls = (): SettingsControls => ({
+  password: { value: '', valid: true, touched: false, validationRules: [['minLength', 6]] },
+});
+
+// Each language is offered in its own script, whatever the current one.
+const LANGUAGE_OPTIONS = [
+  { value: 'ar', text: 'عربي', radioFirst: true },
+  { value: 'en', text: 'English', radioFirst: false },
+] as const;
+
+function RadioMark({ checked, testID }: { checked: boolean; testID: string }) {
   return (
-    <View style={styles.screen}>
-      <TabHeader title={t('settings')} navigation={navigation} />
+    <View style={styles.radioRing} testID={testID}>
+      {checked && <View style={styles.radioDot} />}
     </View>
   );
 }
 
-export const settingsTab = Tab;
+const READ_ONLY_FIELDS = [
+  ['apartmentOwner', 'fullName'],
+  ['mobileNumber', 'mobile'],
+] as const;
+const READ_ONLY_FIELDS_AFTER = [
+  ['apartmentNumber', 'apartmentNumber'],
+  ['flatNumber', 'flatNumber'],
+] as const;
+
+function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.user.user);
+  const passwordUpdated = useAppSelector((state) => state.auth.passwordUpdated);
+  const passwordUpdatedFailed = useAppSelector((state) => state.auth.passwordUpdatedFailed);
+  const isLoading = useAppSelector((state) => state.ui.isLoading);
+  const language = useAppSelector((state) => state.ui.language);
+  const textAlign = useTextAlign();
+
+  const [hasError, setHasError] = useState(false);
+  const [localPasswordUpdated, setLocalPasswordUpdated] = useState<string | null>(null);
+  const [controls, setControls] = useState<SettingsControls>(initialControls);
+
+  const alive = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    void dispatch(getUser());
+  }, [dispatch]);
+
+  // Only a change from nothing to a success key counts; a key already in the slice when the tab opens does not.
+  const previousUpdated = useRef(passwordUpdated);
+  useEffect(() => {
+    const previous = previousUpdated.current;
+    previousUpdated.current = passwordUpdated;
+    if (!passwordUpdated || previous) return;
+    setHasError(false);
+    setLocalPasswordUpdated(passwordUpdated);
+    setControls(initialControls());
+    // An earlier success's timer is left running and clears the text when it ends.
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (alive.current) setLocalPasswordUpdated(null);
+    }, SUCCESS_MS);
+    timers.current.add(timer);
+  }, [passwordUpdated]);
+
+  const onChangeTextHandler = (name: keyof SettingsControls, text: string) =>
+    setControls((current) => applyChange(current, name, text));
+
+  const updateUserInfo = () => {
+    const { password } = controls;
+    if (!password.valid) {
+      setHasError(true);
+      return;
+    }
+    setHasError(false);
+    if (password.value !== '') void dispatch(updateUserPassword(password.value));
+  };
+
+  const chooseLanguage = (value: string) => {
+    // Also for the language already in force: it is stored again and the app starts anew.
+    void dispatch(setLanguage(value));
+  };
+
+  const signOut = useCallback(async () => {
+    const confirmed = await confirmDialog(t('logOut'), t('logoutConfirm'), t('cancel'), t('confirm'));
+    if (confirmed) void dispatch(authLogout());
+  }, [dispatch]);
+
+  const readOnly = (fields: readonly (readonly [TranslationKey, 'fullName' | 'mobile' | 'apartmentNumber' | 'flatNumber'])[]) =>
+    fields.map(([key, member]) => (
+      <View style={styles.field} key={key}>
+        <InputField Label={t(key)} placeholder={t(key)} value={user[member] ?? ''} editable={false} testID={`settings-${member}`} />
+      </View>
+    ));
+
+  const { password } = controls;
+  const languageCaption = t('language');
+
+  return (
+    <View style={styles.screen} testID="settings-tab">
+      <TabHeader title={t('settings')} navigation={navigation} />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {readOnly(READ_ONLY_FIELDS)}
+        <View style={styles.field}>
+          <InputField
+            Label={t('password')}
+            placeholder={t('password')}
+            value={password.value}
+            secureTextEntry
+            hasError={hasError || !password.valid}
+            onChangeTextHandler={(text) => onChangeTextHandler('password', text)}
+            testID="settings-password"
+          />
+          {(hasError || !password.valid) && <FieldMessage text={t('passwordValidation')} />}
+        </View>
+        {readOnly(READ_ONLY_FIELDS_AFTER)}
+
+        <Text style={[styles.label, { textAlign }]}>{languageCaption}</Text>
+        <View style={styles.languages} accessibilityRole="radiogroup" accessibilityLabel={languageCaption}>
+          {LANGUAGE_OPTIONS.map((option) => {
+            const checked = language === option.value;
+            const caption = (
+              <Text style={styles.languageText} testID={`language-${option.value}-text`}>
+                {option.text}
+              </Text>
+            );
+            const mark = <RadioMark checked={checked} testID={`language-${option.value}-mark`} />;
+            return (
+              <Pressable
+                key={option.value}
+                onPress={() => chooseLanguage(option.value)}
+                style={styles.languageOption}
+                accessibilityRole="radio"
+                accessibilityLabel={option.text}
+                accessibilityState={{ checked }}
+                aria-checked={checked}
+                testID={`language-${option.value}`}
+              >
+                {option.radioFirst && mark}
+                {caption}
+                {!option.radioFirst && mark}
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <ActionButton
+          text={t('save')}
+          onPress={updateUserInfo}
+          showIndicator={isLoading}
+          indicatorColor={colors.whiteColor}
+          backgroundColor={colors.primaryColor}
+          color={colors.whiteColor}
+          fontFamily={font.bold}
+          width={150}
+          height={40}
+          borderRadius={10}
+          alignSelf="center"
+          marginTop={20}
+          testID="settings-save"
+        />
+        {!!localPasswordUpdated && (
+          <Text style={styles.updated} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {t(localPasswordUpdated)}
+          </Text>
+        )}
+        {!!passwordUpdatedFailed && <FieldMessage prominent text={t(passwordUpdatedFailed)} />}
+
+        <ActionButton
+          text={t('logOut')}
+          onPress={() => void signOut()}
+          backgroundColor={colors.secondaryColor}
+          color={colors.whiteColor}
+          fontFamily={font.bold}
+          width={150}
+          height={40}
+          borderRadius={10}
+          alignSelf="center"
+          marginTop={20}
+          testID="settings-logout"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+export const settingsTab = SettingsTab;
+export default SettingsTab;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  form: { paddingHorizontal: 20, paddingVertical: 20 },
+  field: { marginBottom: 10 },
+  label: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginTop: 6, marginBottom: 6 },
+  languages: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
+  languageOption: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  languageText: { fontFamily: font.regular, fontSize: 14, color: colors.blackColor, marginHorizontal: 6 },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primaryColor },
+  updated: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 15, textAlign: 'center', marginTop: 10 },
 });

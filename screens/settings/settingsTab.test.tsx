@@ -1,0 +1,203 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Alert, type AlertButton } from 'react-native';
+
+import { captureLog, connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
+import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { loadIconFonts } from '../../components/testing/iconFonts';
+import { renderWithStore } from '../../components/testing/renderWithStore';
+import { ar, setLanguage } from '../../localisation';
+import { restartApp } from '../../platform/restart';
+import type { AppStore } from '../../store';
+
+// A choice of language starts the app anew; here the new start is only noted.
+jest.mock('../../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
+
+const realSetTimeout = setTimeout;
+
+let service: ScriptedServer;
+let ops: ReturnType<typeof loadServiceLayer>;
+let SettingsTab: ComponentType<{ navigation: NavigationHandle }>;
+
+const resident = {
+  id: 'u1',
+  username: '0500000009',
+  mobile: '0500000009',
+  fullName: 'Tower Owner LLC',
+  apartmentNumber: '12',
+  flatNumber: '3',
+  email: '0500000009@residents.virelta.app',
+  password: 'stored-hash',
+};
+
+beforeAll(async () => {
+  await loadIconFonts();
+  service = await startScriptedServer();
+  ops = loadServiceLayer(`${service.url}/api`);
+  ({ settingsTab: SettingsTab } = jest.requireActual<typeof import('./settingsTab')>('./settingsTab'));
+});
+afterAll(() => service.close());
+
+let passwordAnswer: ScriptedAnswer;
+beforeEach(async () => {
+  passwordAnswer = { status: 200, json: { ok: true } };
+  service.reset();
+  service.routes({
+    'GET /api/users': { status: 200, json: [resident] },
+    'GET /api/users/u1': { status: 200, json: { ...resident, notificationDevices: [] } },
+    'POST /api/users/reset-password': () => passwordAnswer,
+  });
+  await connectedRecorder(ops).store.dispatch(setLanguage());
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  await resetDevice();
+});
+
+async function renderTab(): Promise<{ store: AppStore }> {
+  const { store } = connectedRecorder(ops);
+  store.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
+  const view = renderWithStore(<SettingsTab navigation={createNavigationHandle(store.dispatch)} />, store);
+  // The profile fetch that the tab starts when created comes to its end first.
+  await pollUntil(() => store.getState().user.user.id === 'u1' && !store.getState().ui.isLoading);
+  return view;
+}
+
+const passwordInput = () => screen.getByPlaceholderText(ar.password);
+const save = () => fireEvent.press(screen.getByRole('button', { name: ar.save }));
+const passwordRequests = () => service.requests.filter((r) => r.path === '/api/users/reset-password');
+
+async function pollUntil(condition: () => boolean) {
+  for (let i = 0; i < 400 && !condition(); i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    });
+  }
+  expect(condition()).toBe(true);
+}
+
+describe('settingsTab: the profile', () => {
+  test('fetched when the tab is created and shown read-only; the stored password never shows', async () => {
+    await renderTab();
+    await waitFor(() => expect(screen.getByPlaceholderText(ar.apartmentOwner).props.value).toBe('Tower Owner LLC'));
+    const request = service.requests.find((r) => r.path === '/api/users');
+    expect(request?.filter).toEqual({ where: { id: 'u1' } });
+    for (const [key, value] of [
+      ['apartmentOwner', 'Tower Owner LLC'],
+      ['mobileNumber', '0500000009'],
+      ['apartmentNumber', '12'],
+      ['flatNumber', '3'],
+    ] as const) {
+      const input = screen.getByPlaceholderText(ar[key]);
+      expect([input.props.value, input.props.editable]).toEqual([value, false]);
+      expect(screen.getByText(` ${ar[key]} `)).toBeTruthy();
+    }
+    expect(passwordInput().props).toMatchObject({ value: '', editable: true, secureTextEntry: true });
+    expect(screen.queryByDisplayValue('stored-hash')).toBeNull();
+  });
+});
+
+describe('settingsTab: the new password', () => {
+  test.each([
+    ['an empty field', '', false],
+    ['five characters', 'abcde', true],
+  ])('save with %s sends nothing', async (_case, typed, refused) => {
+    await renderTab();
+    if (typed) fireEvent.changeText(passwordInput(), typed);
+    save();
+    await act(async () => {});
+    expect(passwordRequests()).toEqual([]);
+    expect(screen.queryByText(ar.passwordValidation) !== null).toBe(refused);
+    expect(screen.queryByText(ar.PASSWORD_UPDATED)).toBeNull();
+  });
+
+  test('after a refused save the message stays on a long enough text until save is pressed again', async () => {
+    await renderTab();
+    fireEvent.changeText(passwordInput(), 'abc');
+    expect(screen.getByText(ar.passwordValidation)).toBeTruthy();
+    save();
+    fireEvent.changeText(passwordInput(), 'abcdef');
+    expect(screen.getByText(ar.passwordValidation)).toBeTruthy();
+    save();
+    expect(screen.queryByText(ar.passwordValidation)).toBeNull();
+    await waitFor(() => expect(passwordRequests()).toHaveLength(1));
+  });
+
+  test('a change sends newPassword; its success text goes after 2000 ms and the field is emptied; twice in a row', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderTab();
+    for (const typed of ['new-secret', 'another1']) {
+      fireEvent.changeText(passwordInput(), typed);
+      save();
+      await pollUntil(() => screen.queryByText(ar.PASSWORD_UPDATED) !== null);
+      expect(passwordInput().props.value).toBe('');
+      expect(screen.getByText(ar.PASSWORD_UPDATED)).toHaveStyle({ textAlign: 'center' });
+      act(() => jest.advanceTimersByTime(1999));
+      expect(screen.getByText(ar.PASSWORD_UPDATED)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText(ar.PASSWORD_UPDATED)).toBeNull();
+    }
+    expect(passwordRequests().map((r) => [r.body, r.headers.authorization])).toEqual([
+      [{ newPassword: 'new-secret' }, 'tok-1'],
+      [{ newPassword: 'another1' }, 'tok-1'],
+    ]);
+  });
+
+  test('a failed change shows its text in red and keeps the typed password', async () => {
+    const log = captureLog();
+    passwordAnswer = { status: 500, json: { error: { statusCode: 500, message: 'boom' } } };
+    await renderTab();
+    fireEvent.changeText(passwordInput(), 'new-secret');
+    save();
+    await waitFor(() => expect(screen.getByText(ar.UPDATE_ERROR_HAPPENED)).toHaveStyle({ color: '#f00' }));
+    expect(passwordInput().props.value).toBe('new-secret');
+    expect(screen.queryByText(ar.PASSWORD_UPDATED)).toBeNull();
+    log.restore();
+  });
+});
+
+describe('settingsTab: the language', () => {
+  test.each([
+    ['ar', 'ar'],
+    ['ar', 'en'],
+    ['en', 'en'],
+  ] as const)('with %s in force, pressing %s stores it and starts anew', async (current, pressed) => {
+    const { store } = await renderTab();
+    await act(async () => {
+      await AsyncStorage.setItem('ap:language', current);
+      await store.dispatch(setLanguage());
+    });
+    const radio = (value: string) => screen.getByRole('radio', { name: value === 'ar' ? 'عربي' : 'English' });
+    expect(radio(current).props.accessibilityState.checked).toBe(true);
+    expect(radio(current === 'ar' ? 'en' : 'ar').props.accessibilityState.checked).toBe(false);
+    await AsyncStorage.removeItem('ap:language');
+    fireEvent.press(radio(pressed));
+    await waitFor(() => expect(restartApp).toHaveBeenCalledTimes(1));
+    expect(await AsyncStorage.getItem('ap:language')).toBe(pressed);
+  });
+});
+
+describe('settingsTab: signing out', () => {
+  test.each([
+    ['cancelled', 0, false],
+    ['confirmed', 1, true],
+  ])('%s', async (_case, button, signedOut) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons?: AlertButton[]) => buttons?.[button].onPress?.());
+    const { store } = await renderTab();
+    fireEvent.press(screen.getByRole('button', { name: ar.logOut }));
+    expect(alert).toHaveBeenCalledWith(ar.logOut, ar.logoutConfirm, expect.any(Array), expect.anything());
+    expect(alert.mock.calls[0][2]?.map((b) => [b.text, b.style])).toEqual([
+      [ar.cancel, 'cancel'],
+      [ar.confirm, undefined],
+    ]);
+    if (signedOut) await waitFor(() => expect(store.getState().auth.token).toBeNull());
+    else await act(async () => {});
+    expect(store.getState().auth.token === null).toBe(signedOut);
+    const nav = store.getState().nav;
+    expect(nav.routes[nav.index].routeName === 'login').toBe(signedOut);
+  });
+});
