@@ -1,6 +1,7 @@
 import type { ColorValue, DimensionValue, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { colors, font } from '../actions/theme';
 import { BusyIndicator } from './BusyIndicator';
 
 export interface ActionButtonProps {
@@ -92,5 +93,16 @@ const styles = StyleSheet.create({
   box: { justifyContent: 'center', alignItems: 'center' },
   caption: { textAlign: 'center' },
 });
+
+/** The look the forms share for their filled buttons: white bold caption and spinner, 150 by 40, centred. */
+export const formButton = {
+  color: colors.whiteColor,
+  indicatorColor: colors.whiteColor,
+  fontFamily: font.bold,
+  borderRadius: 10,
+  width: 150,
+  height: 40,
+  alignSelf: 'center',
+} as const satisfies Partial<ActionButtonProps>;
 
 export default ActionButton;

@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 
 import { sendMessage } from '../../actions';
 import { colors, font } from '../../actions/theme';
-import { ActionButton } from '../../components/ActionButton';
+import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../components/navigationHandle';
@@ -184,17 +184,12 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
         {hasError && message.value === '' && <FieldMessage text={t('messageValidation')} />}
 
         <ActionButton
+          {...formButton}
           text={t('send')}
           onPress={submit}
           showIndicator={isLoading}
-          indicatorColor={colors.whiteColor}
           backgroundColor={colors.primaryColor}
-          color={colors.whiteColor}
-          fontFamily={font.bold}
-          width={150}
           height={45}
-          borderRadius={10}
-          alignSelf="center"
           marginTop={20}
           testID="contact-send"
         />

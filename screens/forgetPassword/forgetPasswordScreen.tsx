@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { forgetPassword, uiHideToast } from '../../actions';
 import { colors, font } from '../../actions/theme';
-import { ActionButton } from '../../components/ActionButton';
+import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
 import { InputField } from '../../components/InputField';
@@ -117,17 +117,11 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
         </View>
 
         <ActionButton
+          {...formButton}
           text={t('send')}
           onPress={send}
           showIndicator={isLoading}
           backgroundColor={colors.primaryColor}
-          color={colors.whiteColor}
-          indicatorColor={colors.whiteColor}
-          fontFamily={font.bold}
-          borderRadius={10}
-          width={150}
-          height={40}
-          alignSelf="center"
           marginTop={10}
           testID="forget-send"
         />

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { authSignIn, setLanguage } from '../../actions';
 import { colors, font } from '../../actions/theme';
-import { ActionButton } from '../../components/ActionButton';
+import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../components/navigationHandle';
@@ -134,17 +134,11 @@ function LoginScreen({ navigation }: LoginScreenProps) {
         </View>
 
         <ActionButton
+          {...formButton}
           text={t('login')}
           onPress={signIn}
           showIndicator={isLoading}
           backgroundColor={colors.primaryColor}
-          color={colors.whiteColor}
-          indicatorColor={colors.whiteColor}
-          fontFamily={font.bold}
-          borderRadius={10}
-          width={150}
-          height={40}
-          alignSelf="center"
           marginTop={10}
           testID="login-button"
         />
@@ -162,15 +156,10 @@ function LoginScreen({ navigation }: LoginScreenProps) {
         </Text>
 
         <ActionButton
+          {...formButton}
           text={t('signUp')}
           onPress={() => navigation.navigate('signup')}
           backgroundColor={colors.secondaryColor}
-          color={colors.whiteColor}
-          fontFamily={font.bold}
-          borderRadius={10}
-          width={150}
-          height={40}
-          alignSelf="center"
           testID="signup-button"
         />
       </ScrollView>

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authLogout, getUser, setLanguage, updateUserPassword } from '../../actions';
 import { colors, font } from '../../actions/theme';
-import { ActionButton } from '../../components/ActionButton';
+import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../components/navigationHandle';
@@ -173,17 +173,11 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
         </View>
 
         <ActionButton
+          {...formButton}
           text={t('save')}
           onPress={updateUserInfo}
           showIndicator={isLoading}
-          indicatorColor={colors.whiteColor}
           backgroundColor={colors.primaryColor}
-          color={colors.whiteColor}
-          fontFamily={font.bold}
-          width={150}
-          height={40}
-          borderRadius={10}
-          alignSelf="center"
           marginTop={20}
           testID="settings-save"
         />
@@ -195,15 +189,10 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
         {!!passwordUpdatedFailed && <FieldMessage prominent text={t(passwordUpdatedFailed)} />}
 
         <ActionButton
+          {...formButton}
           text={t('logOut')}
           onPress={() => void signOut()}
           backgroundColor={colors.secondaryColor}
-          color={colors.whiteColor}
-          fontFamily={font.bold}
-          width={150}
-          height={40}
-          borderRadius={10}
-          alignSelf="center"
           marginTop={20}
           testID="settings-logout"
         />

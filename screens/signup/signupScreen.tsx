@@ -3,7 +3,7 @@ import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'r
 
 import { authSignUp } from '../../actions';
 import { colors, font } from '../../actions/theme';
-import { ActionButton } from '../../components/ActionButton';
+import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import type { GlyphName } from '../../components/icons';
 import { InputField } from '../../components/InputField';
@@ -144,17 +144,11 @@ function SignupScreen({ navigation }: SignupScreenProps) {
       })}
 
       <ActionButton
+        {...formButton}
         text={t('signUp')}
         onPress={submit}
         showIndicator={isLoading}
         backgroundColor={colors.primaryColor}
-        color={colors.whiteColor}
-        indicatorColor={colors.whiteColor}
-        fontFamily={font.bold}
-        borderRadius={10}
-        width={150}
-        height={40}
-        alignSelf="center"
         marginTop={10}
         testID="signup-submit"
       />
