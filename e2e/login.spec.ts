@@ -86,6 +86,64 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await context.setOffline(false);
     });
 
+    test('an earlier refusal stays when a later attempt fails offline: both messages show', async ({ page, context }) => {
+      const inputs = loginInputs(page, lang);
+      await inputs.identifier.fill(DEMO_RESIDENT.mobile);
+      await inputs.password.fill('not-the-password');
+      await button(page, text.login).click();
+      const refusal = page.getByText(text.SIGNIN_INVALIED.trim());
+      await expect(refusal).toBeVisible();
+      await context.setOffline(true);
+      await button(page, text.login).click();
+      await expect(page.getByText(text.NO_INTERNET.trim())).toBeVisible();
+      await expect(refusal).toBeVisible();
+      await context.setOffline(false);
+    });
+
+    test('the look: switch box, logo, buttons, link and messages in their sizes and colours', async ({ page }) => {
+      await button(page, text.login).click();
+      await expect(page.getByText(text.phoneRequired, { exact: true })).toBeVisible();
+      const look = await page.evaluate(
+        ({ required, link }) => {
+          const measure = (el: Element | null) => {
+            if (!el) throw new Error('missing element');
+            const s = getComputedStyle(el);
+            const r = el.getBoundingClientRect();
+            return {
+              width: Math.round(r.width),
+              height: Math.round(r.height),
+              color: s.color,
+              fontFamily: s.fontFamily.replace(/["']/g, ''),
+              fontSize: s.fontSize,
+              textAlign: s.textAlign,
+              borderColor: s.borderTopColor,
+              borderWidth: s.borderTopWidth,
+              borderRadius: s.borderTopLeftRadius,
+            };
+          };
+          const byText = (wanted: string) =>
+            Array.from(document.querySelectorAll('div')).find((el) => el.textContent === wanted && el.children.length === 0) ?? null;
+          return {
+            languageSwitch: measure(document.querySelector('[data-testid="language-switch"]')),
+            logo: measure(document.querySelector('[role="img"]')),
+            login: measure(document.querySelector('[data-testid="login-button"]')),
+            signUp: measure(document.querySelector('[data-testid="signup-button"]')),
+            input: measure(document.querySelector('[data-testid="login-identifier"]')),
+            message: measure(byText(required)),
+            link: measure(byText(link)),
+          };
+        },
+        { required: text.phoneRequired, link: text.forgetPassword },
+      );
+      const start = lang === 'ar' ? 'right' : 'left';
+      expect(look.languageSwitch).toMatchObject({ width: 40, height: 30, borderColor: 'rgb(191, 191, 191)', borderWidth: '1px' });
+      expect(look.logo).toMatchObject({ width: 100, height: 70 });
+      for (const box of [look.login, look.signUp]) expect(box).toMatchObject({ width: 150, height: 40, borderRadius: '10px' });
+      expect(look.input).toMatchObject({ height: 40, fontSize: '12px', fontFamily: 'Cairo-Regular', textAlign: start });
+      expect(look.message).toMatchObject({ color: 'rgb(255, 0, 0)', fontSize: '10px', fontFamily: 'Cairo-Regular', textAlign: start });
+      expect(look.link).toMatchObject({ color: 'rgb(127, 129, 135)', fontSize: '12px', fontFamily: 'Cairo-Regular' });
+    });
+
     test('the active resident reaches the signed-in route with its tab bar', async ({ page }) => {
       const inputs = loginInputs(page, lang);
       await inputs.identifier.fill(DEMO_RESIDENT.mobile);
