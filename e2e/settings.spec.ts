@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { freshResident, signIn, type Resident } from './fixtures';
-import { centreX, expectDocumentDirection, loginInputs, openLogin, screenshot, switchLanguage, tables, type Lang } from './support';
+import { centreX, expectDocumentDirection, loginInputs, openLogin, screenshot, switchLanguage, tables, waitForStill, type Lang } from './support';
 
 const button = (scope: Locator, caption: string) => scope.getByRole('button', { name: caption, exact: true });
 
@@ -19,6 +19,8 @@ async function showSettings(page: Page): Promise<Locator> {
   await page.getByRole('tab').nth(3).click();
   const tab = page.getByTestId('settings-tab');
   await expect(tab).toBeVisible();
+  // Positions are compared below: the tab page must have finished sliding in.
+  await waitForStill(tab);
   return tab;
 }
 

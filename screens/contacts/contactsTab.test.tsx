@@ -284,4 +284,25 @@ describe('contactsTab: the confirmation', () => {
     expect(contactRequests().map((r) => (r.body as { content: string }).content)).toEqual(['one', 'two', 'three']);
     log.restore();
   });
+
+  test('a second success while the text shows does not restart the clock: the first timer still ends it', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderTab();
+    await send('one');
+    await pollUntil(() => screen.queryByText(ar.messageSent) !== null);
+    act(() => jest.advanceTimersByTime(3000));
+    await send('two');
+    await sendSettled(2);
+    // The outcome of the second send reaches the screen after the busy flag has gone.
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 20));
+    });
+    expect(screen.getByText(ar.messageSent)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText(ar.messageSent)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText(ar.messageSent)).toBeNull();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText(ar.messageSent)).toBeNull();
+  });
 });

@@ -1,13 +1,30 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { loadServiceLayer, until } from '../../actions/testing/harness';
+import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../components/navigationHandle';
 import { t } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
-import { effectiveMessageType, homeScreen as HomeScreen, HOME_TABS } from './homeScreen';
+import { AUTH_SET_TOKEN } from '../../store/actionTypes';
+
+type HomeModule = typeof import('./homeScreen');
+let HomeScreen: HomeModule['homeScreen'];
+let HOME_TABS: HomeModule['HOME_TABS'];
+let effectiveMessageType: HomeModule['effectiveMessageType'];
+let service: ScriptedServer;
+
+beforeAll(async () => {
+  service = await startScriptedServer();
+  // The service layer reads its address once, when it is first loaded.
+  loadServiceLayer(`${service.url}/api`);
+  ({ homeScreen: HomeScreen, HOME_TABS, effectiveMessageType } = jest.requireActual<HomeModule>('./homeScreen'));
+});
+
+afterAll(() => service.close());
 
 // The push service mock of jest.setup: emits taps and deliveries as a device would.
 const push = (
@@ -29,6 +46,7 @@ async function flush() {
 }
 
 async function showHome(store: AppStore = createStore()) {
+  store.dispatch({ type: AUTH_SET_TOKEN, token: 'tok-1', expiryDate: Date.now() + 3600_000, userId: 'u-1' });
   render(
     <Provider store={store}>
       <SafeAreaProvider>
@@ -57,6 +75,11 @@ function tap(data: Record<string, unknown>) {
 }
 
 beforeEach(() => {
+  service.reset();
+  service.routes({
+    'GET /api/configurations': { status: 200, json: [{ key: 'visitInterval', value: '3' }] },
+    'GET /api/notifications': { status: 200, json: [] },
+  });
   push.reset();
   (BackHandler.exitApp as jest.Mock).mockClear();
 });
@@ -102,6 +125,30 @@ describe('homeScreen', () => {
     tap({ type: 'reply', message: 'Lift service on Sunday' });
     await flush();
     expect(screen.getByText(/Lift service on Sunday/)).toBeTruthy();
+  });
+
+  test.each([1, 2, 3])('pressing tab %i selects it; back then returns to the first', async (index) => {
+    await showHome();
+    fireEvent.press(screen.getAllByRole('tab')[index]);
+    expect(selectedTab()).toBe(index);
+    pressBack();
+    expect(selectedTab()).toBe(0);
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => void]>([
+    ['arrives untapped', () => act(() => push.emitReceived(notification('quiet-2', { type: 'general' })))],
+    ['is tapped', () => tap({ type: 'orders' })],
+  ])('creation fetches the visit interval once; a message that %s refreshes the list once more', async (_case, deliver) => {
+    const store = await showHome();
+    const count = (path: string) => service.requests.filter((request) => request.method === 'GET' && request.path === path).length;
+    await until(() => store.getState().configuration.visitInterval === 3);
+    // The first tab and the notifications tab are drawn with the home screen and each ask once for themselves.
+    await until(() => count('/api/notifications') === 1 && count('/api/visitRequests') === 1);
+    deliver();
+    await until(() => count('/api/notifications') === 2);
+    await flush();
+    expect([count('/api/configurations'), count('/api/notifications'), count('/api/visitRequests')]).toEqual([1, 2, 1]);
   });
 
   test('a message that arrives untapped changes neither the tab nor the stored message', async () => {

@@ -147,6 +147,26 @@ describe('settingsTab: the new password', () => {
     ]);
   });
 
+  test('a second success inside the 2000 ms does not restart the clock: the first timer still ends the text', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderTab();
+    fireEvent.changeText(passwordInput(), 'new-secret');
+    save();
+    await pollUntil(() => screen.queryByText(ar.PASSWORD_UPDATED) !== null);
+    act(() => jest.advanceTimersByTime(1500));
+    fireEvent.changeText(passwordInput(), 'another1');
+    save();
+    // The field is emptied again only by the second success.
+    await pollUntil(() => passwordRequests().length === 2 && passwordInput().props.value === '');
+    expect(screen.getByText(ar.PASSWORD_UPDATED)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(499));
+    expect(screen.getByText(ar.PASSWORD_UPDATED)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText(ar.PASSWORD_UPDATED)).toBeNull();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByText(ar.PASSWORD_UPDATED)).toBeNull();
+  });
+
   test('a failed change shows its text in red and keeps the typed password', async () => {
     const log = captureLog();
     passwordAnswer = { status: 500, json: { error: { statusCode: 500, message: 'boom' } } };
