@@ -47,9 +47,12 @@ export function OrderHeader({ title, onBack }: { title: string; onBack: () => vo
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top, height: HEADER_HEIGHT + insets.top }]} testID="order-header">
-      <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
+      {/* Centred on the whole bar, not on the room the chevron leaves. */}
+      <View style={[styles.titleBox, { top: insets.top }]}>
+        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
       <ChevronHeader onPress={onBack} />
     </View>
   );
@@ -108,14 +111,27 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryColor,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingStart: 16,
+    justifyContent: 'flex-end',
     paddingEnd: 4,
     elevation: 4,
+    shadowColor: colors.blackColor,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+  },
+  titleBox: {
+    position: 'absolute',
+    start: 56,
+    end: 56,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
   },
   headerTitle: {
-    flex: 1,
     color: colors.whiteColor,
     fontFamily: font.bold,
     fontSize: 17,
+    textAlign: 'center',
   },
 });

@@ -71,6 +71,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       const width = page.viewportSize()!.width;
       if (lang === 'ar') expect(await centreX(chevron)).toBeLessThan(width / 2);
       else expect(await centreX(chevron)).toBeGreaterThan(width / 2);
+      // The title is centred on the bar.
+      expect(Math.abs((await centreX(title)) - width / 2)).toBeLessThan(2);
       await chevron.click();
       await expect(page.getByTestId('order-screen')).toHaveCount(0);
       // The home screen underneath kept its selected tab.
