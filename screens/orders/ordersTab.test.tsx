@@ -12,7 +12,7 @@ import { ar } from '../../localisation';
 import * as alerts from '../../platform/alerts';
 import * as share from '../../platform/share';
 import { createStore, type AppStore } from '../../store';
-import { SET_ORDER_STATUS, SET_ORDER_TEXT } from '../../store/actionTypes';
+import { GET_VISIT_INTERVAL, SET_ORDER_STATUS, SET_ORDER_TEXT } from '../../store/actionTypes';
 import type { VisitRequest } from '../../store/types';
 
 let service: ScriptedServer;
@@ -186,7 +186,7 @@ describe('ordersTab: cards', () => {
     answer = { status: 200, json: [record(7, status, minutesAgo(ago))] };
     const store = createStore();
     // A longer configured window changes nothing on the card.
-    store.dispatch({ type: 'GET_VISIT_INTERVAL', visitInterval: 5 });
+    store.dispatch({ type: GET_VISIT_INTERVAL, visitInterval: 5 });
     await renderOrders(store);
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(screen.getByTestId('order-stripe-7')).toHaveStyle({ backgroundColor: stripe, width: 8 });
