@@ -2,6 +2,8 @@
 const axiosNode = '<rootDir>/node_modules/axios/dist/node/axios.cjs';
 
 module.exports = {
+  // A clean clone starts with a cold transform cache: the first test of a heavy suite pays for it.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'client',
