@@ -167,7 +167,8 @@ describe('sendMessage', () => {
     alert.mockImplementation(() => {
       busyAtAlert.push(rec.store.getState().ui.isLoading);
     });
-    await rec.dispatch(ops.sendMessage(message));
+    // The send yields its own outcome.
+    await expect(rec.dispatch(ops.sendMessage(message))).resolves.toBe(sent);
     // The alert comes after the busy indicator is gone.
     expect(busyAtAlert).toEqual(alertText ? [false] : []);
     expect(rec.types()).toEqual([T.UI_STOP_LOADING, T.UI_START_LOADING, ...(sent ? [T.MESSAGE_SENT] : []), T.UI_STOP_LOADING]);

@@ -148,8 +148,9 @@ function plainFailure(outcome: PlainOutcome): 'transport' | 'malformed' | 'error
   return errorMember(outcome.body) !== undefined ? 'error' : null;
 }
 
+/** Yields whether this send was accepted: the slice's flag stays true after the first success. */
 export const sendMessage =
-  (message: ContactMessage): AppThunk =>
+  (message: ContactMessage): AppThunk<Promise<boolean>> =>
   async (dispatch, getState) => {
     dispatch(uiStopLoading());
     dispatch(uiStartLoading());
@@ -161,7 +162,7 @@ export const sendMessage =
       if (isUploadFailure(upload)) {
         log.warn('photo not uploaded; message not sent', { reason: upload.reason ?? upload.kind });
         dispatch(uiStopLoading());
-        return;
+        return false;
       }
       if (upload) body.messageImage = upload;
     }
@@ -174,6 +175,7 @@ export const sendMessage =
     // The busy indicator is gone before the alert shows.
     dispatch(uiStopLoading());
     if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
+    return failure === null;
   };
 
 export const forgetPassword =

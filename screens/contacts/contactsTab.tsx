@@ -1,7 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { sendMessage } from '../../actions';
 import { colors, font } from '../../actions/theme';
@@ -14,10 +13,7 @@ import { useTextAlign } from '../../components/textAlign';
 import { applyChange, type FormControl } from '../../components/validate';
 import { t, type TranslationKey } from '../../localisation';
 import { pickImage } from '../../platform/imagePicker';
-import type { AppStore } from '../../store';
-import { MESSAGE_SENT } from '../../store/actionTypes';
-import { useAppSelector } from '../../store/hooks';
-import { dispatchWatching } from './dispatchWatching';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 export const CONFIRMATION_MS = 5000;
 const CONTACT_TYPES: readonly TranslationKey[] = ['Complaint', 'Suggestion', 'Request'];
@@ -36,7 +32,7 @@ const initialControls = (): ContactControls => ({
 });
 
 function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
-  const store = useStore() as AppStore;
+  const dispatch = useAppDispatch();
   const isLoading = useAppSelector((state) => state.ui.isLoading);
   const textAlign = useTextAlign();
 
@@ -95,8 +91,8 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
       return;
     }
     setHasError(false);
-    // The slice's flag stays true after the first success, so each send is watched for its own outcome.
-    const sending = dispatchWatching(store, sendMessage({ contactType, content, messagePhoto: messagePhoto ?? undefined }), MESSAGE_SENT);
+    // The slice's flag stays true after the first success, so the confirmation follows this send's own outcome.
+    const sending = dispatch(sendMessage({ contactType, content, messagePhoto: messagePhoto ?? undefined }));
     const photoSource = messageImageSource;
     setContactType('');
     setMessageImageSource(null);
@@ -105,7 +101,7 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
     void sending.then((sent) => {
       if (!alive.current) return;
       if (sent) {
-        if (store.getState().auth.messageSent) showConfirmation();
+        showConfirmation();
         return;
       }
       // A send that did not go through gives the resident's message back rather than losing it,
