@@ -2,19 +2,9 @@
 import RNDateTimePicker from '@react-native-community/datetimepicker';
 import { Platform } from 'react-native';
 
-export type PickerMode = 'date' | 'time';
+import type { DateTimePickerProps } from './pickerTypes';
 
-export interface DateTimePickerProps {
-  mode: PickerMode;
-  /** Where the picker starts. */
-  value: Date;
-  /** The earliest value offered (date mode). */
-  minimumDate?: Date;
-  /** The chosen value, or nothing when the picker was dismissed without a choice. */
-  onReport: (value?: Date) => void;
-  accessibilityLabel: string;
-  testID?: string;
-}
+export type { DateTimePickerProps, PickerMode } from './pickerTypes';
 
 /** iOS keeps its picker open under the field after a choice; Android's dialog closes with any report. */
 export const pickerStaysOpen = Platform.OS === 'ios';

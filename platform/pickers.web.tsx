@@ -5,17 +5,9 @@ import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 
 import { colors, font } from '../actions/theme';
 import { useTextAlign } from '../components/textAlign';
+import type { DateTimePickerProps, PickerMode } from './pickerTypes';
 
-export type PickerMode = 'date' | 'time';
-
-export interface DateTimePickerProps {
-  mode: PickerMode;
-  value: Date;
-  minimumDate?: Date;
-  onReport: (value?: Date) => void;
-  accessibilityLabel: string;
-  testID?: string;
-}
+export type { DateTimePickerProps, PickerMode } from './pickerTypes';
 
 // The input stays under its field until the field is pressed again: closing it on every report would
 // cut a typed date short after its first part, since each part typed is a report of its own.

@@ -6,23 +6,10 @@ import * as Notifications from 'expo-notifications';
 
 import type { PushMessageRecord } from '../store/types';
 import { log } from './logger';
+import type { NotificationHandler, PushOptions, PushResult, TokenHandler } from './pushTypes';
 
-export type TokenHandler = (deviceToken: string | null) => void;
-/** `complete` ends the delivery; expo-notifications needs no background-fetch result, so it only marks it done. */
-export type NotificationHandler = (record: PushMessageRecord, complete: () => void) => void;
+export type { NotificationHandler, PushOptions, PushResult, TokenHandler } from './pushTypes';
 
-export interface PushOptions {
-  /** Hears every report of this device's push token. */
-  onRegister?: TokenHandler;
-  /** Hears every delivered message; a tapped one, the launch message included, has `userInteraction` true. */
-  onNotification?: NotificationHandler;
-  /** The sender identifier; without one the device token is not asked for (only logged). */
-  senderId?: string;
-}
-
-export type PushResult =
-  | { ok: true; tokenRequested: boolean }
-  | { ok: false; reason: 'unavailable' | 'denied' | 'failed'; message: string };
 
 const handlers: { register?: TokenHandler; notification?: NotificationHandler } = {};
 // Taps and the launch message that came before any message handler was installed wait here.

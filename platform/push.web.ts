@@ -1,19 +1,8 @@
 // Browsers get no push messages in this client: expo-notifications throws there, so nothing of it is touched.
-import type { PushMessageRecord } from '../store/types';
 import { log } from './logger';
+import type { PushOptions, PushResult } from './pushTypes';
 
-export type TokenHandler = (deviceToken: string | null) => void;
-export type NotificationHandler = (record: PushMessageRecord, complete: () => void) => void;
-
-export interface PushOptions {
-  onRegister?: TokenHandler;
-  onNotification?: NotificationHandler;
-  senderId?: string;
-}
-
-export type PushResult =
-  | { ok: true; tokenRequested: boolean }
-  | { ok: false; reason: 'unavailable' | 'denied' | 'failed'; message: string };
+export type { NotificationHandler, PushOptions, PushResult, TokenHandler } from './pushTypes';
 
 let told = false;
 

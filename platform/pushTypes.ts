@@ -1,0 +1,19 @@
+// What both push adapters (device and browser) take and answer.
+import type { PushMessageRecord } from '../store/types';
+
+export type TokenHandler = (deviceToken: string | null) => void;
+/** `complete` ends the delivery; expo-notifications needs no background-fetch result, so it only marks it done. */
+export type NotificationHandler = (record: PushMessageRecord, complete: () => void) => void;
+
+export interface PushOptions {
+  /** Hears every report of this device's push token. */
+  onRegister?: TokenHandler;
+  /** Hears every delivered message; a tapped one, the launch message included, has `userInteraction` true. */
+  onNotification?: NotificationHandler;
+  /** The sender identifier; without one the device token is not asked for (only logged). */
+  senderId?: string;
+}
+
+export type PushResult =
+  | { ok: true; tokenRequested: boolean }
+  | { ok: false; reason: 'unavailable' | 'denied' | 'failed'; message: string };
