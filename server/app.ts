@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import { openDatabase } from './db';
 import { errorBody, HttpError } from './errors';
 import { createLogger } from './log';
-import { recordingDelivery, type Delivery } from './push';
+import { pushDelivery, type Delivery, type PushSenders } from './push';
 import { seedDemo, type DemoData } from './seed';
 import { defaults, limits, type DemoCredentials } from './settings';
 import type { Context } from './context';
@@ -30,6 +30,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Where push messages and one-time codes go; by default they are only recorded. */
   push?: Delivery;
+  /** Senders of push messages by device kind, used when `push` is not given; closed with the server. */
+  pushSenders?: PushSenders;
   corsOrigin?: string | null;
   /** Token lifetime in seconds. */
   tokenTtl?: number;
@@ -127,7 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ctx: Context = {
     db,
     log,
-    delivery: options.push ?? recordingDelivery(db, log),
+    delivery: options.push ?? pushDelivery(db, log, options.pushSenders ?? {}),
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
     baseUrl: () => baseUrl,
     uploadsDir: path.join(options.dataDir, 'uploads'),
@@ -168,6 +170,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     seeded,
     async close() {
       await app.close();
+      await Promise.all(Object.values(options.pushSenders ?? {}).map((sender) => sender.close()));
       db.close();
     },
   };

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { applyPushSchema } from './push/devices';
 
 export type DB = Database.Database;
 
@@ -135,6 +136,7 @@ export function openDatabase(dataDir: string): DB {
       db.pragma('user_version = 1');
     })();
   }
+  applyPushSchema(db);
   return db;
 }
 

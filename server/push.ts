@@ -1,9 +1,14 @@
 // Delivery of messages to people: push messages to their devices, and one-time codes by
-// text message or e-mail. Sending needs the deployment's provider credentials; the default
+// text message or e-mail. Sending needs the deployment's provider credentials; without them a
 // channel only records what it was handed (never the secret) and says that nothing went out.
 import type { DB } from './db';
 import type { Logger } from './log';
 import { nowIso } from './db';
+import type { PushSettings } from './settings';
+import { kindsOf, removeDevice, type TokenKind } from './push/devices';
+import { fcmSender, readServiceAccount } from './push/fcm';
+import { apnsSender, readApnsKey } from './push/apns';
+import type { RetryPolicy, SendResult, Sender } from './push/sender';
 
 export interface Message {
   channel: 'push' | 'sms' | 'email';
@@ -27,27 +32,105 @@ export interface Delivery {
   deliver(message: Message): Promise<Outcome>;
 }
 
-export function recordingDelivery(db: DB, log: Logger): Delivery {
+function recorder(db: DB) {
   const insert = db.prepare(
     'INSERT INTO deliveries (channel, userId, recipient, title, message, outcome, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  return (message: Message, detail: string) =>
+    insert.run(
+      message.channel,
+      message.userId,
+      message.recipients.length ? `${message.recipients.length} recipient(s)` : null,
+      message.title,
+      message.channel === 'push' ? message.message : null,
+      detail,
+      nowIso(),
+    );
+}
+
+const noAddress = 'not delivered: the recipient has no address for this channel';
+
+export function recordingDelivery(db: DB, log: Logger): Delivery {
+  const record = recorder(db);
   return {
     async deliver(message) {
       const detail =
         message.recipients.length === 0
-          ? 'not delivered: the recipient has no address for this channel'
-          : `not delivered: no ${message.channel} provider is configured`;
-      insert.run(
-        message.channel,
-        message.userId,
-        message.recipients.length ? `${message.recipients.length} recipient(s)` : null,
-        message.title,
-        message.channel === 'push' ? message.message : null,
-        detail,
-        nowIso(),
-      );
+          ? noAddress
+          : message.channel === 'push'
+            ? 'not delivered: push is not configured'
+            : `not delivered: no ${message.channel} provider is configured`;
+      record(message, detail);
       log.info(`delivery recorded: ${detail}`, { channel: message.channel, userId: message.userId });
       return { delivered: false, detail };
     },
   };
+}
+
+/** A sender per kind of device token; a kind without one is not delivered to. */
+export type PushSenders = Partial<Record<TokenKind, Sender>>;
+
+const kindNames: Record<TokenKind, string> = { apns: 'iOS', fcm: 'Android' };
+
+function summary(total: number, results: SendResult[]): string {
+  const sent = results.filter((r) => r.status === 'sent').length;
+  const dead = results.filter((r) => r.status === 'dead').length;
+  const reasons = [...new Set(results.flatMap((r) => (r.status === 'failed' ? [r.reason] : [])))];
+  const failed = results.filter((r) => r.status === 'failed').length;
+  const parts: string[] = [];
+  if (dead) parts.push(`${dead} stale device(s) removed`);
+  if (failed) parts.push(`${failed} failed: ${reasons.join('; ')}`);
+  if (sent === total) return `delivered to ${total} device(s)`;
+  if (sent > 0) return [`delivered to ${sent} of ${total} device(s)`, ...parts].join('; ');
+  return `not delivered: ${parts.join('; ')}`;
+}
+
+/**
+ * Push messages go to the sender of each device's kind; tokens the push service declares dead are removed
+ * from their user. Text messages and e-mail stay recorded.
+ */
+export function pushDelivery(db: DB, log: Logger, senders: PushSenders): Delivery {
+  const recording = recordingDelivery(db, log);
+  if (!senders.apns && !senders.fcm) return recording;
+  const record = recorder(db);
+  return {
+    async deliver(message) {
+      if (message.channel !== 'push' || message.recipients.length === 0) return recording.deliver(message);
+      const kinds = kindsOf(db, message.userId, message.recipients);
+      const notice = { title: message.title, body: message.message, data: message.data ?? {} };
+      const results = await Promise.all(
+        message.recipients.map(async (token): Promise<SendResult> => {
+          const kind = kinds.get(token) as TokenKind;
+          const sender = senders[kind];
+          if (!sender) return { status: 'failed', reason: `push is not configured for ${kindNames[kind]} devices` };
+          const result = await sender.send(token, notice);
+          if (result.status === 'dead') removeDevice(db, message.userId, token);
+          return result;
+        }),
+      );
+      const detail = summary(message.recipients.length, results);
+      record(message, detail);
+      const count = (status: SendResult['status']) => results.filter((r) => r.status === status).length;
+      log.info('push message handed on', { userId: message.userId, sent: count('sent'), removed: count('dead'), failed: count('failed') });
+      return { delivered: count('sent') > 0, detail };
+    },
+  };
+}
+
+/** The senders the settings provide credentials for; reads the key files, so a fault shows at start. */
+export function sendersFromSettings(settings: PushSettings, retry?: RetryPolicy): PushSenders {
+  const senders: PushSenders = {};
+  if (settings.fcm) {
+    senders.fcm = fcmSender({
+      account: readServiceAccount(settings.fcm.credentialsFile),
+      baseUrl: settings.fcm.baseUrl,
+      tokenUrl: settings.fcm.tokenUrl,
+      retry,
+    });
+  }
+  if (settings.apns) {
+    const { keyFile, ...apns } = settings.apns;
+    senders.apns = apnsSender({ key: readApnsKey(keyFile), ...apns, retry });
+  }
+  return senders;
 }

@@ -8,6 +8,30 @@ export interface DemoCredentials {
   applicantPassword: string;
 }
 
+export interface FcmSettings {
+  /** The Firebase project's service-account JSON file. */
+  credentialsFile: string;
+  baseUrl: string;
+  /** Where the service account's assertion is exchanged; the file's own token_uri when null. */
+  tokenUrl: string | null;
+}
+
+export interface ApnsSettings {
+  /** The .p8 signing key of the Apple team. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  bundleId: string;
+  /** The production or sandbox host, or the address of another HTTP/2 endpoint (http:// for plain text). */
+  baseUrl: string;
+}
+
+/** Push senders, each present only when its credentials are set. */
+export interface PushSettings {
+  fcm: FcmSettings | null;
+  apns: ApnsSettings | null;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -20,6 +44,7 @@ export interface Settings {
   publicUrl: string | null;
   demo: DemoCredentials;
   demoEmailDomain: string;
+  push: PushSettings;
 }
 
 export const defaults = {
@@ -35,6 +60,8 @@ export const defaults = {
     applicantPassword: 'applicant123',
   } satisfies DemoCredentials,
   demoEmailDomain: 'residents.virelta.app',
+  fcmBaseUrl: 'https://fcm.googleapis.com',
+  apnsEnvironment: 'production',
 } as const;
 
 /** Limits that protect the service; not deployment settings. */
@@ -65,6 +92,51 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+const apnsHostOf = {
+  production: 'https://api.push.apple.com',
+  sandbox: 'https://api.sandbox.push.apple.com',
+} as const;
+
+function address(value: string | undefined, name: string): string | null {
+  if (value === undefined || value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http:// or https:// address`);
+  return value.replace(/\/+$/, '');
+}
+
+function readPush(env: NodeJS.ProcessEnv): PushSettings {
+  const fcmFile = text(env.FCM_SERVICE_ACCOUNT_FILE, '');
+  const fcm: FcmSettings | null = fcmFile
+    ? {
+        credentialsFile: path.resolve(fcmFile),
+        baseUrl: address(env.FCM_BASE_URL, 'FCM_BASE_URL') ?? defaults.fcmBaseUrl,
+        tokenUrl: address(env.GOOGLE_TOKEN_URL, 'GOOGLE_TOKEN_URL'),
+      }
+    : null;
+  const names = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_BUNDLE_ID'] as const;
+  const given = names.filter((name) => text(env[name], '') !== '');
+  const environment = text(env.APNS_ENVIRONMENT, defaults.apnsEnvironment);
+  if (environment !== 'production' && environment !== 'sandbox') throw new Error('APNS_ENVIRONMENT must be production or sandbox');
+  let apns: ApnsSettings | null = null;
+  if (given.length > 0) {
+    const missing = names.filter((name) => !given.includes(name));
+    if (missing.length) throw new Error(`APNs needs ${names.join(', ')}; missing ${missing.join(', ')}`);
+    apns = {
+      keyFile: path.resolve(env.APNS_KEY_FILE as string),
+      keyId: env.APNS_KEY_ID as string,
+      teamId: env.APNS_TEAM_ID as string,
+      bundleId: env.APNS_BUNDLE_ID as string,
+      baseUrl: address(env.APNS_BASE_URL, 'APNS_BASE_URL') ?? apnsHostOf[environment],
+    };
+  }
+  return { fcm, apns };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: integer(env.PORT, defaults.port, 'PORT'),
@@ -81,5 +153,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       applicantPassword: text(env.DEMO_APPLICANT_PASSWORD, defaults.demo.applicantPassword),
     },
     demoEmailDomain: text(env.DEMO_EMAIL_DOMAIN, defaults.demoEmailDomain),
+    push: readPush(env),
   };
 }

@@ -7,6 +7,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { buildQuery, parseFilter } from '../filter';
 import { select, userRecord, users, type UserRow } from '../records';
 import { limits } from '../settings';
+import { saveDevices as saveDeviceList } from '../push/devices';
 import { idText, onlyMembers, optionalBoolean, optionalText, requireObject, requiredText, textList } from '../validate';
 
 const MAX_DEVICE_TOKEN = 4096;
@@ -109,7 +110,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   const saveDevices = (userId: string, list: string[]) => {
-    db.prepare('UPDATE users SET notificationDevices = ? WHERE id = ?').run(JSON.stringify(list), userId);
+    saveDeviceList(db, userId, list);
     return userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow);
   };
 
