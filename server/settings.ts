@@ -92,6 +92,8 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+type Environment = Record<string, string | undefined>;
+
 const apnsHostOf = {
   production: 'https://api.push.apple.com',
   sandbox: 'https://api.sandbox.push.apple.com',
@@ -109,7 +111,7 @@ function address(value: string | undefined, name: string): string | null {
   return value.replace(/\/+$/, '');
 }
 
-function readPush(env: NodeJS.ProcessEnv): PushSettings {
+function readPush(env: Environment): PushSettings {
   const fcmFile = text(env.FCM_SERVICE_ACCOUNT_FILE, '');
   const fcm: FcmSettings | null = fcmFile
     ? {
@@ -137,7 +139,7 @@ function readPush(env: NodeJS.ProcessEnv): PushSettings {
   return { fcm, apns };
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Environment = process.env): Settings {
   return {
     port: integer(env.PORT, defaults.port, 'PORT'),
     host: text(env.HOST, defaults.host),

@@ -177,6 +177,52 @@ describe('the own user record', () => {
   });
 });
 
+describe('device kinds', () => {
+  const apns = 'A1B2C3D4'.repeat(8);
+  const kinds = (dataDir: string, userId: string) => {
+    const db = openDatabase(dataDir);
+    const rows = db.prepare('SELECT token, kind FROM pushDevices WHERE userId = ? ORDER BY token').all(userId);
+    db.close();
+    return rows;
+  };
+
+  test('registration tells APNs device tokens from FCM tokens, and removal drops them', async () => {
+    const { token, userId } = await signIn(server.api, demo.residentMobile, demo.residentPassword);
+    const list = [apns, 'fcm:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx', 'f'.repeat(63), `${'0'.repeat(64)} `];
+    const put = await call('PUT', `${server.api}/users/updateNotificationDevices`, { token, body: { id: userId, notificationDevices: list } });
+    expect(put.body.notificationDevices).toEqual(list);
+    expect(kinds(server.dataDir, userId)).toEqual([
+      { token: `${'0'.repeat(64)} `, kind: 'fcm' },
+      { token: apns, kind: 'apns' },
+      { token: 'fcm:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx', kind: 'fcm' },
+      { token: 'f'.repeat(63), kind: 'fcm' },
+    ]);
+    await call('PATCH', `${server.api}/users`, { token, body: { id: userId, notificationDevices: [apns] } });
+    expect(kinds(server.dataDir, userId)).toEqual([{ token: apns, kind: 'apns' }]);
+  });
+
+  test('tokens stored before the kinds were kept are taken in at start', async () => {
+    const own = await startTestServer();
+    let restarted: TestServer | null = null;
+    try {
+      const userId = own.seeded?.residentId as string;
+      const db = openDatabase(own.dataDir);
+      db.prepare('UPDATE users SET notificationDevices = ? WHERE id = ?').run(JSON.stringify([apns, 'old-fcm']), userId);
+      db.prepare('DELETE FROM pushDevices').run();
+      db.prepare("INSERT INTO pushDevices (userId, token, kind, created) VALUES (?, 'forgotten', 'fcm', 'x')").run(userId);
+      db.close();
+      restarted = await own.restart();
+      expect(kinds(own.dataDir, userId)).toEqual([
+        { token: apns, kind: 'apns' },
+        { token: 'old-fcm', kind: 'fcm' },
+      ]);
+    } finally {
+      if (restarted) await restarted.dispose();
+      else await own.dispose();
+    }
+  });
+});
+
 describe('password change', () => {
   test('takes the user from the token and ends the other sessions', async () => {
     await call('POST', `${server.api}/users`, { body: applicant('0566666666') });
