@@ -93,7 +93,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (request.method === 'OPTIONS') {
         return reply
           .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, OPTIONS')
+          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS')
           .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
           .header('Access-Control-Max-Age', '600')
           .send();

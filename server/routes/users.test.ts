@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { openDatabase } from '../db';
+import { insertNotification } from '../operations';
 import { runCommand } from '../admin';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
 
@@ -220,6 +223,92 @@ describe('device kinds', () => {
       if (restarted) await restarted.dispose();
       else await own.dispose();
     }
+  });
+});
+
+describe('account deletion', () => {
+  const mobile = '0588888888';
+  const email = `${mobile}@residents.virelta.app`;
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)]);
+  let first: { token: string; userId: string };
+  let second: { token: string; userId: string };
+  let photo: { name: string; location: string };
+
+  beforeAll(async () => {
+    await signUp(applicant(mobile));
+    const db = openDatabase(server.dataDir);
+    await runCommand(db, ['activate', mobile]);
+    first = await signIn(server.api, mobile, 'secret1');
+    second = await signIn(server.api, mobile, 'secret1');
+    insertNotification(db, first.userId, 'private', 'Parcel', 'A parcel for New Resident');
+    db.close();
+    const { token, userId } = first;
+    await call('PUT', `${server.api}/users/updateNotificationDevices`, { token, body: { id: userId, notificationDevices: ['ab'.repeat(32), 'fcm-1'] } });
+    for (const [visitTime, visitorName] of [['2030-01-02T12:00:00Z', 'Nour'], ['2020-01-02T12:00:00Z', 'Hadi']]) {
+      await call('POST', `${server.api}/visitRequests`, {
+        token,
+        body: { residentId: userId, visitorName, visitorNumber: '0551112223', visitTime, residentNotes: 'my cousin', status: 'inprogress' },
+      });
+    }
+    const data = new FormData();
+    data.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'leak.png');
+    const uploaded = await call('POST', `${server.api}/Containers/virelta/upload`, { token, raw: data });
+    const file = uploaded.body.result.files.image[0];
+    photo = { name: file.name, location: file.providerResponse.location };
+    await call('POST', `${server.api}/contacts`, { token, body: { contactType: 'complaint', content: 'Noise at night', messageImage: photo.location } });
+  });
+
+  test.each([
+    ['of another user', () => ({ token: first.token, id: server.seeded?.residentId as string }), 404],
+    ['without a token', () => ({ token: '', id: first.userId }), 401],
+    ['with a forged token', () => ({ token: 'forged-token', id: first.userId }), 401],
+  ])('is refused %s and changes nothing', async (_name, request, status) => {
+    const { token, id } = request();
+    expect((await call('DELETE', `${server.api}/users/${id}`, { token })).status).toBe(status);
+    expect((await call('GET', `${server.api}/users/${first.userId}`, { token: first.token })).status).toBe(200);
+    await signIn(server.api, demo.residentMobile, demo.residentPassword);
+  });
+
+  test('ends every session, erases the person and keeps the visits anonymous', async () => {
+    const answer = await call('DELETE', `${server.api}/users/${first.userId}`, { token: first.token });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ deleted: true });
+
+    for (const { token } of [first, second]) {
+      expect((await call('GET', `${server.api}/users/${first.userId}`, { token })).status).toBe(401);
+    }
+    for (const body of [{ username: mobile, password: 'secret1' }, { email, password: 'secret1' }]) {
+      const login = await call('POST', `${server.api}/users/login`, { body });
+      expect(login.status).toBe(401);
+    }
+    expect((await call('GET', photo.location)).status).toBe(404);
+    expect(fs.existsSync(path.join(server.dataDir, 'uploads', photo.name))).toBe(false);
+
+    const db = openDatabase(server.dataDir);
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(first.userId) as Record<string, unknown>;
+    const tables = ['tokens', 'pushDevices', 'contacts', 'uploads', 'notifications', 'codes', 'deliveries'];
+    const left = tables.map((table) => [table, db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE userId = ?`).get(first.userId)]);
+    const visits = db
+      .prepare('SELECT residentId, visitorName, visitorNumber, residentNotes, status, visitTime FROM visitRequests WHERE residentId = ? ORDER BY visitTime')
+      .all(first.userId);
+    const everything = JSON.stringify([user, db.prepare('SELECT * FROM visitRequests WHERE residentId = ?').all(first.userId)]);
+    db.close();
+
+    expect(user).toMatchObject({ email: null, mobile: null, fullName: null, apartmentNumber: null, flatNumber: null, isActive: 0, isDeleted: 1, notificationDevices: '[]' });
+    expect(user.username).not.toBe(mobile);
+    expect(user.passwordHash).not.toMatch(/^scrypt/);
+    expect(left).toEqual(tables.map((table) => [table, { n: 0 }]));
+    expect(visits).toEqual([
+      { residentId: first.userId, visitorName: '', visitorNumber: null, residentNotes: null, status: 'inprogress', visitTime: '2020-01-02T12:00:00.000Z' },
+      { residentId: first.userId, visitorName: '', visitorNumber: null, residentNotes: null, status: 'cancelled', visitTime: '2030-01-02T12:00:00.000Z' },
+    ]);
+    expect(everything).not.toMatch(/New Resident|0588888888|0551112223|my cousin|Nour|Hadi|scrypt/);
+  });
+
+  test('frees the number and the e-mail address for a new sign-up', async () => {
+    const again = await signUp(applicant(mobile));
+    expect(again.status).toBe(201);
+    expect(again.body.id).not.toBe(first.userId);
   });
 });
 

@@ -1,4 +1,6 @@
 // Sign-in, sign-up and the signed-in user's own record.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { authenticate, hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
@@ -7,7 +9,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { buildQuery, parseFilter } from '../filter';
 import { select, userRecord, users, type UserRow } from '../records';
 import { limits } from '../settings';
-import { saveDevices as saveDeviceList } from '../push/devices';
+import { removeAllDevices, saveDevices as saveDeviceList } from '../push/devices';
 import { idText, onlyMembers, optionalBoolean, optionalText, requireObject, requiredText, textList } from '../validate';
 
 const MAX_DEVICE_TOKEN = 4096;
@@ -22,6 +24,48 @@ function password(body: Record<string, unknown>, name: string): string {
 function devices(value: unknown): string[] {
   const list = [...new Set(textList(value, 'notificationDevices', limits.notificationDevices, MAX_DEVICE_TOKEN))];
   return list.slice(-limits.notificationDevices);
+}
+
+/**
+ * Closes an account for good: its sessions, devices, messages, photos and notifications go, its visit
+ * requests stay as anonymous records of the tower's traffic, and the user row stays only as a tombstone
+ * (the visit requests still point at it) whose name no one can sign in with or register again.
+ */
+function eraseAccount(ctx: Context, userId: string): void {
+  const { db } = ctx;
+  const photos = db.prepare('SELECT name FROM uploads WHERE userId = ?').all(userId) as { name: string }[];
+  const now = nowIso();
+  const interval = db.prepare("SELECT value FROM configurations WHERE key = 'visitInterval'").get() as { value: string } | undefined;
+  const hours = Number(interval?.value);
+  // Requests still inside their visit window; older open ones stay as the expired records they are.
+  const stillOpen = new Date(Date.now() - (Number.isFinite(hours) && hours >= 0 ? hours : 1) * 3600 * 1000).toISOString();
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
+    removeAllDevices(db, userId);
+    db.prepare('DELETE FROM codes WHERE userId = ?').run(userId);
+    db.prepare('DELETE FROM contacts WHERE userId = ?').run(userId);
+    db.prepare('DELETE FROM uploads WHERE userId = ?').run(userId);
+    db.prepare('DELETE FROM notifications WHERE userId = ?').run(userId);
+    db.prepare('DELETE FROM deliveries WHERE userId = ?').run(userId);
+    // A visitor may still hold the link of a planned visit: it must not admit anyone any more.
+    db.prepare(
+      "UPDATE visitRequests SET status = 'cancelled', modified = ? WHERE residentId = ? AND status = 'inprogress' AND visitTime > ?",
+    ).run(now, userId, stillOpen);
+    db.prepare(
+      "UPDATE visitRequests SET visitorName = '', visitorNumber = NULL, residentNotes = NULL WHERE residentId = ?",
+    ).run(userId);
+    db.prepare(
+      `UPDATE users SET username = ?, email = NULL, mobile = NULL, fullName = NULL, apartmentNumber = NULL, flatNumber = NULL,
+         passwordHash = '!', isActive = 0, isDeleted = 1, mobileVerified = 0 WHERE id = ?`,
+    ).run(`deleted:${userId}`, userId);
+  })();
+  for (const { name } of photos) {
+    try {
+      fs.rmSync(path.join(ctx.uploadsDir, path.basename(name)), { force: true });
+    } catch (error) {
+      ctx.log.warn('a photo of a deleted account could not be removed', { reason: (error as NodeJS.ErrnoException).code ?? 'error' });
+    }
+  }
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
@@ -107,6 +151,14 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const { user } = authenticate(db, request);
     if ((request.params as { id: string }).id !== user.id) throw notFound('No such user');
     return userRecord(user);
+  });
+
+  app.delete('/api/users/:id', async (request) => {
+    const { user } = authenticate(db, request);
+    if ((request.params as { id: string }).id !== user.id) throw notFound('No such user');
+    eraseAccount(ctx, user.id);
+    ctx.log.info('account deleted', { userId: user.id });
+    return { deleted: true };
   });
 
   const saveDevices = (userId: string, list: string[]) => {
