@@ -3,7 +3,7 @@
 import { openDatabase, type DB } from './db';
 import { createLogger } from './log';
 import { findUser, markDone, notificationTypes, notify, setActive, setConfiguration } from './operations';
-import { recordingDelivery } from './push';
+import { pushDelivery, sendersFromSettings } from './push';
 import type { UserRow } from './records';
 import { readSettings } from './settings';
 
@@ -65,7 +65,10 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
         throw new UsageError('notify needs a user, a type (private, reply or general), a title and a message');
       }
       const found = user(db, who);
-      const { id, outcome } = await notify(db, recordingDelivery(db, createLogger(true)), found, type, title, message);
+      const senders = sendersFromSettings(readSettings().push);
+      const { id, outcome } = await notify(db, pushDelivery(db, createLogger(true), senders), found, type, title, message).finally(() =>
+        Promise.all(Object.values(senders).map((sender) => sender.close())),
+      );
       return [`notification ${id} stored for ${found.mobile ?? found.id}; push: ${outcome.detail}`];
     }
     case 'list-messages': {

@@ -270,7 +270,8 @@ describe('account deletion', () => {
   });
 
   test('ends every session, erases the person and keeps the visits anonymous', async () => {
-    const answer = await call('DELETE', `${server.api}/users/${first.userId}`, { token: first.token });
+    // with the JSON headers the client sends on every request, and no body
+    const answer = await call('DELETE', `${server.api}/users/${first.userId}`, { token: first.token, headers: { 'Content-Type': 'application/json' } });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ deleted: true });
 

@@ -153,7 +153,13 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return userRecord(user);
   });
 
-  app.delete('/api/users/:id', async (request) => {
+  // Clients send their usual JSON headers on a DELETE without a body; an empty body is not a malformed one.
+  const withoutEmptyBody = async (request: { headers: Record<string, unknown> }) => {
+    const length = request.headers['content-length'];
+    if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) delete request.headers['content-type'];
+  };
+
+  app.delete('/api/users/:id', { onRequest: withoutEmptyBody }, async (request) => {
     const { user } = authenticate(db, request);
     if ((request.params as { id: string }).id !== user.id) throw notFound('No such user');
     eraseAccount(ctx, user.id);
