@@ -197,3 +197,25 @@ describe('push settings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('the service with push senders', () => {
+  test('keeps e-mail recorded, sends no push for it, and closes the senders when it stops', async () => {
+    const handed: string[] = [];
+    let closed = 0;
+    const spy = { send: async (token: string) => (handed.push(token), { status: 'sent' as const }), close: async () => void closed++ };
+    const own = await startTestServer({ push: undefined, pushSenders: { fcm: spy } });
+    try {
+      const reset = await call('POST', `${own.api}/users/username/forget-password`, { body: { username: demo.residentMobile } });
+      expect(reset.body).toMatchObject({ delivered: false });
+      const check = openDatabase(own.dataDir);
+      expect(check.prepare('SELECT channel, outcome FROM deliveries').all()).toEqual([
+        { channel: 'email', outcome: 'not delivered: no email provider is configured' },
+      ]);
+      check.close();
+      expect(handed).toEqual([]);
+    } finally {
+      await own.dispose();
+    }
+    expect(closed).toBe(1);
+  });
+});
