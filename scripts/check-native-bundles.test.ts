@@ -1,0 +1,38 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { checkExport } from './check-native-bundles';
+
+const HERMES = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0, 0, 0, 0]);
+
+/** An export folder as `expo export --platform X --source-maps` lays it out. */
+function exportFolder(platform: string, code: Buffer, sources: string[] | null): string {
+  const folder = mkdtempSync(join(tmpdir(), 'native-export-'));
+  const dir = join(folder, '_expo', 'static', 'js', platform);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index-1.hbc'), code);
+  if (sources) writeFileSync(join(dir, 'index-1.hbc.map'), JSON.stringify({ version: 3, sources, mappings: '' }));
+  return folder;
+}
+
+const nativeSources = ['/node_modules/react-native/Libraries/Core/InitializeCore.js', '/app/App.tsx'];
+
+test.each([
+  ['a clean Hermes bundle', HERMES, nativeSources, []],
+  ['react-dom inside', HERMES, [...nativeSources, '/node_modules/react-dom/cjs/react-dom.production.js'], ['android bundle index-1.hbc.map contains the browser-only react-dom']],
+  [
+    'react-native-web nested under another package',
+    HERMES,
+    [...nativeSources, '/node_modules/some-lib/node_modules/react-native-web/dist/index.js'],
+    ['android bundle index-1.hbc.map contains the browser-only react-native-web'],
+  ],
+  ['plain JavaScript instead of bytecode', Buffer.from('var __BUNDLE_START_TIME__'), nativeSources, ['android bundle index-1.hbc is not Hermes bytecode']],
+  ['no source map', HERMES, null, [expect.stringContaining('no source map')]],
+])('%s', (_case, code, sources, problems) => {
+  expect(checkExport(exportFolder('android', code, sources))).toEqual(problems);
+});
+
+test('a package whose name only starts like a browser one is fine', () => {
+  expect(checkExport(exportFolder('ios', HERMES, [...nativeSources, '/node_modules/react-dom-helpers/index.js']))).toEqual([]);
+});
