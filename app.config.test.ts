@@ -108,7 +108,9 @@ describe('iOS Info.plist', () => {
     for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
       expect(plist()[key]).toMatch(/^Virelta uses .+ only when you .+ administration\.$/);
     }
-    expect(Object.keys(plist()).filter((key) => /UsageDescription$/.test(key)).sort()).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
+    const purposes = (which: Introspected) => Object.keys(which._internal.modResults.ios.infoPlist).filter((key) => /UsageDescription$/.test(key)).sort();
+    expect(purposes(config)).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
+    expect(purposes(production)).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
   });
 
   test('Arabic first among the localisations, no encryption export declaration, our launch storyboard', () => {
@@ -247,5 +249,32 @@ describe('which commands bundle for a phone', () => {
     [['/usr/bin/node', '/app/node_modules/.bin/jest', 'app.config.test.ts'], false],
   ])('%j → %s', (argv, expected) => {
     expect(bundlesForPhone(argv)).toBe(expected);
+  });
+});
+
+describe('eas.json', () => {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    cli: { appVersionSource: string };
+    build: Record<string, { distribution?: string; environment?: string; android?: { buildType?: string } }>;
+  };
+
+  test('build numbers come from this config, not from the EAS servers', () => {
+    expect(eas.cli.appVersionSource).toBe('local');
+  });
+
+  test.each([
+    // The profile names are the ones the config reads back from EAS_BUILD_PROFILE.
+    ['development', 'internal', 'development'],
+    ['preview', 'internal', 'production'],
+    ['production', undefined, 'production'],
+  ])('%s: %s distribution, APNs %s', (profile, distribution, aps) => {
+    expect(eas.build[profile]).toMatchObject({ environment: profile });
+    expect(eas.build[profile].distribution).toBe(distribution);
+    expect(apsEnvironmentOf({ EAS_BUILD_PROFILE: profile })).toBe(aps);
+  });
+
+  test('the store gets an app bundle, testers an installable APK', () => {
+    expect(eas.build.production.android?.buildType).toBe('app-bundle');
+    expect(eas.build.preview.android?.buildType).toBe('apk');
   });
 });
