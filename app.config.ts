@@ -1,5 +1,4 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { register } from 'tsx/cjs/api';
 
 import type * as ServiceAddress from './scripts/serviceAddress';
 
@@ -47,7 +46,10 @@ export function apsEnvironmentOf(env: Env): 'development' | 'production' {
 export function resolveAppConfig(config: ExpoConfig, env: Env, argv: readonly string[]): ExpoConfig {
   if (bundlesForPhone(argv)) {
     try {
-      // Expo reads this file alone; the address rule is the client's own TypeScript, loaded through tsx.
+      // Expo reads this file alone; the address rule is the client's own TypeScript, loaded through tsx
+      // only when a phone bundle is made.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { register } = require('tsx/cjs/api') as typeof import('tsx/cjs/api');
       const api = register({ namespace: 'app-config' });
       const { checkServiceAddress } = api.require('./scripts/serviceAddress', __filename) as typeof ServiceAddress;
       checkServiceAddress(env, { required: true, httpsOnly: env.EAS_BUILD_PROFILE === 'production' });

@@ -52,7 +52,20 @@ test.each([true, false])('applyDirection(%s) stores the same choice for allowRTL
   expect(native.forceRTL).toHaveBeenLastCalledWith(rtl);
 });
 
-test('the direction of this start is the one the platform started with', () => {
-  // I18nManager reads it once, when the start begins; the first install seeds it natively.
+test.each([
+  ['a new install, seeded right to left', true],
+  ['a start after choosing English', false],
+])('the direction of this start is the one the platform started with: %s', (_case, startedRtl) => {
+  // I18nManager reads the stored choice once, as the start begins; nothing in JS may override it.
+  const constants = jest.spyOn(native, 'getConstants').mockReturnValue({ isRTL: startedRtl });
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry reads the spied constants
+    const direction = require('./direction') as typeof import('./direction');
+    expect(direction.isRTL()).toBe(startedRtl);
+  });
+  constants.mockRestore();
+});
+
+test('isRTL reads the platform, not the language', () => {
   expect(isRTL()).toBe(native.getConstants().isRTL);
 });
