@@ -16,7 +16,7 @@ const clientOptions = {
 };
 
 const nativeOnly = '\\.native\\.test\\.tsx?$';
-const buildFolders = ['<rootDir>/plugins/', '<rootDir>/scripts/', '<rootDir>/app.config.test.ts'];
+const buildFolders = ['<rootDir>/plugins/', '<rootDir>/scripts/', '<rootDir>/app\\.[a-z]+\\.test\\.ts$'];
 
 module.exports = {
   // A clean clone starts with a cold transform cache: the first test of a heavy suite pays for it.
@@ -38,7 +38,7 @@ module.exports = {
     {
       displayName: 'build',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/plugins/**/*.test.[jt]s', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
+      testMatch: ['<rootDir>/plugins/**/*.test.[jt]s', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // The client's settings module reads EXPO_PUBLIC_* through Expo's ESM environment shim.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
