@@ -1,5 +1,6 @@
-// Reads the native exports' bundles and source maps: each must be Hermes bytecode, and no module of a
-// browser-only package may be in it. Exits 1 naming what is wrong.
+// Reads the native exports' bundles and source maps: each must be Hermes bytecode holding the service
+// address it was built for, and no module of a browser-only package may be in it. Exits 1 naming what
+// is wrong.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -17,7 +18,7 @@ export function webOnlyModules(sources: readonly string[]): string[] {
   return [...found].sort();
 }
 
-export function checkExport(folder: string): string[] {
+export function checkExport(folder: string, address: string): string[] {
   const bundles = join(folder, '_expo', 'static', 'js');
   const platform = readdirSync(bundles)[0];
   if (!platform) return [`${folder}: no bundle`];
@@ -29,7 +30,10 @@ export function checkExport(folder: string): string[] {
   if (code.length === 0) problems.push(`${dir}: no bundle`);
   if (maps.length === 0) problems.push(`${dir}: no source map to read the modules from`);
   for (const file of code) {
-    if (!readFileSync(join(dir, file)).subarray(0, 4).equals(HERMES_MAGIC)) problems.push(`${platform} bundle ${file} is not Hermes bytecode`);
+    const bytes = readFileSync(join(dir, file));
+    if (!bytes.subarray(0, 4).equals(HERMES_MAGIC)) problems.push(`${platform} bundle ${file} is not Hermes bytecode`);
+    // A phone has no service on localhost: the address asked for must be the one inlined.
+    if (!bytes.includes(Buffer.from(address))) problems.push(`${platform} bundle ${file} does not hold the service address ${address}`);
   }
   for (const file of maps) {
     const { sources } = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { sources: string[] };
@@ -39,10 +43,11 @@ export function checkExport(folder: string): string[] {
 }
 
 if (require.main === module) {
-  const problems = process.argv.slice(2).flatMap(checkExport);
+  const address = process.env.EXPO_PUBLIC_API_URL ?? '';
+  const problems = address === '' ? ['EXPO_PUBLIC_API_URL is not set'] : process.argv.slice(2).flatMap((folder) => checkExport(folder, address));
   if (problems.length > 0) {
     for (const problem of problems) process.stderr.write(`export-native: ${problem}\n`);
     process.exit(1);
   }
-  process.stdout.write('Native bundles: Hermes bytecode, no browser-only modules\n');
+  process.stdout.write(`Native bundles: Hermes bytecode for ${address}, no browser-only modules\n`);
 }
