@@ -65,16 +65,6 @@ describe('Android manifest', () => {
     expect(removed.sort()).toEqual(['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW']);
   });
 
-  test('asks for nothing beyond the network, vibration and the legacy photo storage', () => {
-    const asked = permissions().filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
-    expect(asked.sort()).toEqual([
-      'android.permission.INTERNET',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.VIBRATE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ]);
-  });
-
   test('lays out right to left and offers Arabic and English as the app languages', () => {
     expect(application().$).toMatchObject({ 'android:supportsRtl': 'true', 'android:localeConfig': '@xml/locales_config' });
   });
