@@ -9,6 +9,7 @@ import { Provider } from 'react-redux';
 import { iconFonts } from '../components/icons';
 import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
+import { colors } from '../theme';
 import AppNavigator from './AppNavigator';
 
 // Development-time notices of the UI kit that say nothing about this client's behaviour.
@@ -118,7 +119,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.whiteColor,
   },
   startImage: {
     width: '100%',
@@ -126,6 +127,6 @@ const styles = StyleSheet.create({
   },
   root: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: colors.whiteColor,
   },
 });

@@ -4,7 +4,7 @@ import { useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, font } from '../actions/theme';
+import { colors, font, fontSize } from '../theme';
 import { ChevronHeader } from '../components/ChevronHeader';
 import { createNavigationHandle, type NavigationHandle } from '../components/navigationHandle';
 import * as screens from '../screens';
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   headerTitle: {
     color: colors.whiteColor,
     fontFamily: font.bold,
-    fontSize: 17,
+    fontSize: fontSize.header,
     textAlign: 'center',
   },
 });

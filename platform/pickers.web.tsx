@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 
-import { colors, font } from '../actions/theme';
+import { colors, font, fontSize, radii, shadow } from '../theme';
 import { useTextAlign } from '../components/textAlign';
 import type { DateTimePickerProps, PickerMode } from './pickerTypes';
 
@@ -77,10 +77,10 @@ const style: CSSProperties = {
   marginTop: 6,
   paddingInline: 8,
   border: 'none',
-  borderRadius: 8,
+  borderRadius: radii.field,
   backgroundColor: colors.inputEnabledColor,
-  boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+  boxShadow: shadow.raised,
   fontFamily: font.regular,
-  fontSize: 14,
+  fontSize: fontSize.medium,
   color: colors.blackColor,
 };

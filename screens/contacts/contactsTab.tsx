@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sendMessage } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
@@ -205,11 +205,11 @@ export default ContactsTab;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   form: { paddingHorizontal: 20, paddingVertical: 20 },
-  label: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginBottom: 4 },
-  pickerBox: { backgroundColor: colors.whiteColor, borderRadius: 8, overflow: 'hidden', marginBottom: 4 },
+  label: { fontFamily: font.bold, fontSize: fontSize.body, color: colors.blackColor, marginBottom: 4 },
+  pickerBox: { backgroundColor: colors.whiteColor, borderRadius: radii.field, overflow: 'hidden', marginBottom: 4 },
   picker: { color: colors.secondaryColor, fontFamily: font.regular, minHeight: 40, borderWidth: 0, paddingHorizontal: 8 },
   pickerItem: { color: colors.secondaryColor, fontFamily: font.regular },
   message: { marginTop: 12 },
   preview: { width: 200, height: 200, alignSelf: 'center', marginTop: 12 },
-  sent: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 15, textAlign: 'center', marginTop: 12 },
+  sent: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.large, textAlign: 'center', marginTop: 12 },
 });

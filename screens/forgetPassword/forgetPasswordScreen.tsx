@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { forgetPassword, uiHideToast } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
   back: { padding: 4 },
   mirrored: { transform: [{ scaleX: -1 }] },
   logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 12 },
-  title: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 18, textAlign: 'center', marginBottom: 24 },
+  title: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.title, textAlign: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
 });

@@ -6,7 +6,7 @@ import { TabBar, TabView, type NavigationState, type SceneRendererProps, type Ta
 
 import { getNotifications, getVisitInterval, setNotificationMessage } from '../../actions';
 import { config } from '../../actions/config';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { NavigationHandle } from '../../components/navigationHandle';
 import { useBackHandler } from '../../components/useBackHandler';
@@ -50,11 +50,9 @@ interface TabRoute {
   glyph: GlyphName;
 }
 
-const INACTIVE_TAB_COLOR = 'rgba(255, 255, 255, 0.7)';
-
 const tabOptions: TabDescriptor<TabRoute> = {
   icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
-  labelStyle: { fontFamily: font.bold, fontSize: 12, textTransform: 'none' },
+  labelStyle: { fontFamily: font.bold, fontSize: fontSize.small, textTransform: 'none' },
 };
 
 // The notifications tab is created with the home screen: a tapped push message is stored in the same step
@@ -131,7 +129,7 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
         style={styles.tabBar}
         indicatorStyle={styles.indicator}
         activeColor={colors.whiteColor}
-        inactiveColor={INACTIVE_TAB_COLOR}
+        inactiveColor={colors.inactiveTabColor}
       />
     ),
     [],
@@ -160,5 +158,5 @@ export const homeScreen = HomeScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   tabBar: { backgroundColor: colors.primaryColor },
-  indicator: { backgroundColor: '#ffeb3b' },
+  indicator: { backgroundColor: colors.tabIndicatorColor },
 });

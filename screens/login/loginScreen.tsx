@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authSignIn, setLanguage } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
@@ -15,7 +15,6 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 const logoImage = require('../../assets/images/logoImg.jpg');
 
 const FORGOTTEN_PASSWORD_TOAST_MS = 2000;
-const linkGrey = '#7F8187';
 
 type LoginControls = { email: FormControl; password: FormControl };
 
@@ -180,17 +179,17 @@ const styles = StyleSheet.create({
     height: 30,
     borderWidth: 1,
     borderColor: colors.lightGrey,
-    borderRadius: 4,
+    borderRadius: radii.small,
     justifyContent: 'center',
     alignItems: 'center',
     marginBottom: 10,
   },
-  languageCaption: { color: colors.secondaryColor, fontFamily: font.bold, fontSize: 13 },
+  languageCaption: { color: colors.secondaryColor, fontFamily: font.bold, fontSize: fontSize.body },
   logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
   forgotten: {
-    color: linkGrey,
-    fontSize: 12,
+    color: colors.linkColor,
+    fontSize: fontSize.small,
     fontFamily: font.regular,
     textAlign: 'center',
     marginTop: 14,

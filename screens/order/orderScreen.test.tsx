@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 
 import { connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { colors } from '../../actions/theme';
+import { colors } from '../../theme';
 import { navigate } from '../../app/navigation';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
 import { renderWithStore } from '../../components/testing/renderWithStore';

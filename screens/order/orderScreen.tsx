@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addOrder } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize, radii, shadow } from '../../theme';
 import { qrPageLink } from '../../actions/visitRequests';
 import { ActionButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
@@ -301,9 +301,9 @@ const buttonLook = {
   color: colors.whiteColor,
   indicatorColor: colors.whiteColor,
   fontFamily: font.bold,
-  fontSize: 15,
+  fontSize: fontSize.large,
   height: 44,
-  borderRadius: 10,
+  borderRadius: radii.button,
   marginTop: 12,
 } as const;
 
@@ -311,16 +311,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
   field: { marginBottom: 10 },
-  caption: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginBottom: 4 },
+  caption: { fontFamily: font.bold, fontSize: fontSize.body, color: colors.blackColor, marginBottom: 4 },
   box: {
     minHeight: 40,
-    borderRadius: 8,
+    borderRadius: radii.field,
     paddingHorizontal: 9,
     justifyContent: 'center',
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+    boxShadow: shadow.raised,
   },
-  value: { fontFamily: font.regular, fontSize: 12, color: colors.blackColor },
-  statusLine: { fontFamily: font.bold, fontSize: 14 },
+  value: { fontFamily: font.regular, fontSize: fontSize.small, color: colors.blackColor },
+  statusLine: { fontFamily: font.bold, fontSize: fontSize.medium },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  error: { color: colors.redColor, fontFamily: font.regular, fontSize: 14, textAlign: 'center', marginTop: 12 },
+  error: { color: colors.redColor, fontFamily: font.regular, fontSize: fontSize.medium, textAlign: 'center', marginTop: 12 },
 });

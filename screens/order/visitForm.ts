@@ -2,7 +2,7 @@
 // changed, the texts of its date and time fields, the picked values and the body it saves.
 import dayjs from 'dayjs';
 
-import { colors } from '../../actions/theme';
+import { colors } from '../../theme';
 import type { FormControl } from '../../components/validate';
 import { validate } from '../../components/validate';
 import type { TranslationKey } from '../../localisation';

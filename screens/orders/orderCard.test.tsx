@@ -1,5 +1,5 @@
 import { formatVisitTime, orderStateOf, stateColor } from './orderCard';
-import { colors } from '../../actions/theme';
+import { colors } from '../../theme';
 
 const HOUR = 60 * 60 * 1000;
 const VISIT = '2026-05-10T12:00:00.000Z';

@@ -2,7 +2,7 @@
 import dayjs from 'dayjs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize, radii, shadow } from '../../theme';
 import { qrPageLink } from '../../actions/visitRequests';
 import { Icon } from '../../components/icons';
 import { useTextAlign } from '../../components/textAlign';
@@ -119,15 +119,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'stretch',
     backgroundColor: colors.whiteColor,
-    borderRadius: 8,
+    borderRadius: radii.field,
     overflow: 'hidden',
     marginBottom: 10,
     elevation: 1,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+    boxShadow: shadow.raised,
   },
   stripe: { width: 8, alignSelf: 'stretch' },
   info: { flex: 1, paddingVertical: 8, paddingStart: 10, paddingEnd: 6 },
-  line: { fontFamily: font.regular, fontSize: 13, color: colors.blackColor },
+  line: { fontFamily: font.regular, fontSize: fontSize.body, color: colors.blackColor },
   label: { fontFamily: font.bold },
   share: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
 });

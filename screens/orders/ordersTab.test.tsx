@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 import { loadServiceLayer } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { colors } from '../../actions/theme';
+import { colors } from '../../theme';
 import { navigate, topStackEntry } from '../../app/navigation';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
 import { loadIconFonts } from '../../components/testing/iconFonts';

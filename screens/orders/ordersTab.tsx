@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useStore } from 'react-redux';
 
 import { getOrders, setOrderStatus, setOrderText } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize, radii } from '../../theme';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../components/navigationHandle';
 import { TabHeader } from '../../components/TabHeader';
@@ -141,12 +141,12 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
   statusRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  statusLabel: { flexShrink: 0, fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginEnd: 8 },
+  statusLabel: { flexShrink: 0, fontFamily: font.bold, fontSize: fontSize.body, color: colors.blackColor, marginEnd: 8 },
   chipRow: { flexGrow: 1, flexShrink: 1 },
   chips: { alignItems: 'center', paddingEnd: 4 },
-  chip: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 3, marginEnd: 6 },
-  chipLabel: { fontFamily: font.bold, fontSize: 12 },
+  chip: { borderRadius: radii.chip, paddingHorizontal: 12, paddingVertical: 3, marginEnd: 6 },
+  chipLabel: { fontFamily: font.bold, fontSize: fontSize.small },
   search: { marginBottom: 12 },
-  noOrders: { fontFamily: font.bold, fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.primaryColor, marginVertical: 16 },
+  noOrders: { fontFamily: font.bold, fontSize: fontSize.display, fontWeight: 'bold', textAlign: 'center', color: colors.primaryColor, marginVertical: 16 },
   busy: { marginVertical: 20 },
 });

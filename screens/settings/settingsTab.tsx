@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authLogout, getUser, setLanguage, updateUserPassword } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
@@ -208,19 +208,19 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   form: { paddingHorizontal: 20, paddingVertical: 20 },
   field: { marginBottom: 10 },
-  label: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginTop: 6, marginBottom: 6 },
+  label: { fontFamily: font.bold, fontSize: fontSize.body, color: colors.blackColor, marginTop: 6, marginBottom: 6 },
   languages: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   languageOption: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
-  languageText: { fontFamily: font.regular, fontSize: 14, color: colors.blackColor, marginHorizontal: 6 },
+  languageText: { fontFamily: font.regular, fontSize: fontSize.medium, color: colors.blackColor, marginHorizontal: 6 },
   radioRing: {
     width: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radii.button,
     borderWidth: 2,
     borderColor: colors.primaryColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primaryColor },
-  updated: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 15, textAlign: 'center', marginTop: 10 },
+  updated: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.large, textAlign: 'center', marginTop: 10 },
 });

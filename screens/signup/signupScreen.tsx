@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authSignUp } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import type { GlyphName } from '../../components/icons';
@@ -204,14 +204,14 @@ const styles = StyleSheet.create({
   loginLink: {
     color: colors.secondaryColor,
     fontFamily: font.bold,
-    fontSize: 13,
+    fontSize: fontSize.body,
     textAlign: 'center',
     marginTop: 16,
     textDecorationLine: 'underline',
   },
-  failed: { color: '#f00', fontFamily: font.regular, fontSize: 13, textAlign: 'center', marginTop: 12 },
+  failed: { color: colors.errorColor, fontFamily: font.regular, fontSize: fontSize.body, textAlign: 'center', marginTop: 12 },
   success: { marginTop: 16, alignItems: 'center' },
-  successText: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 13, textAlign: 'center', marginTop: 4 },
+  successText: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.body, textAlign: 'center', marginTop: 4 },
   contactLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline', marginTop: 4, gap: 4 },
   contactValue: { color: colors.blackColor, fontFamily: font.regular, writingDirection: 'ltr' },
 });
