@@ -4,12 +4,12 @@ import { useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, font, fontSize } from '../theme';
 import { ChevronHeader } from '../components/ChevronHeader';
-import { createNavigationHandle, type NavigationHandle } from '../components/navigationHandle';
 import * as screens from '../screens';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { type MainEntry, type NavParams, type StackEntry, type StackRouteName, type SwitchRouteName } from './navigation';
+import { createNavigationHandle } from './navigationHandle';
+import type { MainEntry, NavigationHandle, NavParams, StackEntry, StackRouteName, SwitchRouteName } from '../store/navigationTypes';
+import { colors, font, fontSize } from '../theme';
 
 export interface ScreenProps {
   navigation: NavigationHandle;

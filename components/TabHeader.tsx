@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, fontSize, shadow } from '../theme';
 import { t } from '../localisation';
-import type { NavigationHandle } from './navigationHandle';
+import type { NavigationHandle } from '../store/navigationTypes';
 import { useHasTopNotch } from './notch';
 
 const newOrderImage = require('../assets/images/newOrder.png');

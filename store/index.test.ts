@@ -1,4 +1,4 @@
-import { initialNavState } from '../app/navigation';
+import { initialNavState } from './navigation';
 import * as T from './actionTypes';
 import { createStore, type AppThunk } from './index';
 

@@ -1,7 +1,7 @@
 import { applyMiddleware, combineReducers, legacy_createStore as createReduxStore, type Reducer, type ReducersMapObject, type Store } from 'redux';
 import { thunk, type ThunkDispatch } from 'redux-thunk';
 
-import { navReducer } from '../app/navigation';
+import { navReducer } from './navigation';
 import { authReducer } from './authReducer';
 import { configurationReducer } from './configurationReducer';
 import { notificationReducer } from './notificationReducer';

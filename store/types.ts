@@ -1,6 +1,6 @@
 // Shapes of the application state and of every action record the store accepts.
 import type * as T from './actionTypes';
-import type { NavAction, NavState } from '../app/navigation';
+import type { NavAction, NavState } from './navigationTypes';
 
 /** Text of a translation key (e.g. 'NO_INTERNET') or a message text from the service. */
 export type MessageText = string;

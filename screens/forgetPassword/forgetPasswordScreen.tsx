@@ -7,7 +7,7 @@ import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
 import { applyChange, type FormControl } from '../../components/validate';
 import { t } from '../../localisation';
@@ -49,12 +49,12 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
       setHasError(false);
       setControls((current) => ({ mobile: { ...current.mobile, valid: false, touched: false } }));
     } else if (emailSentSuccessfully && !before.emailSentSuccessfully) {
-      // The graph has no reset-password route, so this request changes nothing.
-      navigation.navigate('resetPassword');
+      // A sent code would lead to a reset-password step, but the graph has none: this outcome stays on
+      // this screen. The branch is kept so a code outcome never shows the link toast.
     } else if (linkSentSuccessfully && !before.linkSentSuccessfully) {
       showToast(LINK_SENT_TEXT, LINK_SENT_TOAST_MS, () => dispatch(uiHideToast()));
     }
-  }, [emailNotFound, emailSentSuccessfully, linkSentSuccessfully, navigation, showToast, dispatch]);
+  }, [emailNotFound, emailSentSuccessfully, linkSentSuccessfully, showToast, dispatch]);
 
   const { mobile } = controls;
   const showMobileError = hasError && !mobile.valid;

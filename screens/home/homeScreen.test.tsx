@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 
 import { loadServiceLayer, until } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { createNavigationHandle } from '../../components/navigationHandle';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { t } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
 import { AUTH_SET_TOKEN } from '../../store/actionTypes';

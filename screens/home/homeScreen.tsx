@@ -8,7 +8,7 @@ import { getNotifications, getVisitInterval, setNotificationMessage } from '../.
 import { config } from '../../actions/config';
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { useBackHandler } from '../../components/useBackHandler';
 import { t, type TranslationKey } from '../../localisation';
 import { isRTL } from '../../platform/direction';

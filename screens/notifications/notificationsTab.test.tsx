@@ -4,7 +4,8 @@ import type { ComponentType } from 'react';
 
 import { loadServiceLayer, settle } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { createNavigationHandle } from '../../app/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
 import { createStore, type AppStore } from '../../store';

@@ -9,7 +9,7 @@ import { qrPageLink } from '../../actions/visitRequests';
 import { ActionButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { useTextAlign } from '../../components/textAlign';
 import { useBackHandler } from '../../components/useBackHandler';
 import { applyChange } from '../../components/validate';

@@ -6,7 +6,7 @@ import { useStore } from 'react-redux';
 import { getOrders, setOrderStatus, setOrderText } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
 import { useTextAlign } from '../../components/textAlign';
 import { t, type TranslationKey } from '../../localisation';

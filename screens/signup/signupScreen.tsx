@@ -7,7 +7,7 @@ import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import type { GlyphName } from '../../components/icons';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { applyChange, type FormControl } from '../../components/validate';
 import { log } from '../../platform/logger';
 import { t, type TranslationKey } from '../../localisation';
