@@ -5,7 +5,7 @@ import { restartApp } from '../platform/restart';
 import { storage } from '../platform/storage';
 import { SET_LANGUAGE } from '../store/actionTypes';
 import { createStore } from '../store';
-import { ar, en, getLanguage, installTables, setLanguage, t } from './index';
+import { ar, en, getLanguage, installTables, serviceText, setLanguage, t } from './index';
 
 jest.mock('../platform/direction', () => ({ applyDirection: jest.fn(), isRTL: jest.fn() }));
 jest.mock('../platform/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
@@ -45,9 +45,18 @@ describe('lookup', () => {
   test.each(['Visit time must be in the future.', 'Error: a.b:c', 'no such key', 'Login'])(
     'a text that is no key comes back unchanged: %s',
     (text) => {
-      expect(t(text)).toBe(text);
+      expect(serviceText(text)).toBe(text);
     },
   );
+
+  test.each<[string, string | null | undefined, string]>([
+    ['a key of the tables', 'NO_INTERNET', ar.NO_INTERNET],
+    ['nothing held', null, ''],
+    ['an absent message', undefined, ''],
+    ['an empty message', '', ''],
+  ])('a held message that is %s is shown as its text', (_name, message, shown) => {
+    expect(serviceText(message)).toBe(shown);
+  });
 });
 
 describe('setLanguage', () => {

@@ -9,7 +9,7 @@ import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
 import { applyChange, validate, type FormControl } from '../../components/validate';
-import { t } from '../../localisation';
+import { serviceText, t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 const logoImage = require('../../assets/images/logoImg.jpg');
@@ -117,7 +117,7 @@ function LoginScreen({ navigation }: LoginScreenProps) {
           />
           {hasError && !email.valid && email.value !== '' && <FieldMessage text={t('phoneValidation')} />}
           {hasError && email.value === '' && <FieldMessage text={t('phoneRequired')} />}
-          {!!signinFailed && <FieldMessage text={`${t(signinFailed)} `} />}
+          {!!signinFailed && <FieldMessage text={`${serviceText(signinFailed)} `} />}
         </View>
 
         <View style={styles.field}>
@@ -142,7 +142,7 @@ function LoginScreen({ navigation }: LoginScreenProps) {
           testID="login-button"
         />
 
-        {!!networkFail && <FieldMessage prominent text={`${t(networkFail)} `} />}
+        {!!networkFail && <FieldMessage prominent text={`${serviceText(networkFail)} `} />}
 
         <Text
           style={styles.forgotten}

@@ -13,7 +13,7 @@ import type { NavigationHandle } from '../../store/navigationTypes';
 import { useTextAlign } from '../../components/textAlign';
 import { useBackHandler } from '../../components/useBackHandler';
 import { applyChange } from '../../components/validate';
-import { t } from '../../localisation';
+import { serviceText, t } from '../../localisation';
 import { confirmDialog, showAlert } from '../../platform/alerts';
 import { DateTimePicker, pickerStaysOpen } from '../../platform/pickers';
 import { shareMessage } from '../../platform/share';
@@ -285,7 +285,7 @@ function OrderScreen({ navigation }: OrderScreenProps) {
 
         {!!addError && (
           <Text style={styles.error} accessibilityRole="alert" testID="order-add-error">
-            {t(addError)}
+            {serviceText(addError)}
           </Text>
         )}
       </ScrollView>

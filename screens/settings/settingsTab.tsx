@@ -10,7 +10,7 @@ import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
 import { useTextAlign } from '../../components/textAlign';
 import { applyChange, type FormControl } from '../../components/validate';
-import { t, type TranslationKey } from '../../localisation';
+import { serviceText, t, type TranslationKey } from '../../localisation';
 import { confirmDialog } from '../../platform/alerts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
@@ -183,10 +183,10 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
         />
         {!!localPasswordUpdated && (
           <Text style={styles.updated} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {t(localPasswordUpdated)}
+            {serviceText(localPasswordUpdated)}
           </Text>
         )}
-        {!!passwordUpdatedFailed && <FieldMessage prominent text={t(passwordUpdatedFailed)} />}
+        {!!passwordUpdatedFailed && <FieldMessage prominent text={serviceText(passwordUpdatedFailed)} />}
 
         <ActionButton
           {...formButton}

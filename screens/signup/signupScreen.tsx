@@ -10,7 +10,7 @@ import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { applyChange, type FormControl } from '../../components/validate';
 import { log } from '../../platform/logger';
-import { t, type TranslationKey } from '../../localisation';
+import { serviceText, t, type TranslationKey } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 const logoImage = require('../../assets/images/logoImg.jpg');
@@ -138,7 +138,7 @@ function SignupScreen({ navigation }: SignupScreenProps) {
               testID={`signup-${field.name}`}
             />
             {hasError && !control.valid && <FieldMessage text={t(field.message)} />}
-            {field.name === 'mobile' && !!emailExist && control.valid && <FieldMessage text={t(emailExist)} />}
+            {field.name === 'mobile' && !!emailExist && control.valid && <FieldMessage text={serviceText(emailExist)} />}
           </View>
         );
       })}
@@ -165,7 +165,7 @@ function SignupScreen({ navigation }: SignupScreenProps) {
 
       {!!signupFailed && (
         <Text style={styles.failed} accessibilityRole="alert">
-          {t(signupFailed)}
+          {serviceText(signupFailed)}
         </Text>
       )}
 
