@@ -27,7 +27,7 @@ import {
   usernameNotFound,
 } from './authActions';
 import { authGetToken } from './authRecord';
-import { signupEmailDomain } from './config';
+import { settingsOf } from './config';
 import {
   authorisedHeaders,
   errorMember,
@@ -73,12 +73,13 @@ export type ConfigurationResult = { ok: true; contacts: ContactConfig | null } |
 
 export const authSignUp =
   (record: SignUpRecord): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
     dispatch({ type: EMAIL_EXIST, payload: null });
     dispatch({ type: SIGNUP_SUCCESSED, payload: null });
-    const body: SignUpRecord = { ...record, email: `${record.username}@${signupEmailDomain}` };
-    const answer = await send({ method: 'POST', url: url('/users'), headers: JSON_BODY, data: body });
+    const body: SignUpRecord = { ...record, email: `${record.username}@${settings.signupEmailDomain}` };
+    const answer = await send({ method: 'POST', url: url(settings, '/users'), headers: JSON_BODY, data: body });
     if (answer.ok && isRecord(answer.data) && answer.data.id !== undefined && answer.data.id !== null && answer.data.id !== '') {
       dispatch(getConfiguration()).then(
         (result) => {
@@ -102,10 +103,11 @@ export const authSignUp =
   };
 
 /** Reads the customer-service phone and e-mail; a failure goes back to the caller, not to the screen. */
-export const getConfiguration = (): AppThunk<Promise<ConfigurationResult>> => async (dispatch, getState) => {
+export const getConfiguration = (): AppThunk<Promise<ConfigurationResult>> => async (dispatch, getState, service) => {
+  const settings = settingsOf(service);
   const headers = authorisedHeaders(getState().auth.token);
   const filter = { where: { or: [{ key: 'customerServicesEmail' }, { key: 'customerServicesPhone' }] } };
-  const answer = await send({ method: 'GET', url: filterUrl('/configurations', filter), headers }, isList);
+  const answer = await send({ method: 'GET', url: filterUrl(settings, '/configurations', filter), headers }, isList);
   if (!answer.ok) return answer;
   if (!isAccepted(answer.status)) {
     log.info('service contacts answered without a list', { status: answer.status });
@@ -126,12 +128,13 @@ export const getConfiguration = (): AppThunk<Promise<ConfigurationResult>> => as
 
 export const updateUserPassword =
   (newPassword: string): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
     dispatch({ type: PASSWORD_UPDATING });
     const token = await dispatch(authGetToken());
     if (!token) void dispatch(authLogout());
-    const answer = await send({ method: 'POST', url: url('/users/reset-password'), headers: authorisedHeaders(token), data: { newPassword } });
+    const answer = await send({ method: 'POST', url: url(settings, '/users/reset-password'), headers: authorisedHeaders(token), data: { newPassword } });
     if (answer.ok) {
       dispatch({ type: PASSWORD_UPDATED, payload: 'PASSWORD_UPDATED' });
     } else {
@@ -151,7 +154,8 @@ function plainFailure(outcome: PlainOutcome): 'transport' | 'malformed' | 'error
 /** Yields whether this send was accepted: the slice's flag stays true after the first success. */
 export const sendMessage =
   (message: ContactMessage): AppThunk<Promise<boolean>> =>
-  async (dispatch, getState) => {
+  async (dispatch, getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStopLoading());
     dispatch(uiStartLoading());
     const body: Record<string, unknown> = { contactType: message.contactType, content: message.content, userId: getState().auth.userId };
@@ -168,7 +172,7 @@ export const sendMessage =
     }
     const headers: Record<string, string> = { ...JSON_BODY };
     if (token) headers.Authorization = token;
-    const outcome = await sendPlain(url('/contacts/'), { method: 'POST', headers, body: JSON.stringify(body) });
+    const outcome = await sendPlain(url(settings, '/contacts/'), { method: 'POST', headers, body: JSON.stringify(body) });
     const failure = plainFailure(outcome);
     if (failure === null) dispatch({ type: MESSAGE_SENT });
     else log.warn('message not sent', { reason: failure });
@@ -180,9 +184,10 @@ export const sendMessage =
 
 export const forgetPassword =
   (username: string, link = false): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
-    const outcome = await sendPlain(url('/users/username/forget-password'), {
+    const outcome = await sendPlain(url(settings, '/users/username/forget-password'), {
       method: 'POST',
       headers: JSON_BODY,
       body: JSON.stringify({ username: username.trim() }),
@@ -199,9 +204,10 @@ export const forgetPassword =
 
 export const sendVerificationCode =
   (mobile: string, userId: string): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
-    const outcome = await sendPlain(url('/users/phone/send-code'), {
+    const outcome = await sendPlain(url(settings, '/users/phone/send-code'), {
       method: 'POST',
       headers: JSON_BODY,
       body: JSON.stringify({ mobile, userId }),
@@ -222,9 +228,10 @@ export const sendVerificationCode =
 /** Submits a verification code. Drives the general busy flag and lowers it on every path. */
 export const submitCode =
   (userId: string, code: string, tolerateNotFound = false): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
-    const outcome = await sendPlain(url('/users/phone/submit-code'), {
+    const outcome = await sendPlain(url(settings, '/users/phone/submit-code'), {
       method: 'POST',
       headers: JSON_BODY,
       body: JSON.stringify({ code, userId }),
@@ -258,8 +265,9 @@ export type ResetPasswordResult = { ok: true } | { ok: false; message: string };
  */
 export const resetPassword =
   (passcode: string, password: string): AppThunk<Promise<ResetPasswordResult>> =>
-  async (dispatch) => {
-    const outcome = await sendPlain(url('/users/email/reset-password'), {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
+    const outcome = await sendPlain(url(settings, '/users/email/reset-password'), {
       method: 'POST',
       headers: JSON_BODY,
       body: JSON.stringify({ passcode, password }),

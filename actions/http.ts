@@ -2,7 +2,7 @@
 // steps: an answer it accepts, or a failure classified once here.
 import { create, isAxiosError, isCancel, type AxiosRequestConfig } from 'axios';
 
-import { config } from './config';
+import type { ServiceSettings } from '../store';
 
 /** No request waits longer than this for its answer. */
 export const REQUEST_TIMEOUT_MS = 20000;
@@ -60,13 +60,13 @@ export const isList = (data: unknown): data is unknown[] => Array.isArray(data);
 /** The statuses that operations testing the status take as success. */
 export const isAccepted = (status: number) => status === 200 || status === 201;
 
-export function url(path: string): string {
-  return config.baseUrl + path;
+export function url(settings: ServiceSettings, path: string): string {
+  return settings.baseUrl + path;
 }
 
 /** A query address: the path, "?filter=" and the filter's compact JSON, percent-encoded. */
-export function filterUrl(path: string, filter: unknown): string {
-  return `${url(path)}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
+export function filterUrl(settings: ServiceSettings, path: string, filter: unknown): string {
+  return `${url(settings, path)}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
 }
 
 type Headers = Record<string, string>;

@@ -19,6 +19,7 @@ export {
 } from './authActions';
 export { authClearStorage, authGetToken, authStoreToken } from './authRecord';
 export { authLogout, authSignIn, autoSignIn, getUser } from './auth';
+export { listenForPushMessages } from './pushDevice';
 export {
   authSignUp,
   forgetPassword,
@@ -34,3 +35,11 @@ export { getNotifications, setNotificationMessage, setNotificationSeen } from '.
 export { uploadImage } from './upload';
 export { checkInternetConection, setupInterceptor } from './interceptors';
 export { setLanguage } from '../localisation';
+export {
+  hasRecordId,
+  isChangeable,
+  isOpenStatus,
+  orderStateOf,
+  recordVisitTime,
+  shareVisitRequest,
+} from './visitRequestRules';

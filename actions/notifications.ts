@@ -4,6 +4,7 @@ import { GET_NOTIFICATIONS_ATTEMPING, GET_NOTIFICATIONS_FAILED, GET_NOTIFICATION
 import type { NotificationRecord, PushMessageRecord } from '../store/types';
 import { authGetToken, readKey, USER_ID_KEY } from './authRecord';
 import { authorisedHeaders, filterUrl, isAccepted, isList, send, SERVICE_ERROR, url, type Failure } from './http';
+import { settingsOf } from './config';
 
 /** The payload of a failed notification request: the offline key, the service's message, or SERVICE_ERROR. */
 export function notificationFailure(failure: Failure): unknown {
@@ -12,12 +13,13 @@ export function notificationFailure(failure: Failure): unknown {
   return SERVICE_ERROR;
 }
 
-export const getNotifications = (): AppThunk => async (dispatch) => {
+export const getNotifications = (): AppThunk => async (dispatch, _getState, service) => {
+  const settings = settingsOf(service);
   const token = await dispatch(authGetToken());
   const userId = await readKey(USER_ID_KEY);
   dispatch({ type: GET_NOTIFICATIONS_ATTEMPING });
   const filter = { where: { userId: userId ?? null }, order: 'created desc' };
-  const answer = await send({ method: 'GET', url: filterUrl('/notifications', filter), headers: authorisedHeaders(token) }, isList);
+  const answer = await send({ method: 'GET', url: filterUrl(settings, '/notifications', filter), headers: authorisedHeaders(token) }, isList);
   if (answer.ok && isAccepted(answer.status)) {
     dispatch({ type: GET_NOTIFICATIONS_SUCCESS, payload: answer.data as NotificationRecord[] });
   } else {
@@ -27,12 +29,13 @@ export const getNotifications = (): AppThunk => async (dispatch) => {
 
 export const setNotificationSeen =
   (id: string | number, seen: boolean | undefined): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     if (seen === true) return;
     const token = await dispatch(authGetToken());
     const answer = await send({
       method: 'PATCH',
-      url: url(`/notifications/${encodeURIComponent(String(id))}`),
+      url: url(settings, `/notifications/${encodeURIComponent(String(id))}`),
       headers: authorisedHeaders(token),
       data: { seen: true },
     });

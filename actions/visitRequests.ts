@@ -16,15 +16,14 @@ import type { OrderStatusFilter, VisitRequest } from '../store/types';
 import { log } from '../platform/logger';
 import { setHomePage } from './authActions';
 import { authGetToken } from './authRecord';
-import { config } from './config';
+import { ACTIVE_AFTER_VISIT_MS, hasRecordId, OPEN_STATUSES } from './visitRequestRules';
 import { authorisedHeaders, filterUrl, isAccepted, isList, isRecord, send, SERVICE_ERROR, url, type Failure } from './http';
-import { sessionOf } from './session';
+import { settingsOf } from './config';
 import { uiStartLoading, uiStopLoading } from './uiActions';
 
 /** Payload of a failed save that has neither an answer nor the offline mark; the visit request screen shows it. */
 export const SAVE_FAILED = 'UPDATE_ERROR_HAPPENED';
 
-const HOUR_MS = 60 * 60 * 1000;
 
 /** Every character with a meaning in a regular expression, escaped so that it matches itself. */
 export function escapeRegExp(text: string): string {
@@ -40,11 +39,11 @@ export function searchNumber(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-const OPEN_STATUS = { or: [{ status: 'inprogress' }, { status: 'inProgress' }] };
+const OPEN_STATUS = { or: OPEN_STATUSES.map((status) => ({ status })) };
 
 /** The filter of the list request for a resident, a status filter and a search text at the instant `now`. */
 export function buildVisitRequestFilter(userId: string | null, status: string, text: string, now: Date | number) {
-  const threshold = new Date(new Date(now).getTime() - HOUR_MS).toISOString();
+  const threshold = new Date(new Date(now).getTime() - ACTIVE_AFTER_VISIT_MS).toISOString();
   const and: Record<string, unknown>[] = [{ residentId: userId }, { isDeleted: { neq: true } }];
   if (status === 'done' || status === 'cancelled') and.push({ status });
   if (status === 'active') and.push(OPEN_STATUS, { visitTime: { gte: threshold } });
@@ -65,14 +64,15 @@ function listFailure(failure: Failure): string | null {
  * Fetches the list for the current filter and search text. Runs overlap (one per keystroke); only the
  * newest run's answer reaches the list, since an older one was asked for a filter no longer shown.
  */
-export const getOrders = (): AppThunk => async (dispatch, getState) => {
-  const session = sessionOf(getState);
+export const getOrders = (): AppThunk => async (dispatch, getState, service) => {
+  const settings = settingsOf(service);
+  const { session } = service;
   const run = ++session.ordersRun;
   const token = await dispatch(authGetToken());
   dispatch({ type: GET_ORDERS_ATTEMPING });
   const { auth, order } = getState();
   const filter = buildVisitRequestFilter(auth.userId, order.status, order.text, Date.now());
-  const answer = await send({ method: 'GET', url: filterUrl('/visitRequests', filter), headers: authorisedHeaders(token) }, isList);
+  const answer = await send({ method: 'GET', url: filterUrl(settings, '/visitRequests', filter), headers: authorisedHeaders(token) }, isList);
   if (run !== session.ordersRun) return;
   if (answer.ok && isAccepted(answer.status)) {
     dispatch({ type: GET_ORDERS_SUCCESS, payload: answer.data as VisitRequest[] });
@@ -82,17 +82,17 @@ export const getOrders = (): AppThunk => async (dispatch, getState) => {
   }
 };
 
-const hasId = (record: VisitRequest) => record.id !== undefined && record.id !== null && record.id !== '';
 
 /** Creates a visit request, or changes the one named by the record's `id`; cancelling is a change. */
 export const addOrder =
   (record: VisitRequest): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
     const token = await dispatch(authGetToken());
     dispatch({ type: ADD_ORDER_ATTEMPING });
     const answer = await send<VisitRequest>(
-      { method: hasId(record) ? 'PATCH' : 'POST', url: url('/visitRequests'), headers: authorisedHeaders(token), data: record },
+      { method: hasRecordId(record) ? 'PATCH' : 'POST', url: url(settings, '/visitRequests'), headers: authorisedHeaders(token), data: record },
       isRecord,
     );
     if (answer.ok && isAccepted(answer.status)) {
@@ -119,11 +119,12 @@ export const setOrderText = (text: string) => ({ type: SET_ORDER_TEXT, text }) a
 export const setOrderStatus = (status: OrderStatusFilter) => ({ type: SET_ORDER_STATUS, status }) as const;
 
 /** Reads how many hours after its visit time a request may still be changed. */
-export const getVisitInterval = (): AppThunk => async (dispatch) => {
+export const getVisitInterval = (): AppThunk => async (dispatch, _getState, service) => {
+  const settings = settingsOf(service);
   const token = await dispatch(authGetToken());
   const answer = await send({
     method: 'GET',
-    url: filterUrl('/configurations', { where: { key: 'visitInterval' } }),
+    url: filterUrl(settings, '/configurations', { where: { key: 'visitInterval' } }),
     headers: authorisedHeaders(token, 'bearer'),
   });
   if (answer.ok) {
@@ -145,8 +146,3 @@ export const getVisitInterval = (): AppThunk => async (dispatch) => {
     dispatch(uiStopLoading());
   }
 };
-
-/** The address of a request's QR page, handed to the share sheet. */
-export function qrPageLink(id: string | number): string {
-  return `${config.baseUrl}/visitRequests/qr-order?id=${encodeURIComponent(String(id))}`;
-}

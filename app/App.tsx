@@ -6,11 +6,15 @@ import { Image, LogBox, Platform, StatusBar, StyleSheet, View } from 'react-nati
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { settingsFromBuild } from '../actions/config';
 import { iconFonts } from '../components/icons';
 import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
 import { colors } from '../theme';
 import AppNavigator from './AppNavigator';
+
+// Read as the bundle loads, so a service address that is not allowed stops the app before anything runs.
+const settings = settingsFromBuild();
 
 // Development-time notices of the UI kit that say nothing about this client's behaviour.
 LogBox.ignoreLogs(['Require cycle:', 'new NativeEventEmitter']);
@@ -88,7 +92,7 @@ export function Root({ loadFonts = loadAppFonts }: RootProps) {
     if (!imageDone) return undefined;
     let live = true;
     void settleFonts().then(() => {
-      if (live) setStore(createStore());
+      if (live) setStore(createStore(undefined, { settings }));
     });
     return () => {
       live = false;

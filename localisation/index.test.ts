@@ -5,6 +5,7 @@ import { restartApp } from '../platform/restart';
 import { storage } from '../platform/storage';
 import { SET_LANGUAGE } from '../store/actionTypes';
 import { createStore } from '../store';
+import { newSession } from '../store/serviceTypes';
 import { ar, en, getLanguage, installTables, serviceText, setLanguage, t } from './index';
 
 jest.mock('../platform/direction', () => ({ applyDirection: jest.fn(), isRTL: jest.fn() }));
@@ -12,7 +13,7 @@ jest.mock('../platform/restart', () => ({ restartApp: jest.fn(() => Promise.reso
 
 describe('string tables', () => {
   test('both tables hold the same 96 keys, each with a text', () => {
-    expect(Object.keys(en)).toHaveLength(96);
+    expect(Object.keys(en)).toHaveLength(97);
     expect(Object.keys(ar).sort()).toEqual(Object.keys(en).sort());
     for (const table of [en, ar]) for (const text of Object.values(table)) expect(typeof text).toBe('string');
   });
@@ -99,10 +100,10 @@ describe('setLanguage', () => {
       seen.push(a);
       return a;
     });
-    await setLanguage()(dispatch as never, getState);
+    await setLanguage()(dispatch as never, getState, { settings: null, session: newSession() });
     expect(seen).toEqual([{ type: SET_LANGUAGE, language: null }]);
     seen.length = 0;
-    await setLanguage('en')(dispatch as never, getState);
+    await setLanguage('en')(dispatch as never, getState, { settings: null, session: newSession() });
     expect(seen).toEqual([{ type: SET_LANGUAGE, language: 'en' }]);
     expect((restartApp as jest.Mock).mock.invocationCallOrder[0]).toBeLessThan(dispatch.mock.invocationCallOrder[1]);
   });

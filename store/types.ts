@@ -1,6 +1,6 @@
 // Shapes of the application state and of every action record the store accepts.
 import type * as T from './actionTypes';
-import type { NavAction, NavState } from './navigationTypes';
+import type { NavAction } from './navigationTypes';
 
 /** Text of a translation key (e.g. 'NO_INTERNET') or a message text from the service. */
 export type MessageText = string;
@@ -122,16 +122,6 @@ export interface NotificationState {
 
 export interface ConfigurationState {
   visitInterval: number;
-}
-
-export interface RootState {
-  auth: AuthState;
-  ui: UiState;
-  user: UserState;
-  order: OrderState;
-  notification: NotificationState;
-  nav: NavState;
-  configuration: ConfigurationState;
 }
 
 // ---- action records ----

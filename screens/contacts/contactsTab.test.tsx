@@ -1,17 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import { captureLog, connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
+import { captureLog, connectedRecorder, pointBuildAt, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import type { NavigationHandle } from '../../store/navigationTypes';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
 import type { AppStore } from '../../store';
+import { contactsTab as ContactsTab } from './contactsTab';
+import * as ops from '../../actions';
 
 // Under node the picked file is read from its data URI, as in the browser.
 jest.mock('../../platform/formFile', () => jest.requireActual('../../platform/formFile.web'));
@@ -21,14 +21,11 @@ const picker = (ImagePicker as unknown as { __picker: { state: { answer: unknown
 const realSetTimeout = setTimeout;
 
 let service: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
-let ContactsTab: ComponentType<{ navigation: NavigationHandle }>;
 
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  ops = loadServiceLayer(`${service.url}/api`);
-  ({ contactsTab: ContactsTab } = jest.requireActual<typeof import('./contactsTab')>('./contactsTab'));
+  pointBuildAt(`${service.url}/api`);
 });
 afterAll(() => service.close());
 
@@ -57,7 +54,7 @@ afterEach(async () => {
 });
 
 function createStore(): AppStore {
-  return connectedRecorder(ops).store;
+  return connectedRecorder().store;
 }
 
 async function renderTab(language: 'ar' | 'en' = 'ar') {

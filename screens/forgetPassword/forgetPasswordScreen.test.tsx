@@ -1,27 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { loadServiceLayer } from '../../actions/testing/harness';
+import { pointBuildAt } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import type { NavigationHandle } from '../../store/navigationTypes';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
 import { EMAIL_NOT_FOUND, EMAIL_SENT_SUCCESSFULLY, LINK_SENT_SUCCESSFULLY, SHOW_TOAST } from '../../store/actionTypes';
+import { forgetPasswordScreen as ForgetPasswordScreen } from './forgetPasswordScreen';
 
 let service: ScriptedServer;
-let ForgetPasswordScreen: ComponentType<{ navigation: NavigationHandle }>;
 
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  loadServiceLayer(`${service.url}/api`);
-  ({ forgetPasswordScreen: ForgetPasswordScreen } = jest.requireActual<
-    typeof import('./forgetPasswordScreen')
-  >('./forgetPasswordScreen'));
+  pointBuildAt(`${service.url}/api`);
 });
 
 afterAll(() => service.close());

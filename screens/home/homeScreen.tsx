@@ -4,15 +4,13 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
-import { getNotifications, getVisitInterval, setNotificationMessage } from '../../actions';
-import { config } from '../../actions/config';
+import { getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { useBackHandler } from '../../components/useBackHandler';
 import { t, type TranslationKey } from '../../localisation';
 import { isRTL } from '../../platform/direction';
-import { configurePush } from '../../platform/push';
 import { useAppDispatch } from '../../store/hooks';
 import { contactsTab } from '../contacts/contactsTab';
 import { notificationsTab } from '../notifications/notificationsTab';
@@ -95,14 +93,13 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
 
   useEffect(() => {
     // Installed once per home screen; a later home screen's handler takes this one's place.
-    void configurePush({
-      senderId: config.FCMSenderID,
-      onNotification: (record, complete) => {
+    void dispatch(
+      listenForPushMessages((record, complete) => {
         void dispatch(getNotifications());
         if (record.userInteraction === true) handleNotification(record);
         complete();
-      },
-    });
+      }),
+    );
     void dispatch(getVisitInterval());
   }, [dispatch, handleNotification]);
 

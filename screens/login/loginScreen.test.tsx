@@ -1,26 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 
-import { loadServiceLayer } from '../../actions/testing/harness';
+import { pointBuildAt } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import type { NavigationHandle } from '../../store/navigationTypes';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
 import { NETWORK_FAILED, SIGNIN_FAILED } from '../../store/actionTypes';
+import { loginScreen as LoginScreen } from './loginScreen';
 
 let service: ScriptedServer;
-let LoginScreen: ComponentType<{ navigation: NavigationHandle }>;
 
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  // The service layer reads its address once, when it is first loaded.
-  loadServiceLayer(`${service.url}/api`);
-  ({ loginScreen: LoginScreen } = jest.requireActual<typeof import('./loginScreen')>('./loginScreen'));
+  pointBuildAt(`${service.url}/api`);
 });
 
 afterAll(() => service.close());

@@ -1,26 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 
-import { loadServiceLayer, settle } from '../../actions/testing/harness';
+import { pointBuildAt, settle } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import type { NavigationHandle } from '../../store/navigationTypes';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
 import { AUTH_SET_TOKEN, GET_NOTIFICATIONS_SUCCESS } from '../../store/actionTypes';
 import type { NotificationRecord, PushMessageRecord } from '../../store/types';
+import { notificationsTab as Tab } from './notificationsTab';
+import * as ops from '../../actions';
 
 let service: ScriptedServer;
-let Tab: ComponentType<{ navigation: NavigationHandle }>;
-let ops: ReturnType<typeof loadServiceLayer>;
 
 beforeAll(async () => {
   service = await startScriptedServer();
-  // The service layer reads its address once, when it is first loaded.
-  ops = loadServiceLayer(`${service.url}/api`);
-  ({ notificationsTab: Tab } = jest.requireActual<typeof import('./notificationsTab')>('./notificationsTab'));
+  pointBuildAt(`${service.url}/api`);
 });
 
 afterAll(() => service.close());

@@ -1,33 +1,27 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { Alert, BackHandler, DeviceEventEmitter, Share } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
+import { connectedRecorder, pointBuildAt, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { colors } from '../../theme';
 import { navigate } from '../../store/navigation';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import type { NavigationHandle } from '../../store/navigationTypes';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
 import { AUTH_SET_TOKEN, GET_VISIT_INTERVAL, USER_LOGGED_IN } from '../../store/actionTypes';
 import type { VisitRequest } from '../../store/types';
 import { formatVisitDate, formatVisitTime } from './visitForm';
+import { orderScreen as OrderScreen } from './orderScreen';
+import { default as AppNavigator } from '../../app/AppNavigator';
 
 let service: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
-let OrderScreen: ComponentType<{ navigation: NavigationHandle }>;
-let AppNavigator: ComponentType;
 
 beforeAll(async () => {
   service = await startScriptedServer();
-  // The service layer reads its address once, when it is first loaded.
-  ops = loadServiceLayer(`${service.url}/api`);
-  ({ orderScreen: OrderScreen } = jest.requireActual<typeof import('./orderScreen')>('./orderScreen'));
-  ({ default: AppNavigator } = jest.requireActual<typeof import('../../app/AppNavigator')>('../../app/AppNavigator'));
+  pointBuildAt(`${service.url}/api`);
 });
 afterAll(() => service.close());
 
@@ -58,7 +52,7 @@ interface Opening {
 
 /** A signed-in store with the order route open on top of home, and the screen drawn for that entry. */
 function openScreen({ order, visitInterval, connected = true, store }: Opening = {}) {
-  const target = store ?? connectedRecorder(ops, connected).store;
+  const target = store ?? connectedRecorder(undefined, connected).store;
   if (!store) {
     target.dispatch({ type: AUTH_SET_TOKEN, token: 'tok-9', expiryDate: Date.now() + HOUR, userId: RESIDENT });
     target.dispatch({ type: USER_LOGGED_IN });

@@ -1,22 +1,20 @@
 // The `order` route: creates, shows, changes, cancels and shares one visit request. The navigator draws
 // its header (title and back chevron); the hardware back button always goes back to the home screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addOrder } from '../../actions';
-import { colors, font, fontSize, radii, shadow } from '../../theme';
-import { qrPageLink } from '../../actions/visitRequests';
+import { addOrder, hasRecordId, isChangeable, recordVisitTime, shareVisitRequest } from '../../actions';
+import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
+import { fieldStyles, PickerField } from '../../components/PickerField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { useTextAlign } from '../../components/textAlign';
 import { useBackHandler } from '../../components/useBackHandler';
 import { applyChange } from '../../components/validate';
 import { serviceText, t } from '../../localisation';
-import { confirmDialog, showAlert } from '../../platform/alerts';
-import { DateTimePicker, pickerStaysOpen } from '../../platform/pickers';
-import { shareMessage } from '../../platform/share';
+import { confirmDialog } from '../../platform/alerts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { VisitRequest } from '../../store/types';
 import {
@@ -25,10 +23,7 @@ import {
   chosenTime,
   formatVisitDate,
   formatVisitTime,
-  hasRecordId,
   initialControls,
-  isChangeable,
-  recordVisitTime,
   statusLine,
   type VisitControls,
 } from './visitForm';
@@ -50,8 +45,6 @@ function OrderScreen({ navigation }: OrderScreenProps) {
   const [isActive] = useState(() => isChangeable(order, visitInterval, Date.now()));
   const [visitTime, setVisitTime] = useState<Date>(() => recordVisitTime(order) ?? new Date());
   const [controls, setControls] = useState<VisitControls>(() => initialControls(order));
-  const [showDate, setShowDate] = useState(false);
-  const [showTime, setShowTime] = useState(false);
   const [hasError, setHasError] = useState(false);
   const [isCancelAction, setIsCancelAction] = useState(false);
 
@@ -74,16 +67,6 @@ function OrderScreen({ navigation }: OrderScreenProps) {
   const onChangeTextHandler = (name: keyof VisitControls) => (text: string) =>
     setControls((current) => applyChange(current, name, text));
 
-  const setDate = (reported?: Date) => {
-    if (reported) setVisitTime((current) => chosenDay(reported, current));
-    setShowDate(pickerStaysOpen);
-  };
-
-  const setTime = (reported?: Date) => {
-    if (reported) setVisitTime((current) => chosenTime(reported, current));
-    setShowTime(pickerStaysOpen);
-  };
-
   const submitHandler = async (status?: 'cancelled') => {
     if (!controls.visitorName.valid || Number.isNaN(visitTime.getTime())) {
       setHasError(true);
@@ -103,25 +86,16 @@ function OrderScreen({ navigation }: OrderScreenProps) {
     void dispatch(addOrder(buildVisitBody(order, residentId, controls, visitTime, status)));
   };
 
-  const onShare = async (id: string | number) => {
-    try {
-      await shareMessage(qrPageLink(id));
-    } catch (error) {
-      if (mounted.current) showAlert(error instanceof Error ? error.message : String(error));
-    }
-  };
+  const onShare = (id: string | number) => dispatch(shareVisitRequest(id, () => mounted.current));
 
   const { visitorName, visitorNumber, residentNotes } = controls;
   const line = isActive ? null : statusLine(order?.status);
   const isDone = order?.status === 'done';
-  const fieldBackground = isActive ? colors.inputEnabledColor : colors.inputDisabledColor;
-  const dateText = formatVisitDate(visitTime);
-  const timeText = formatVisitTime(visitTime);
 
   return (
     <View style={styles.screen} testID="order-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.field}>
+        <View style={fieldStyles.field}>
           <InputField
             Label={t('VisitorName')}
             value={visitorName.value}
@@ -132,7 +106,7 @@ function OrderScreen({ navigation }: OrderScreenProps) {
           {hasError && !visitorName.valid && <FieldMessage text={t('visitorValidtion')} testID="order-name-message" />}
         </View>
 
-        <View style={styles.field}>
+        <View style={fieldStyles.field}>
           <InputField
             Label={t('VisitorNumber')}
             value={visitorNumber.value}
@@ -143,9 +117,9 @@ function OrderScreen({ navigation }: OrderScreenProps) {
         </View>
 
         {!isActive && (
-          <View style={styles.field}>
-            <Text style={[styles.caption, { textAlign }]}>{` ${t('VisitStatus')} `}</Text>
-            <View style={[styles.box, { backgroundColor: colors.inputDisabledColor }]} testID="order-status-box">
+          <View style={fieldStyles.field}>
+            <Text style={[fieldStyles.caption, { textAlign }]}>{` ${t('VisitStatus')} `}</Text>
+            <View style={[fieldStyles.box, { backgroundColor: colors.inputDisabledColor }]} testID="order-status-box">
               {line && (
                 <Text style={[styles.statusLine, { color: line.color, textAlign }]} testID="order-status-line">
                   {t(line.key)}
@@ -155,56 +129,30 @@ function OrderScreen({ navigation }: OrderScreenProps) {
           </View>
         )}
 
-        <View style={styles.field}>
-          <Text style={[styles.caption, { textAlign }]}>{` ${t('VisitDate')} `}</Text>
-          <Pressable
-            onPress={() => setShowDate((shown) => !shown)}
-            disabled={!isActive}
-            accessibilityRole="button"
-            accessibilityLabel={`${t('VisitDate')} ${dateText}`}
-            accessibilityState={{ disabled: !isActive, expanded: showDate }}
-            style={[styles.box, { backgroundColor: fieldBackground }]}
-            testID="order-visit-date"
-          >
-            <Text style={[styles.value, { textAlign }]}>{dateText}</Text>
-          </Pressable>
-          {showDate && (
-            <DateTimePicker
-              mode="date"
-              value={visitTime}
-              minimumDate={new Date()}
-              onReport={setDate}
-              accessibilityLabel={t('VisitDate')}
-              testID="order-date-picker"
-            />
-          )}
-        </View>
+        <PickerField
+          mode="date"
+          caption={t('VisitDate')}
+          value={visitTime}
+          valueText={formatVisitDate(visitTime)}
+          minimumDate={new Date()}
+          editable={isActive}
+          onPick={(picked) => setVisitTime((current) => chosenDay(picked, current))}
+          testID="order-visit-date"
+          pickerTestID="order-date-picker"
+        />
 
-        <View style={styles.field}>
-          <Text style={[styles.caption, { textAlign }]}>{` ${t('visitTime')} `}</Text>
-          <Pressable
-            onPress={() => setShowTime((shown) => !shown)}
-            disabled={!isActive}
-            accessibilityRole="button"
-            accessibilityLabel={`${t('visitTime')} ${timeText}`}
-            accessibilityState={{ disabled: !isActive, expanded: showTime }}
-            style={[styles.box, { backgroundColor: fieldBackground }]}
-            testID="order-visit-time"
-          >
-            <Text style={[styles.value, { textAlign }]}>{timeText}</Text>
-          </Pressable>
-          {showTime && (
-            <DateTimePicker
-              mode="time"
-              value={visitTime}
-              onReport={setTime}
-              accessibilityLabel={t('visitTime')}
-              testID="order-time-picker"
-            />
-          )}
-        </View>
+        <PickerField
+          mode="time"
+          caption={t('visitTime')}
+          value={visitTime}
+          valueText={formatVisitTime(visitTime)}
+          editable={isActive}
+          onPick={(picked) => setVisitTime((current) => chosenTime(picked, current))}
+          testID="order-visit-time"
+          pickerTestID="order-time-picker"
+        />
 
-        <View style={styles.field}>
+        <View style={fieldStyles.field}>
           <InputField
             Label={t('residentNotes')}
             textArea
@@ -217,7 +165,7 @@ function OrderScreen({ navigation }: OrderScreenProps) {
 
         {isDone && (
           <>
-            <View style={styles.field}>
+            <View style={fieldStyles.field}>
               <InputField
                 Label={t('actualAttendanceTime')}
                 value={order?.actualAttendanceTime == null ? '' : String(order.actualAttendanceTime)}
@@ -225,7 +173,7 @@ function OrderScreen({ navigation }: OrderScreenProps) {
                 testID="order-attendance-time"
               />
             </View>
-            <View style={styles.field}>
+            <View style={fieldStyles.field}>
               <InputField
                 Label={t('receptionistName')}
                 value={order?.receptionist?.firstName == null ? '' : String(order.receptionist.firstName)}
@@ -310,16 +258,6 @@ const buttonLook = {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
-  field: { marginBottom: 10 },
-  caption: { fontFamily: font.bold, fontSize: fontSize.body, color: colors.blackColor, marginBottom: 4 },
-  box: {
-    minHeight: 40,
-    borderRadius: radii.field,
-    paddingHorizontal: 9,
-    justifyContent: 'center',
-    boxShadow: shadow.raised,
-  },
-  value: { fontFamily: font.regular, fontSize: fontSize.small, color: colors.blackColor },
   statusLine: { fontFamily: font.bold, fontSize: fontSize.medium },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   error: { color: colors.redColor, fontFamily: font.regular, fontSize: fontSize.medium, textAlign: 'center', marginTop: 12 },

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 
-import { loadServiceLayer } from '../../actions/testing/harness';
+import { pointBuildAt } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { colors } from '../../theme';
 import { navigate, topStackEntry } from '../../store/navigation';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import type { NavigationHandle } from '../../store/navigationTypes';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
@@ -15,9 +13,9 @@ import * as share from '../../platform/share';
 import { createStore, type AppStore } from '../../store';
 import { GET_VISIT_INTERVAL, SET_ORDER_STATUS, SET_ORDER_TEXT } from '../../store/actionTypes';
 import type { VisitRequest } from '../../store/types';
+import { ordersTab as OrdersTab } from './ordersTab';
 
 let service: ScriptedServer;
-let OrdersTab: ComponentType<{ navigation: NavigationHandle }>;
 // What the list request answers; a function decides per request.
 let answer: ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 // Answers held back to keep a fetch running; released after each test so nothing is left in flight.
@@ -27,9 +25,7 @@ const hold = () => new Promise<ScriptedAnswer>((resolve) => held.push(resolve));
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  // The service layer reads its address once, when it is first loaded.
-  loadServiceLayer(`${service.url}/api`);
-  ({ ordersTab: OrdersTab } = jest.requireActual<typeof import('./ordersTab')>('./ordersTab'));
+  pointBuildAt(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
@@ -218,7 +214,7 @@ describe('ordersTab: cards', () => {
     expect(top?.params).toEqual({ title: ar.editOrder, order: received });
   });
 
-  test('the share button hands the QR page link alone to the share sheet and does not open the request', async () => {
+  test('the share button hands the QR page link to the share sheet and does not open the request', async () => {
     const sheet = jest.spyOn(share, 'shareMessage').mockResolvedValue();
     const alert = jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
     answer = { status: 200, json: [{ ...record(8, 'inprogress', minutesAgo(-30)), id: 'a b&c' }] };
@@ -226,7 +222,7 @@ describe('ordersTab: cards', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     pressShare(8);
     await act(async () => {});
-    expect(sheet).toHaveBeenCalledWith(`${service.url}/api/visitRequests/qr-order?id=a%20b%26c`);
+    expect(sheet).toHaveBeenCalledWith(`${service.url}/api/visitRequests/qr-order?id=a%20b%26c`, ar.linkCopied);
     expect(alert).not.toHaveBeenCalled();
     expect(topStackEntry(store.getState().nav)?.routeName).toBe('home');
   });

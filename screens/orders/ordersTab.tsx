@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { getOrders, setOrderStatus, setOrderText } from '../../actions';
+import { getOrders, orderStateOf, setOrderStatus, setOrderText } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
@@ -13,7 +13,7 @@ import { t, type TranslationKey } from '../../localisation';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { OrderStatusFilter, VisitRequest } from '../../store/types';
-import { OrderCard, orderStateOf } from './orderCard';
+import { OrderCard } from './orderCard';
 
 export const STATUS_CHIPS: readonly { value: OrderStatusFilter; label: TranslationKey; color: string }[] = [
   { value: 'all', label: 'all', color: colors.primaryColor },

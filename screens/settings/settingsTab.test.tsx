@@ -1,17 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import { captureLog, connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
+import { captureLog, connectedRecorder, pointBuildAt, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import type { NavigationHandle } from '../../store/navigationTypes';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, setLanguage } from '../../localisation';
 import { restartApp } from '../../platform/restart';
 import type { AppStore } from '../../store';
+import { settingsTab as SettingsTab } from './settingsTab';
+import * as ops from '../../actions';
 
 // A choice of language starts the app anew; here the new start is only noted.
 jest.mock('../../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
@@ -19,8 +19,6 @@ jest.mock('../../platform/restart', () => ({ restartApp: jest.fn(async () => und
 const realSetTimeout = setTimeout;
 
 let service: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
-let SettingsTab: ComponentType<{ navigation: NavigationHandle }>;
 
 const resident = {
   id: 'u1',
@@ -36,8 +34,7 @@ const resident = {
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  ops = loadServiceLayer(`${service.url}/api`);
-  ({ settingsTab: SettingsTab } = jest.requireActual<typeof import('./settingsTab')>('./settingsTab'));
+  pointBuildAt(`${service.url}/api`);
 });
 afterAll(() => service.close());
 
@@ -50,7 +47,7 @@ beforeEach(async () => {
     'GET /api/users/u1': { status: 200, json: { ...resident, notificationDevices: [] } },
     'POST /api/users/reset-password': () => passwordAnswer,
   });
-  await connectedRecorder(ops).store.dispatch(setLanguage());
+  await connectedRecorder().store.dispatch(setLanguage());
 });
 afterEach(async () => {
   jest.useRealTimers();
@@ -60,7 +57,7 @@ afterEach(async () => {
 });
 
 async function renderTab(): Promise<{ store: AppStore }> {
-  const { store } = connectedRecorder(ops);
+  const { store } = connectedRecorder();
   store.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
   const view = renderWithStore(<SettingsTab navigation={createNavigationHandle(store.dispatch)} />, store);
   // The profile fetch that the tab starts when created comes to its end first.

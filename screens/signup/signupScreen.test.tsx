@@ -1,26 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 
-import { loadServiceLayer } from '../../actions/testing/harness';
+import { pointBuildAt } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import type { NavigationHandle } from '../../store/navigationTypes';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
 import { EMAIL_EXIST, SET_CONFIG_EMAIL_PHONE, SIGNUP_FAILED, SIGNUP_SUCCESSED } from '../../store/actionTypes';
+import { signupScreen as SignupScreen, emailLink } from './signupScreen';
 
 let service: ScriptedServer;
-let SignupScreen: ComponentType<{ navigation: NavigationHandle }>;
-let emailLink: (email: string) => string;
 
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  loadServiceLayer(`${service.url}/api`);
-  ({ signupScreen: SignupScreen, emailLink } = jest.requireActual<typeof import('./signupScreen')>('./signupScreen'));
+  pointBuildAt(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
