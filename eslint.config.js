@@ -2,6 +2,10 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Dependencies run one way: screens → components → actions → store → theme, localisation; the device
+// adapters below everything, importing only their own shared declarations.
+const ABOVE_PLATFORM = ['./app', './screens', './components', './actions', './store', './localisation', './theme', './bench', './server'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,6 +14,19 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './store', from: './app', message: 'The store knows nothing of the app above it.' },
+            { target: './store', from: ['./screens', './components', './actions'], message: 'The store sits below screens, components and operations.' },
+            { target: './platform', from: ABOVE_PLATFORM, message: 'Device adapters take what they need as arguments.' },
+            { target: './theme', from: ['./app', './screens', './components', './actions', './store', './localisation', './platform'], message: 'The theme is a leaf.' },
+            { target: './store/navigationTypes.ts', from: '.', except: ['./store/navigationTypes.ts'], message: 'Navigation shapes import nothing.' },
+            { target: '.', from: './actions/theme', message: 'Colours and faces live in theme/.' },
+          ],
+        },
+      ],
     },
   },
 ]);

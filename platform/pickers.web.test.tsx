@@ -1,6 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { renderWithStore } from '../components/testing/renderWithStore';
 import { DateTimePicker, readInput, type PickerMode } from './pickers.web';
 
 const start = new Date(2027, 2, 5, 9, 0, 17, 250);
@@ -31,7 +30,7 @@ describe('the browser picker', () => {
     ['time', undefined, '07:05', new Date(2027, 2, 5, 7, 5, 17, 250)],
   ] as const)('%s with earliest day %s: typing %j reports %s', (mode: PickerMode, earliest, typed, reported) => {
     const onReport = jest.fn();
-    renderWithStore(
+    render(
       <DateTimePicker
         mode={mode}
         value={start}

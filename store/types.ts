@@ -1,6 +1,9 @@
 // Shapes of the application state and of every action record the store accepts.
 import type * as T from './actionTypes';
+import type { PushMessageRecord } from '../platform/pushTypes';
 import type { NavAction } from './navigationTypes';
+
+export type { PushMessageRecord } from '../platform/pushTypes';
 
 /** Text of a translation key (e.g. 'NO_INTERNET') or a message text from the service. */
 export type MessageText = string;
@@ -100,16 +103,6 @@ export interface NotificationRecord {
   type?: string;
   seen?: boolean;
   created?: string;
-}
-
-/** What the push-messaging service hands to the notification handler. */
-export interface PushMessageRecord {
-  type?: string;
-  data?: { type?: string; [member: string]: unknown };
-  userInteraction?: boolean;
-  message?: string;
-  title?: string;
-  [member: string]: unknown;
 }
 
 export interface NotificationState {
