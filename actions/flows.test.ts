@@ -128,10 +128,14 @@ test('create, change and cancel a visit request, listed under each status filter
   await rec.dispatch(ops.addOrder({ residentId: userId, visitorName: 'Flow Late', visitTime: past, status: 'inprogress' }));
   expect(byName(await listed('expired'), 'Flow Late')).toHaveLength(1);
   expect(byName(await listed('active'), 'Flow Late')).toHaveLength(0);
-  expect((await listed('done')).every((o) => o.status === 'done')).toBe(true);
+  const statusesUnder = async (status: 'done' | 'cancelled') => [...new Set((await listed(status)).map((o) => o.status))];
+  expect(await statusesUnder('cancelled')).toEqual(['cancelled']);
+  // The demo data holds requests of the resident marked done.
+  expect(await statusesUnder('done')).toEqual(['done']);
 
   // The visit interval query: the service takes the token after "Bearer ".
   rec.clear();
   await rec.dispatch(ops.getVisitInterval());
-  expect(rec.actions.every((a) => a.type === T.GET_VISIT_INTERVAL)).toBe(true);
+  expect(rec.actions).toEqual([{ type: T.GET_VISIT_INTERVAL, visitInterval: expect.any(Number) }]);
+  expect(rec.store.getState().configuration.visitInterval).toBeGreaterThan(0);
 });
