@@ -7,7 +7,7 @@ import type { UserRecord } from '../store/types';
 import { authRemoveToken, setHomePage, setLoggedOut, setUser, signinFailed } from './authActions';
 import { authClearStorage, authGetToken, authStoreToken } from './authRecord';
 import { settingsOf } from './config';
-import { authorisedHeaders, filterUrl, isList, isRecord, JSON_BODY, send, SERVICE_ERROR, url, type Failure } from './http';
+import { authorisedHeaders, failurePayload, filterUrl, isList, isRecord, JSON_BODY, send, SERVICE_ERROR, url, type Failure } from './http';
 import { registerPushDevice, removeThisDevice } from './pushDevice';
 import { uiStartLoading, uiStopLoading } from './uiActions';
 
@@ -115,12 +115,6 @@ export const authLogout = (): AppThunk => (dispatch, getState, service) => {
   return run;
 };
 
-function getUserFailure(failure: Failure): string {
-  if (failure.kind === 'offline') return ar.NO_INTERNET;
-  if (failure.kind === 'status' && typeof failure.message === 'string') return failure.message;
-  return SERVICE_ERROR;
-}
-
 /** Reads the signed-in user's record into the user slice; without a token or an id it signs out instead. */
 export const getUser =
   (id?: string): AppThunk =>
@@ -142,7 +136,7 @@ export const getUser =
       dispatch({ type: GET_USER_FAILED, payload: SERVICE_ERROR });
     } else {
       if (answer.kind !== 'status') log.warn('user not fetched', { reason: answer.reason ?? answer.kind });
-      dispatch({ type: GET_USER_FAILED, payload: getUserFailure(answer) });
+      dispatch({ type: GET_USER_FAILED, payload: failurePayload(answer, ar.NO_INTERNET) ?? SERVICE_ERROR });
     }
     dispatch(uiStopLoading());
   };

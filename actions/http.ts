@@ -41,6 +41,17 @@ export interface Failure {
   reason?: string;
 }
 
+/**
+ * What a slice holds after a failed request: `offline` (the key of the offline message) without a
+ * connection, the service's own message for an error status (null when it sent none), SERVICE_ERROR
+ * for no answer or one that could not be read.
+ */
+export function failurePayload(failure: Failure, offline: string = 'NO_INTERNET'): string | null {
+  if (failure.kind === 'offline') return offline;
+  if (failure.kind === 'status') return typeof failure.message === 'string' ? failure.message : null;
+  return SERVICE_ERROR;
+}
+
 export interface Answer<T> {
   ok: true;
   status: number;

@@ -3,15 +3,8 @@ import type { AppThunk } from '../store';
 import { GET_NOTIFICATIONS_ATTEMPING, GET_NOTIFICATIONS_FAILED, GET_NOTIFICATIONS_SUCCESS, SET_NOTIFICATION_MESSAGE, SET_NOTIFICATION_SEEN_FAILED } from '../store/actionTypes';
 import type { NotificationRecord, PushMessageRecord } from '../store/types';
 import { authGetToken, readKey, USER_ID_KEY } from './authRecord';
-import { authorisedHeaders, filterUrl, isAccepted, isList, send, SERVICE_ERROR, url, type Failure } from './http';
+import { authorisedHeaders, failurePayload, filterUrl, isAccepted, isList, send, url } from './http';
 import { settingsOf } from './config';
-
-/** The payload of a failed notification request: the offline key, the service's message, or SERVICE_ERROR. */
-export function notificationFailure(failure: Failure): unknown {
-  if (failure.kind === 'offline') return 'NO_INTERNET';
-  if (failure.kind === 'status') return failure.message ?? null;
-  return SERVICE_ERROR;
-}
 
 export const getNotifications = (): AppThunk => async (dispatch, _getState, service) => {
   const settings = settingsOf(service);
@@ -23,7 +16,7 @@ export const getNotifications = (): AppThunk => async (dispatch, _getState, serv
   if (answer.ok && isAccepted(answer.status)) {
     dispatch({ type: GET_NOTIFICATIONS_SUCCESS, payload: answer.data as NotificationRecord[] });
   } else {
-    dispatch({ type: GET_NOTIFICATIONS_FAILED, payload: (answer.ok ? answer.statusText : notificationFailure(answer)) as string | null });
+    dispatch({ type: GET_NOTIFICATIONS_FAILED, payload: answer.ok ? (answer.statusText ?? null) : failurePayload(answer) });
   }
 };
 
@@ -42,7 +35,7 @@ export const setNotificationSeen =
     if (answer.ok && isAccepted(answer.status)) {
       await dispatch(getNotifications());
     } else {
-      dispatch({ type: SET_NOTIFICATION_SEEN_FAILED, payload: (answer.ok ? answer.statusText : notificationFailure(answer)) as string | null });
+      dispatch({ type: SET_NOTIFICATION_SEEN_FAILED, payload: answer.ok ? (answer.statusText ?? null) : failurePayload(answer) });
     }
   };
 

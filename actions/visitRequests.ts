@@ -17,7 +17,7 @@ import { log } from '../platform/logger';
 import { setHomePage } from './authActions';
 import { authGetToken } from './authRecord';
 import { ACTIVE_AFTER_VISIT_MS, hasRecordId, OPEN_STATUSES } from './visitRequestRules';
-import { authorisedHeaders, filterUrl, isAccepted, isList, isRecord, send, SERVICE_ERROR, url, type Failure } from './http';
+import { authorisedHeaders, failurePayload, filterUrl, isAccepted, isList, isRecord, send, url } from './http';
 import { settingsOf } from './config';
 import { uiStartLoading, uiStopLoading } from './uiActions';
 
@@ -54,12 +54,6 @@ export function buildVisitRequestFilter(userId: string | null, status: string, t
   return { order: 'orderNumber DESC', include: ['receptionist'], where: { and } };
 }
 
-function listFailure(failure: Failure): string | null {
-  if (failure.kind === 'offline') return 'NO_INTERNET';
-  if (failure.kind === 'status') return (failure.message as string | undefined) ?? null;
-  return SERVICE_ERROR;
-}
-
 /**
  * Fetches the list for the current filter and search text. Runs overlap (one per keystroke); only the
  * newest run's answer reaches the list, since an older one was asked for a filter no longer shown.
@@ -78,7 +72,7 @@ export const getOrders = (): AppThunk => async (dispatch, getState, service) => 
     dispatch({ type: GET_ORDERS_SUCCESS, payload: answer.data as VisitRequest[] });
   } else {
     if (!answer.ok && answer.kind !== 'status' && answer.kind !== 'offline') log.warn('visit requests not fetched', { reason: answer.reason ?? answer.kind });
-    dispatch({ type: GET_ORDERS_FAILED, payload: answer.ok ? answer.statusText : listFailure(answer) });
+    dispatch({ type: GET_ORDERS_FAILED, payload: answer.ok ? answer.statusText : failurePayload(answer) });
   }
 };
 
