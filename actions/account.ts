@@ -1,16 +1,9 @@
 // Account operations: sign-up, service contacts, password change, contact message, recovery by code.
+import { emailExist, messageSent, networkFailed, passwordUpdateFailed, passwordUpdated, passwordUpdating, signupSucceeded, verificationFailed } from '../store/outcomes';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/logger';
 import type { AppThunk } from '../store';
 import {
-  EMAIL_EXIST,
-  MESSAGE_SENT,
-  NETWORK_FAILED,
-  PASSWORD_UPDATED,
-  PASSWORD_UPDATED_FAILED,
-  PASSWORD_UPDATING,
-  SIGNUP_SUCCESSED,
-  VERIFICATION_FAILED,
 } from '../store/actionTypes';
 import type { ContactConfig } from '../store/types';
 import { authLogout, getUser } from './auth';
@@ -76,8 +69,8 @@ export const authSignUp =
   async (dispatch, _getState, service) => {
     const settings = settingsOf(service);
     dispatch(uiStartLoading());
-    dispatch({ type: EMAIL_EXIST, payload: null });
-    dispatch({ type: SIGNUP_SUCCESSED, payload: null });
+    dispatch(emailExist(null));
+    dispatch(signupSucceeded(null));
     const body: SignUpRecord = { ...record, email: `${record.username}@${settings.signupEmailDomain}` };
     const answer = await send({ method: 'POST', url: url(settings, '/users'), headers: JSON_BODY, data: body });
     if (answer.ok && isRecord(answer.data) && answer.data.id !== undefined && answer.data.id !== null && answer.data.id !== '') {
@@ -87,14 +80,14 @@ export const authSignUp =
         },
         () => undefined,
       );
-      dispatch({ type: SIGNUP_SUCCESSED, payload: 'SIGNUP_SUCCESSED' });
+      dispatch(signupSucceeded('SIGNUP_SUCCESSED'));
       dispatch(uiStopLoading());
     } else if (answer.ok) {
       dispatch(signupFailed('SIGNUP_ERROR'));
     } else if (answer.kind === 'offline') {
       dispatch(signupFailed('NO_INTERNET'));
     } else if (answer.status === 422) {
-      dispatch({ type: EMAIL_EXIST, payload: 'EMAIL_EXIST' });
+      dispatch(emailExist('EMAIL_EXIST'));
     } else {
       log.warn('sign-up failed', { reason: answer.reason ?? answer.kind });
       dispatch(signupFailed('SIGNUP_ERROR'));
@@ -131,15 +124,15 @@ export const updateUserPassword =
   async (dispatch, _getState, service) => {
     const settings = settingsOf(service);
     dispatch(uiStartLoading());
-    dispatch({ type: PASSWORD_UPDATING });
+    dispatch(passwordUpdating());
     const token = await dispatch(authGetToken());
     if (!token) void dispatch(authLogout());
     const answer = await send({ method: 'POST', url: url(settings, '/users/reset-password'), headers: authorisedHeaders(token), data: { newPassword } });
     if (answer.ok) {
-      dispatch({ type: PASSWORD_UPDATED, payload: 'PASSWORD_UPDATED' });
+      dispatch(passwordUpdated('PASSWORD_UPDATED'));
     } else {
       if (answer.kind !== 'offline') log.warn('password not changed', { reason: answer.reason ?? answer.kind });
-      dispatch({ type: PASSWORD_UPDATED_FAILED, payload: answer.kind === 'offline' ? 'NO_INTERNET' : 'UPDATE_ERROR_HAPPENED' });
+      dispatch(passwordUpdateFailed(answer.kind === 'offline' ? 'NO_INTERNET' : 'UPDATE_ERROR_HAPPENED'));
     }
     dispatch(uiStopLoading());
   };
@@ -174,7 +167,7 @@ export const sendMessage =
     if (token) headers.Authorization = token;
     const outcome = await sendPlain(url(settings, '/contacts/'), { method: 'POST', headers, body: JSON.stringify(body) });
     const failure = plainFailure(outcome);
-    if (failure === null) dispatch({ type: MESSAGE_SENT });
+    if (failure === null) dispatch(messageSent());
     else log.warn('message not sent', { reason: failure });
     // The busy indicator is gone before the alert shows.
     dispatch(uiStopLoading());
@@ -217,10 +210,10 @@ export const sendVerificationCode =
       dispatch(mobileSentSuccessfully(mobile));
       dispatch(uiShowToast());
     } else if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) {
-      dispatch({ type: NETWORK_FAILED, payload: VERIFICATION_ERROR });
+      dispatch(networkFailed(VERIFICATION_ERROR));
     } else {
       if (failure !== 'error') log.warn('verification code not sent', { reason: failure });
-      dispatch({ type: VERIFICATION_FAILED, payload: VERIFICATION_ERROR });
+      dispatch(verificationFailed(VERIFICATION_ERROR));
     }
     dispatch(uiStopLoading());
   };

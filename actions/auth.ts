@@ -1,8 +1,9 @@
 // Sign-in, start-up restore, logout and the signed-in user's record.
+import { getUserFailed, networkFailed } from '../store/outcomes';
 import { ar } from '../localisation/ar';
 import { log } from '../platform/logger';
 import type { AppThunk } from '../store';
-import { GET_USER_FAILED, NETWORK_FAILED } from '../store/actionTypes';
+import { NETWORK_FAILED } from '../store/actionTypes';
 import type { UserRecord } from '../store/types';
 import { authRemoveToken, setHomePage, setLoggedOut, setUser, signinFailed } from './authActions';
 import { authClearStorage, authGetToken, authStoreToken } from './authRecord';
@@ -48,7 +49,7 @@ export const authSignIn =
   async (dispatch, _getState, service) => {
     const settings = settingsOf(service);
     dispatch(uiStartLoading());
-    dispatch({ type: NETWORK_FAILED, payload: null });
+    dispatch(networkFailed(null));
     const answer = await send({ method: 'POST', url: url(settings, '/users/login'), headers: JSON_BODY, data: credentials });
     if (answer.ok && isSignInAnswer(answer.data)) {
       const { id, ttl, userId } = answer.data;
@@ -133,10 +134,10 @@ export const getUser =
       dispatch(setUser(answer.data[0] as Partial<UserRecord>));
     } else if (answer.ok) {
       log.warn('user query answered without the user', { status: answer.status });
-      dispatch({ type: GET_USER_FAILED, payload: SERVICE_ERROR });
+      dispatch(getUserFailed(SERVICE_ERROR));
     } else {
       if (answer.kind !== 'status') log.warn('user not fetched', { reason: answer.reason ?? answer.kind });
-      dispatch({ type: GET_USER_FAILED, payload: failurePayload(answer, ar.NO_INTERNET) ?? SERVICE_ERROR });
+      dispatch(getUserFailed(failurePayload(answer, ar.NO_INTERNET) ?? SERVICE_ERROR));
     }
     dispatch(uiStopLoading());
   };

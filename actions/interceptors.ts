@@ -1,9 +1,9 @@
 // The request step and the answer step of the HTTP client channel, and the connectivity feed they read.
+import { connectionStatus } from '../store/outcomes';
 import { CanceledError, isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 
 import { subscribe } from '../platform/connectivity';
 import type { AppThunk } from '../store';
-import { CONNECTION_STATUS } from '../store/actionTypes';
 import { authLogout } from './auth';
 import { httpClient, OFFLINE } from './http';
 
@@ -36,4 +36,4 @@ export const setupInterceptor = (): AppThunk<() => void> => (dispatch, getState,
 
 /** Feeds every connectivity report into the ui slice; the subscription lasts for the process. */
 export const checkInternetConection = (): AppThunk<() => void> => (dispatch) =>
-  subscribe((connected) => dispatch({ type: CONNECTION_STATUS, status: connected }));
+  subscribe((connected) => dispatch(connectionStatus(connected)));

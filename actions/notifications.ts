@@ -1,6 +1,6 @@
 // The signed-in resident's notifications.
+import { notificationMessageSet, notificationSeenFailed, notificationsFailed, notificationsReceived, notificationsRequested } from '../store/outcomes';
 import type { AppThunk } from '../store';
-import { GET_NOTIFICATIONS_ATTEMPING, GET_NOTIFICATIONS_FAILED, GET_NOTIFICATIONS_SUCCESS, SET_NOTIFICATION_MESSAGE, SET_NOTIFICATION_SEEN_FAILED } from '../store/actionTypes';
 import type { NotificationRecord, PushMessageRecord } from '../store/types';
 import { authGetToken, readKey, USER_ID_KEY } from './authRecord';
 import { authorisedHeaders, failurePayload, filterUrl, isAccepted, isList, send, url } from './http';
@@ -10,13 +10,13 @@ export const getNotifications = (): AppThunk => async (dispatch, _getState, serv
   const settings = settingsOf(service);
   const token = await dispatch(authGetToken());
   const userId = await readKey(USER_ID_KEY);
-  dispatch({ type: GET_NOTIFICATIONS_ATTEMPING });
+  dispatch(notificationsRequested());
   const filter = { where: { userId: userId ?? null }, order: 'created desc' };
   const answer = await send({ method: 'GET', url: filterUrl(settings, '/notifications', filter), headers: authorisedHeaders(token) }, isList);
   if (answer.ok && isAccepted(answer.status)) {
-    dispatch({ type: GET_NOTIFICATIONS_SUCCESS, payload: answer.data as NotificationRecord[] });
+    dispatch(notificationsReceived(answer.data as NotificationRecord[]));
   } else {
-    dispatch({ type: GET_NOTIFICATIONS_FAILED, payload: answer.ok ? (answer.statusText ?? null) : failurePayload(answer) });
+    dispatch(notificationsFailed(answer.ok ? (answer.statusText ?? null) : failurePayload(answer)));
   }
 };
 
@@ -35,7 +35,7 @@ export const setNotificationSeen =
     if (answer.ok && isAccepted(answer.status)) {
       await dispatch(getNotifications());
     } else {
-      dispatch({ type: SET_NOTIFICATION_SEEN_FAILED, payload: answer.ok ? (answer.statusText ?? null) : failurePayload(answer) });
+      dispatch(notificationSeenFailed(answer.ok ? (answer.statusText ?? null) : failurePayload(answer)));
     }
   };
 
@@ -43,5 +43,5 @@ export const setNotificationSeen =
 export const setNotificationMessage =
   (record: NotificationRecord | PushMessageRecord | null): AppThunk<void> =>
   (dispatch) => {
-    dispatch({ type: SET_NOTIFICATION_MESSAGE, notificationMessage: record });
+    dispatch(notificationMessageSet(record));
   };

@@ -1,14 +1,7 @@
 // Visit requests ("orders" in the interface): the list with its filter, saving, and the visit interval.
+import { networkFailed, orderSaveFailed, orderSaved, orderSaving, ordersFailed, ordersReceived, ordersRequested, visitIntervalReceived } from '../store/outcomes';
 import type { AppThunk } from '../store';
 import {
-  ADD_ORDER_ATTEMPING,
-  ADD_ORDER_FAILED,
-  ADD_ORDER_SUCCESS,
-  GET_ORDERS_ATTEMPING,
-  GET_ORDERS_FAILED,
-  GET_ORDERS_SUCCESS,
-  GET_VISIT_INTERVAL,
-  NETWORK_FAILED,
   SET_ORDER_STATUS,
   SET_ORDER_TEXT,
 } from '../store/actionTypes';
@@ -63,16 +56,16 @@ export const getOrders = (): AppThunk => async (dispatch, getState, service) => 
   const { session } = service;
   const run = ++session.ordersRun;
   const token = await dispatch(authGetToken());
-  dispatch({ type: GET_ORDERS_ATTEMPING });
+  dispatch(ordersRequested());
   const { auth, order } = getState();
   const filter = buildVisitRequestFilter(auth.userId, order.status, order.text, Date.now());
   const answer = await send({ method: 'GET', url: filterUrl(settings, '/visitRequests', filter), headers: authorisedHeaders(token) }, isList);
   if (run !== session.ordersRun) return;
   if (answer.ok && isAccepted(answer.status)) {
-    dispatch({ type: GET_ORDERS_SUCCESS, payload: answer.data as VisitRequest[] });
+    dispatch(ordersReceived(answer.data as VisitRequest[]));
   } else {
     if (!answer.ok && answer.kind !== 'status' && answer.kind !== 'offline') log.warn('visit requests not fetched', { reason: answer.reason ?? answer.kind });
-    dispatch({ type: GET_ORDERS_FAILED, payload: answer.ok ? answer.statusText : failurePayload(answer) });
+    dispatch(ordersFailed(answer.ok ? answer.statusText : failurePayload(answer)));
   }
 };
 
@@ -84,13 +77,13 @@ export const addOrder =
     const settings = settingsOf(service);
     dispatch(uiStartLoading());
     const token = await dispatch(authGetToken());
-    dispatch({ type: ADD_ORDER_ATTEMPING });
+    dispatch(orderSaving());
     const answer = await send<VisitRequest>(
       { method: hasRecordId(record) ? 'PATCH' : 'POST', url: url(settings, '/visitRequests'), headers: authorisedHeaders(token), data: record },
       isRecord,
     );
     if (answer.ok && isAccepted(answer.status)) {
-      dispatch({ type: ADD_ORDER_SUCCESS, payload: answer.data });
+      dispatch(orderSaved(answer.data));
       dispatch(uiStopLoading());
       dispatch(setHomePage());
       void dispatch(getOrders());
@@ -98,14 +91,14 @@ export const addOrder =
     }
     dispatch(uiStopLoading());
     if (answer.ok) {
-      dispatch({ type: ADD_ORDER_FAILED });
+      dispatch(orderSaveFailed());
     } else if (answer.kind === 'offline') {
-      dispatch({ type: ADD_ORDER_FAILED, payload: 'NO_INTERNET' });
+      dispatch(orderSaveFailed('NO_INTERNET'));
     } else if (answer.kind === 'status') {
-      dispatch({ type: ADD_ORDER_FAILED, payload: answer.message as string | undefined });
+      dispatch(orderSaveFailed(answer.message as string | undefined));
     } else {
       log.warn('visit request not saved', { reason: answer.reason ?? answer.kind });
-      dispatch({ type: ADD_ORDER_FAILED, payload: SAVE_FAILED });
+      dispatch(orderSaveFailed(SAVE_FAILED));
     }
   };
 
@@ -127,12 +120,12 @@ export const getVisitInterval = (): AppThunk => async (dispatch, _getState, serv
     if (value === undefined || value === null || value === '' || value === 0 || value === false) return;
     const hours = Number(value);
     // A value that is no positive number would lock or unlock every request: keep the one in force.
-    if (Number.isFinite(hours) && hours > 0) dispatch({ type: GET_VISIT_INTERVAL, visitInterval: hours });
+    if (Number.isFinite(hours) && hours > 0) dispatch(visitIntervalReceived(hours));
     else log.warn('visit interval is not a number of hours; keeping the one in force');
     return;
   }
   if (answer.kind === 'offline') {
-    dispatch({ type: NETWORK_FAILED, payload: 'NO_INTERNET' });
+    dispatch(networkFailed('NO_INTERNET'));
   } else if (answer.kind === 'malformed') {
     // An answer that is not JSON holds no interval: as for any other answer without one, nothing changes.
     log.warn('visit interval answer is not JSON');

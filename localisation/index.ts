@@ -1,9 +1,9 @@
+import { languageSet } from '../store/outcomes';
 import { createInstance } from 'i18next';
 
 import { applyDirection } from '../platform/direction';
 import { restartApp } from '../platform/restart';
 import { storage } from '../platform/storage';
-import { SET_LANGUAGE } from '../store/actionTypes';
 import type { AppThunk } from '../store';
 import { ar } from './ar';
 import { en, type TranslationKey } from './en';
@@ -96,5 +96,5 @@ export const setLanguage =
       // A failed restart leaves the old start running; the choice is stored for the next one.
       restartApp().catch(() => undefined);
     }
-    dispatch({ type: SET_LANGUAGE, language: current });
+    dispatch(languageSet(current));
   };

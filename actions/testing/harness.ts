@@ -6,7 +6,7 @@ import * as SecureStore from 'expo-secure-store';
 import type { Middleware } from 'redux';
 
 import { createStore, type AppDispatch, type AppStore, type RootState, type ServiceSettings } from '../../store';
-import { CONNECTION_STATUS } from '../../store/actionTypes';
+import { connectionStatus } from '../../store/outcomes';
 import type { AppAction } from '../../store/types';
 import { settingsFromBuild } from '../config';
 import { setupInterceptor } from '../interceptors';
@@ -60,7 +60,7 @@ const ejectors: (() => void)[] = [];
 export function connectedRecorder(settings?: ServiceSettings, connected: boolean | null = true): Recorder {
   const rec = recorder(settings);
   ejectors.push(rec.dispatch(setupInterceptor()));
-  if (connected !== null) rec.store.dispatch({ type: CONNECTION_STATUS, status: connected });
+  if (connected !== null) rec.store.dispatch(connectionStatus(connected));
   // The set-up is no part of what a test watches.
   rec.clear();
   return rec;
