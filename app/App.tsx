@@ -11,7 +11,7 @@ import { iconFonts } from '../components/icons';
 import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
 import { colors } from '../theme';
-import AppNavigator from './AppNavigator';
+import { AppNavigator } from './AppNavigator';
 
 // Read as the bundle loads, so a service address that is not allowed stops the app before anything runs.
 const settings = settingsFromBuild();
@@ -114,7 +114,7 @@ export function Root({ loadFonts = loadAppFonts }: RootProps) {
 }
 
 /** The root component the host starts. */
-export default function App() {
+export function App() {
   return <Root />;
 }
 

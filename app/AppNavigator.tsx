@@ -100,7 +100,7 @@ export function NavigatorView({ screens: routes }: { screens: RouteScreens }) {
   return <RouteScreen key={active.routeName} component={routes[active.routeName]} params={active.params} />;
 }
 
-export default function AppNavigator() {
+export function AppNavigator() {
   return <NavigatorView screens={routeScreens} />;
 }
 

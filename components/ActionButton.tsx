@@ -105,4 +105,3 @@ export const formButton = {
   alignSelf: 'center',
 } as const satisfies Partial<ActionButtonProps>;
 
-export default ActionButton;

@@ -36,4 +36,3 @@ const styles = StyleSheet.create({
   touch: { minWidth: 35, minHeight: 35, justifyContent: 'center', alignItems: 'center' },
 });
 
-export default ChevronHeader;

@@ -102,4 +102,3 @@ const styles = StyleSheet.create({
   },
 });
 
-export default InputField;

@@ -49,4 +49,3 @@ const styles = StyleSheet.create({
   newOrder: { width: 30, height: 35 },
 });
 
-export default TabHeader;

@@ -44,8 +44,7 @@ export interface UiState {
   isLoading: boolean;
   isSubmitCodeLoading: boolean;
   showToast: boolean;
-  // "ar" or "en" in practice; any non-empty text given is kept.
-  language: string;
+  language: Language;
   // Absent until the connectivity monitor first reports.
   connectionStatus?: boolean | null;
 }
@@ -189,6 +188,3 @@ export type CatalogueAction =
 
 /** Every record the store accepts: the catalogue's plus the navigator's own. */
 export type AppAction = CatalogueAction | NavAction;
-
-/** Narrows `AppAction` to the record of one type, e.g. `ActionOf<typeof SET_LANGUAGE>`. */
-export type ActionOf<K extends AppAction['type']> = Extract<AppAction, { type: K }>;

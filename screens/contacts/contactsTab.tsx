@@ -200,7 +200,6 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
 }
 
 export const contactsTab = ContactsTab;
-export default ContactsTab;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },

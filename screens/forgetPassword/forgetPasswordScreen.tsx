@@ -132,7 +132,6 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
 }
 
 export const forgetPasswordScreen = ForgetPasswordScreen;
-export default ForgetPasswordScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },

@@ -168,7 +168,6 @@ function LoginScreen({ navigation }: LoginScreenProps) {
 }
 
 export const loginScreen = LoginScreen;
-export default LoginScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },

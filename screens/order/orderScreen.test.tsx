@@ -15,7 +15,7 @@ import { AUTH_SET_TOKEN, GET_VISIT_INTERVAL, USER_LOGGED_IN } from '../../store/
 import type { VisitRequest } from '../../store/types';
 import { formatVisitDate, formatVisitTime } from './visitForm';
 import { orderScreen as OrderScreen } from './orderScreen';
-import { default as AppNavigator } from '../../app/AppNavigator';
+import { AppNavigator } from '../../app/AppNavigator';
 
 let service: ScriptedServer;
 

@@ -243,7 +243,6 @@ function OrderScreen({ navigation }: OrderScreenProps) {
 
 /** Screen export of the `order` route. */
 export const orderScreen = OrderScreen;
-export default OrderScreen;
 
 const buttonLook = {
   color: colors.whiteColor,

@@ -108,4 +108,3 @@ const styles = StyleSheet.create({
   share: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
 });
 
-export default OrderCard;

@@ -202,7 +202,6 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
 }
 
 export const settingsTab = SettingsTab;
-export default SettingsTab;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },

@@ -194,7 +194,6 @@ function SignupScreen({ navigation }: SignupScreenProps) {
 }
 
 export const signupScreen = SignupScreen;
-export default SignupScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
