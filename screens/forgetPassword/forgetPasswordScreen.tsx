@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { forgetPassword, uiHideToast } from '../../actions';
@@ -7,6 +7,7 @@ import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
 import { InputField } from '../../components/InputField';
+import { useWhenChanged } from '../../components/screenHooks';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
 import { applyChange, type FormControl } from '../../components/validate';
@@ -41,20 +42,17 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
   const showToast = useTimedToast();
 
   // The flags are never reset, so only a change from false to true after the screen was created is an outcome.
-  const previous = useRef({ emailNotFound, emailSentSuccessfully, linkSentSuccessfully });
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = { emailNotFound, emailSentSuccessfully, linkSentSuccessfully };
-    if (emailNotFound && !before.emailNotFound) {
+  useWhenChanged([emailNotFound, emailSentSuccessfully, linkSentSuccessfully], ([wasNotFound, wasSent, wasLinkSent]) => {
+    if (emailNotFound && !wasNotFound) {
       setHasError(false);
       setControls((current) => ({ mobile: { ...current.mobile, valid: false, touched: false } }));
-    } else if (emailSentSuccessfully && !before.emailSentSuccessfully) {
+    } else if (emailSentSuccessfully && !wasSent) {
       // A sent code would lead to a reset-password step, but the graph has none: this outcome stays on
       // this screen. The branch is kept so a code outcome never shows the link toast.
-    } else if (linkSentSuccessfully && !before.linkSentSuccessfully) {
+    } else if (linkSentSuccessfully && !wasLinkSent) {
       showToast(LINK_SENT_TEXT, LINK_SENT_TOAST_MS, () => dispatch(uiHideToast()));
     }
-  }, [emailNotFound, emailSentSuccessfully, linkSentSuccessfully, showToast, dispatch]);
+  });
 
   const { mobile } = controls;
   const showMobileError = hasError && !mobile.valid;

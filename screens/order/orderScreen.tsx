@@ -1,6 +1,6 @@
 // The `order` route: creates, shows, changes, cancels and shares one visit request. The navigator draws
 // its header (title and back chevron); the hardware back button always goes back to the home screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addOrder, hasRecordId, isChangeable, recordVisitTime, shareVisitRequest } from '../../actions';
@@ -10,6 +10,7 @@ import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
 import { fieldStyles, PickerField } from '../../components/PickerField';
 import type { NavigationHandle } from '../../store/navigationTypes';
+import { useScreenTimers } from '../../components/screenHooks';
 import { useTextAlign } from '../../components/textAlign';
 import { useBackHandler } from '../../components/useBackHandler';
 import { applyChange } from '../../components/validate';
@@ -49,13 +50,7 @@ function OrderScreen({ navigation }: OrderScreenProps) {
   const [isCancelAction, setIsCancelAction] = useState(false);
 
   // A dialog or share sheet answered after the screen is gone must not act on it.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { isShown } = useScreenTimers();
 
   const { goBack } = navigation;
   const onBackPress = useCallback(() => {
@@ -79,14 +74,14 @@ function OrderScreen({ navigation }: OrderScreenProps) {
       t('cancel'),
       t('confirm'),
     );
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !isShown()) return;
     setHasError(false);
     setIsCancelAction(cancelling);
     // The dialog held the screen, so the form is still what it was when the button was pressed.
     void dispatch(addOrder(buildVisitBody(order, residentId, controls, visitTime, status)));
   };
 
-  const onShare = (id: string | number) => dispatch(shareVisitRequest(id, () => mounted.current));
+  const onShare = (id: string | number) => dispatch(shareVisitRequest(id, isShown));
 
   const { visitorName, visitorNumber, residentNotes } = controls;
   const line = isActive ? null : statusLine(order?.status);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authLogout, getUser, setLanguage, updateUserPassword } from '../../actions';
@@ -8,6 +8,7 @@ import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
+import { useScreenTimers, useWhenChanged } from '../../components/screenHooks';
 import { useTextAlign } from '../../components/textAlign';
 import { applyChange, type FormControl } from '../../components/validate';
 import { serviceText, t, type TranslationKey } from '../../localisation';
@@ -58,38 +59,21 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
   const [localPasswordUpdated, setLocalPasswordUpdated] = useState<string | null>(null);
   const [controls, setControls] = useState<SettingsControls>(initialControls);
 
-  const alive = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      pending.forEach(clearTimeout);
-      pending.clear();
-    };
-  }, []);
+  const timers = useScreenTimers();
 
   useEffect(() => {
     void dispatch(getUser());
   }, [dispatch]);
 
   // Only a change from nothing to a success key counts; a key already in the slice when the tab opens does not.
-  const previousUpdated = useRef(passwordUpdated);
-  useEffect(() => {
-    const previous = previousUpdated.current;
-    previousUpdated.current = passwordUpdated;
+  useWhenChanged([passwordUpdated], ([previous]) => {
     if (!passwordUpdated || previous) return;
     setHasError(false);
     setLocalPasswordUpdated(passwordUpdated);
     setControls(initialControls());
     // An earlier success's timer is left running and clears the text when it ends.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (alive.current) setLocalPasswordUpdated(null);
-    }, SUCCESS_MS);
-    timers.current.add(timer);
-  }, [passwordUpdated]);
+    timers.after(SUCCESS_MS, () => setLocalPasswordUpdated(null));
+  });
 
   const onChangeTextHandler = (name: keyof SettingsControls, text: string) =>
     setControls((current) => applyChange(current, name, text));
