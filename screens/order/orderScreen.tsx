@@ -3,31 +3,20 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addOrder, hasRecordId, isChangeable, recordVisitTime, shareVisitRequest } from '../../actions';
-import { colors, font, fontSize, radii } from '../../theme';
-import { ActionButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
-import { InputField } from '../../components/InputField';
-import { fieldStyles, PickerField } from '../../components/PickerField';
+import { addOrder, isChangeable, recordVisitTime, shareVisitRequest } from '../../actions';
+import { colors, font, fontSize } from '../../theme';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { useScreenTimers } from '../../components/screenHooks';
-import { useTextAlign } from '../../components/textAlign';
 import { useBackHandler } from '../../components/useBackHandler';
 import { applyChange } from '../../components/validate';
 import { serviceText, t } from '../../localisation';
 import { confirmDialog } from '../../platform/alerts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { VisitRequest } from '../../store/types';
-import {
-  buildVisitBody,
-  chosenDay,
-  chosenTime,
-  formatVisitDate,
-  formatVisitTime,
-  initialControls,
-  statusLine,
-  type VisitControls,
-} from './visitForm';
+import { OrderButtons } from './orderButtons';
+import { DoneDetails, StatusBox } from './orderStatusViews';
+import { buildVisitBody, initialControls, type VisitControls } from './visitForm';
+import { VisitFields } from './visitFields';
 
 export interface OrderScreenProps {
   navigation: NavigationHandle;
@@ -39,7 +28,6 @@ function OrderScreen({ navigation }: OrderScreenProps) {
   const addError = useAppSelector((state) => state.order.addError);
   const isLoading = useAppSelector((state) => state.ui.isLoading);
   const visitInterval = useAppSelector((state) => state.configuration.visitInterval);
-  const textAlign = useTextAlign();
 
   // Everything below is judged once, from the route and the store as they were when the screen opened.
   const [order] = useState<VisitRequest | undefined>(() => navigation.getParam<VisitRequest>('order') ?? undefined);
@@ -81,150 +69,32 @@ function OrderScreen({ navigation }: OrderScreenProps) {
     void dispatch(addOrder(buildVisitBody(order, residentId, controls, visitTime, status)));
   };
 
-  const onShare = (id: string | number) => dispatch(shareVisitRequest(id, isShown));
-
-  const { visitorName, visitorNumber, residentNotes } = controls;
-  const line = isActive ? null : statusLine(order?.status);
   const isDone = order?.status === 'done';
 
   return (
     <View style={styles.screen} testID="order-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={fieldStyles.field}>
-          <InputField
-            Label={t('VisitorName')}
-            value={visitorName.value}
-            onChangeTextHandler={onChangeTextHandler('visitorName')}
-            editable={isActive}
-            testID="order-visitor-name"
-          />
-          {hasError && !visitorName.valid && <FieldMessage text={t('visitorValidtion')} testID="order-name-message" />}
-        </View>
-
-        <View style={fieldStyles.field}>
-          <InputField
-            Label={t('VisitorNumber')}
-            value={visitorNumber.value}
-            onChangeTextHandler={onChangeTextHandler('visitorNumber')}
-            editable={isActive}
-            testID="order-visitor-number"
-          />
-        </View>
-
-        {!isActive && (
-          <View style={fieldStyles.field}>
-            <Text style={[fieldStyles.caption, { textAlign }]}>{` ${t('VisitStatus')} `}</Text>
-            <View style={[fieldStyles.box, { backgroundColor: colors.inputDisabledColor }]} testID="order-status-box">
-              {line && (
-                <Text style={[styles.statusLine, { color: line.color, textAlign }]} testID="order-status-line">
-                  {t(line.key)}
-                </Text>
-              )}
-            </View>
-          </View>
-        )}
-
-        <PickerField
-          mode="date"
-          caption={t('VisitDate')}
-          value={visitTime}
-          valueText={formatVisitDate(visitTime)}
-          minimumDate={new Date()}
-          editable={isActive}
-          onPick={(picked) => setVisitTime((current) => chosenDay(picked, current))}
-          testID="order-visit-date"
-          pickerTestID="order-date-picker"
+        <VisitFields
+          controls={controls}
+          visitTime={visitTime}
+          isActive={isActive}
+          hasError={hasError}
+          onChangeText={onChangeTextHandler}
+          onVisitTime={setVisitTime}
+          statusSlot={isActive ? null : <StatusBox status={order?.status} />}
         />
 
-        <PickerField
-          mode="time"
-          caption={t('visitTime')}
-          value={visitTime}
-          valueText={formatVisitTime(visitTime)}
-          editable={isActive}
-          onPick={(picked) => setVisitTime((current) => chosenTime(picked, current))}
-          testID="order-visit-time"
-          pickerTestID="order-time-picker"
+        {isDone && order && <DoneDetails order={order} />}
+
+        <OrderButtons
+          order={order}
+          isActive={isActive}
+          isLoading={isLoading}
+          isCancelAction={isCancelAction}
+          onBack={() => navigation.navigate('home')}
+          onShare={(id) => void dispatch(shareVisitRequest(id, isShown))}
+          onSubmit={(status) => void submitHandler(status)}
         />
-
-        <View style={fieldStyles.field}>
-          <InputField
-            Label={t('residentNotes')}
-            textArea
-            value={residentNotes.value}
-            onChangeTextHandler={onChangeTextHandler('residentNotes')}
-            editable={isActive}
-            testID="order-resident-notes"
-          />
-        </View>
-
-        {isDone && (
-          <>
-            <View style={fieldStyles.field}>
-              <InputField
-                Label={t('actualAttendanceTime')}
-                value={order?.actualAttendanceTime == null ? '' : String(order.actualAttendanceTime)}
-                editable={false}
-                testID="order-attendance-time"
-              />
-            </View>
-            <View style={fieldStyles.field}>
-              <InputField
-                Label={t('receptionistName')}
-                value={order?.receptionist?.firstName == null ? '' : String(order.receptionist.firstName)}
-                editable={false}
-                testID="order-receptionist"
-              />
-            </View>
-          </>
-        )}
-
-        {!isActive && (
-          <ActionButton
-            text={t('back')}
-            onPress={() => navigation.navigate('home')}
-            backgroundColor={colors.primaryColor}
-            {...buttonLook}
-            borderRadius={25}
-            width="60%"
-            alignSelf="center"
-            testID="order-back"
-          />
-        )}
-
-        {isActive && hasRecordId(order) && (
-          <View style={styles.row}>
-            <ActionButton
-              text={t('share')}
-              onPress={() => void onShare(order.id)}
-              backgroundColor={colors.secondaryColor}
-              {...buttonLook}
-              width="47%"
-              testID="order-share"
-            />
-            <ActionButton
-              text={t('cancel')}
-              onPress={() => void submitHandler('cancelled')}
-              showIndicator={isLoading && isCancelAction}
-              backgroundColor={colors.redColor}
-              {...buttonLook}
-              width="47%"
-              testID="order-cancel"
-            />
-          </View>
-        )}
-
-        {isActive && (
-          <ActionButton
-            text={t('submit')}
-            onPress={() => void submitHandler()}
-            showIndicator={isLoading && !isCancelAction}
-            backgroundColor={colors.primaryColor}
-            {...buttonLook}
-            width="100%"
-            testID="order-submit"
-          />
-        )}
 
         {!!addError && (
           <Text style={styles.error} accessibilityRole="alert" testID="order-add-error">
@@ -239,20 +109,8 @@ function OrderScreen({ navigation }: OrderScreenProps) {
 /** Screen export of the `order` route. */
 export const orderScreen = OrderScreen;
 
-const buttonLook = {
-  color: colors.whiteColor,
-  indicatorColor: colors.whiteColor,
-  fontFamily: font.bold,
-  fontSize: fontSize.large,
-  height: 44,
-  borderRadius: radii.button,
-  marginTop: 12,
-} as const;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
-  statusLine: { fontFamily: font.bold, fontSize: fontSize.medium },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
   error: { color: colors.redColor, fontFamily: font.regular, fontSize: fontSize.medium, textAlign: 'center', marginTop: 12 },
 });
