@@ -1,42 +1,28 @@
-// Account operations: sign-up, service contacts, password change, contact message, recovery by code.
-import { emailExist, messageSent, networkFailed, passwordUpdateFailed, passwordUpdated, passwordUpdating, signupSucceeded, verificationFailed } from '../store/outcomes';
+// Account operations: sign-up, service contacts, password change and the contact message.
+import { emailExist, messageSent, passwordUpdateFailed, passwordUpdated, passwordUpdating, signupSucceeded } from '../store/outcomes';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/logger';
 import type { AppThunk } from '../store';
-import {
-} from '../store/actionTypes';
 import type { ContactConfig } from '../store/types';
-import { authLogout, getUser } from './auth';
-import {
-  emailSentSuccessfully,
-  linkSentSuccessfully,
-  mobileSentSuccessfully,
-  newPasswordSetSuccessfully,
-  setConfigEmailPhone,
-  setHomePage,
-  setVerificationCodeCorrectPage,
-  setVerificationCodeIncorrectPage,
-  signupFailed,
-  usernameNotFound,
-} from './authActions';
+import { authLogout } from './auth';
+import { setConfigEmailPhone, signupFailed } from './authActions';
 import { authGetToken } from './authRecord';
 import { settingsOf } from './config';
 import {
   authorisedHeaders,
-  errorMember,
   filterUrl,
   isAccepted,
   isList,
   isRecord,
   JSON_BODY,
   NETWORK_REQUEST_FAILED,
+  plainFailure,
   send,
   sendPlain,
   url,
   type Failure,
-  type PlainOutcome,
 } from './http';
-import { uiShowToast, uiStartLoading, uiStopLoading, uiStopSubmitCodeLoading } from './uiActions';
+import { uiStartLoading, uiStopLoading } from './uiActions';
 import { isUploadFailure, uploadImage } from './upload';
 
 /** Fixed texts of the system alerts and payloads of the recovery operations. */
@@ -137,13 +123,6 @@ export const updateUserPassword =
     dispatch(uiStopLoading());
   };
 
-/** The answer's `error` member decides, whatever the status; a body that is not JSON is a failure too. */
-function plainFailure(outcome: PlainOutcome): 'transport' | 'malformed' | 'error' | null {
-  if (!outcome.ok) return 'transport';
-  if (!outcome.json) return 'malformed';
-  return errorMember(outcome.body) !== undefined ? 'error' : null;
-}
-
 /** Yields whether this send was accepted: the slice's flag stays true after the first success. */
 export const sendMessage =
   (message: ContactMessage): AppThunk<Promise<boolean>> =>
@@ -173,100 +152,4 @@ export const sendMessage =
     dispatch(uiStopLoading());
     if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
     return failure === null;
-  };
-
-export const forgetPassword =
-  (username: string, link = false): AppThunk =>
-  async (dispatch, _getState, service) => {
-    const settings = settingsOf(service);
-    dispatch(uiStartLoading());
-    const outcome = await sendPlain(url(settings, '/users/username/forget-password'), {
-      method: 'POST',
-      headers: JSON_BODY,
-      body: JSON.stringify({ username: username.trim() }),
-    });
-    dispatch(uiStopLoading());
-    if (!outcome.ok) {
-      log.warn('recovery request not sent', { reason: outcome.message });
-      if (outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
-      return;
-    }
-    if (outcome.status === 404) dispatch(usernameNotFound());
-    else dispatch(link ? linkSentSuccessfully(username) : emailSentSuccessfully(username));
-  };
-
-export const sendVerificationCode =
-  (mobile: string, userId: string): AppThunk =>
-  async (dispatch, _getState, service) => {
-    const settings = settingsOf(service);
-    dispatch(uiStartLoading());
-    const outcome = await sendPlain(url(settings, '/users/phone/send-code'), {
-      method: 'POST',
-      headers: JSON_BODY,
-      body: JSON.stringify({ mobile, userId }),
-    });
-    const failure = plainFailure(outcome);
-    if (failure === null) {
-      dispatch(mobileSentSuccessfully(mobile));
-      dispatch(uiShowToast());
-    } else if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) {
-      dispatch(networkFailed(VERIFICATION_ERROR));
-    } else {
-      if (failure !== 'error') log.warn('verification code not sent', { reason: failure });
-      dispatch(verificationFailed(VERIFICATION_ERROR));
-    }
-    dispatch(uiStopLoading());
-  };
-
-/** Submits a verification code. Drives the general busy flag and lowers it on every path. */
-export const submitCode =
-  (userId: string, code: string, tolerateNotFound = false): AppThunk =>
-  async (dispatch, _getState, service) => {
-    const settings = settingsOf(service);
-    dispatch(uiStartLoading());
-    const outcome = await sendPlain(url(settings, '/users/phone/submit-code'), {
-      method: 'POST',
-      headers: JSON_BODY,
-      body: JSON.stringify({ code, userId }),
-    });
-    dispatch(uiStopLoading());
-    if (outcome.ok && outcome.json) {
-      const error = errorMember(outcome.body);
-      if (error === undefined) {
-        dispatch(setVerificationCodeCorrectPage());
-        await dispatch(getUser(userId));
-        dispatch(setHomePage());
-      } else if (isRecord(error) && error.message === NETWORK_REQUEST_FAILED) {
-        showAlert(CONNECTION_ERROR_ALERT);
-      } else if (!(isRecord(error) && error.statusCode === 404 && tolerateNotFound)) {
-        dispatch(setVerificationCodeIncorrectPage());
-      }
-    } else {
-      const reason = outcome.ok ? 'not JSON' : outcome.message;
-      log.warn('verification code not submitted', { reason });
-      showAlert(!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED ? CONNECTION_ERROR_ALERT : UNKNOWN_ERROR_ALERT);
-      dispatch(setVerificationCodeIncorrectPage());
-    }
-    dispatch(uiStopSubmitCodeLoading());
-  };
-
-export type ResetPasswordResult = { ok: true } | { ok: false; message: string };
-
-/**
- * Sets a new password with a pass code. Both travel in a JSON body, never in the address, where
- * proxies and logs would keep them. A failure without an answer goes back to the caller.
- */
-export const resetPassword =
-  (passcode: string, password: string): AppThunk<Promise<ResetPasswordResult>> =>
-  async (dispatch, _getState, service) => {
-    const settings = settingsOf(service);
-    const outcome = await sendPlain(url(settings, '/users/email/reset-password'), {
-      method: 'POST',
-      headers: JSON_BODY,
-      body: JSON.stringify({ passcode, password }),
-    });
-    if (!outcome.ok) return { ok: false, message: outcome.message };
-    if (!outcome.json) return { ok: false, message: 'the answer is not JSON' };
-    dispatch(errorMember(outcome.body) !== undefined ? setVerificationCodeIncorrectPage() : newPasswordSetSuccessfully());
-    return { ok: true };
   };

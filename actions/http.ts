@@ -183,3 +183,10 @@ export async function sendPlain(address: string, request: PlainRequest): Promise
 export function errorMember(body: unknown): unknown {
   return isRecord(body) && 'error' in body && body.error !== undefined && body.error !== null ? body.error : undefined;
 }
+
+/** The answer's `error` member decides, whatever the status; a body that is not JSON is a failure too. */
+export function plainFailure(outcome: PlainOutcome): 'transport' | 'malformed' | 'error' | null {
+  if (!outcome.ok) return 'transport';
+  if (!outcome.json) return 'malformed';
+  return errorMember(outcome.body) !== undefined ? 'error' : null;
+}

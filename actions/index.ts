@@ -20,16 +20,8 @@ export {
 export { authClearStorage, authGetToken, authStoreToken } from './authRecord';
 export { authLogout, authSignIn, autoSignIn, getUser } from './auth';
 export { listenForPushMessages } from './pushDevice';
-export {
-  authSignUp,
-  forgetPassword,
-  getConfiguration,
-  resetPassword,
-  sendMessage,
-  sendVerificationCode,
-  submitCode,
-  updateUserPassword,
-} from './account';
+export { authSignUp, getConfiguration, sendMessage, updateUserPassword } from './account';
+export { forgetPassword, resetPassword, sendVerificationCode, submitCode } from './recovery';
 export { addOrder, getOrders, getVisitInterval, setOrderStatus, setOrderText } from './visitRequests';
 export { getNotifications, setNotificationMessage, setNotificationSeen } from './notifications';
 export { uploadImage } from './upload';
