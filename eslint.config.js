@@ -24,6 +24,12 @@ module.exports = defineConfig([
             { target: './theme', from: ['./app', './screens', './components', './actions', './store', './localisation', './platform'], message: 'The theme is a leaf.' },
             { target: './store/navigationTypes.ts', from: '.', except: ['./store/navigationTypes.ts'], message: 'Navigation shapes import nothing.' },
             { target: '.', from: './actions/theme', message: 'Colours and faces live in theme/.' },
+            {
+              target: ['./screens', './components'],
+              from: './actions',
+              except: ['./index.ts', './testing'],
+              message: 'Screens reach operations only through the service index.',
+            },
           ],
         },
       ],
