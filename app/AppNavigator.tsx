@@ -8,6 +8,7 @@ import { ChevronHeader } from '../components/ChevronHeader';
 import * as screens from '../screens';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { createNavigationHandle } from './navigationHandle';
+import { splash } from './splash';
 import type { MainEntry, NavigationHandle, NavParams, StackEntry, StackRouteName, SwitchRouteName } from '../store/navigationTypes';
 import { colors, font, fontSize } from '../theme';
 
@@ -26,7 +27,7 @@ const routeScreens: RouteScreens = {
   signup: screens.signupScreen,
   forgetPassword: screens.forgetPasswordScreen,
   login: screens.loginScreen,
-  splash: screens.splash,
+  splash,
   home: screens.homeScreen,
   order: screens.orderScreen,
 };
