@@ -3,6 +3,7 @@ import type { ServiceContext, ServiceSettings } from '../store';
 
 export const DEFAULT_BASE_URL = 'http://localhost:8080/api';
 export const DEFAULT_SIGNUP_EMAIL_DOMAIN = 'residents.virelta.app';
+export const BUCKET_NAME = 'virelta';
 
 export interface ServiceEnv {
   EXPO_PUBLIC_API_URL?: string;
@@ -55,7 +56,7 @@ export function settingsFromBuild(): ServiceSettings {
       EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL,
       EXPO_PUBLIC_ALLOW_INSECURE_API: process.env.EXPO_PUBLIC_ALLOW_INSECURE_API,
     }),
-    bucketName: 'virelta',
+    bucketName: BUCKET_NAME,
     FCMSenderID: setting(process.env.EXPO_PUBLIC_FCM_SENDER_ID, ''),
     signupEmailDomain: setting(process.env.EXPO_PUBLIC_SIGNUP_EMAIL_DOMAIN, DEFAULT_SIGNUP_EMAIL_DOMAIN),
   };

@@ -8,7 +8,7 @@ import type { Middleware } from 'redux';
 import { createStore, type AppDispatch, type AppStore, type RootState, type ServiceSettings } from '../../store';
 import { connectionStatus } from '../../store/outcomes';
 import type { AppAction } from '../../store/types';
-import { settingsFromBuild } from '../config';
+import { BUCKET_NAME, DEFAULT_SIGNUP_EMAIL_DOMAIN } from '../config';
 import { setupInterceptor } from '../interceptors';
 
 export interface Recorder {
@@ -43,15 +43,7 @@ export function recorder(settings?: ServiceSettings, preloadedState?: Partial<Ro
 
 /** Settings for a service at `baseUrl` (ending in /api), the others as a build without settings has them. */
 export function testSettings(baseUrl: string, overrides: Partial<ServiceSettings> = {}): ServiceSettings {
-  return { ...settingsFromBuild(), baseUrl, ...overrides };
-}
-
-/**
- * Points the settings the build was made with at a service, for screens whose store is made without
- * settings of its own; called before anything of the service layer runs.
- */
-export function pointBuildAt(baseUrl: string): void {
-  process.env.EXPO_PUBLIC_API_URL = baseUrl;
+  return { baseUrl, bucketName: BUCKET_NAME, FCMSenderID: '', signupEmailDomain: DEFAULT_SIGNUP_EMAIL_DOMAIN, ...overrides };
 }
 
 const ejectors: (() => void)[] = [];

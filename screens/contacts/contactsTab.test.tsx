@@ -3,13 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, type AlertButton } from 'react-native';
 
-import { captureLog, connectedRecorder, pointBuildAt, resetDevice } from '../../actions/testing/harness';
+import { captureLog, connectedRecorder, testSettings, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
-import type { AppStore } from '../../store';
+import type { AppStore, ServiceSettings } from '../../store';
 import { contactsTab as ContactsTab } from './contactsTab';
 import * as ops from '../../actions';
 
@@ -21,11 +21,12 @@ const picker = (ImagePicker as unknown as { __picker: { state: { answer: unknown
 const realSetTimeout = setTimeout;
 
 let service: ScriptedServer;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  pointBuildAt(`${service.url}/api`);
+  settings = testSettings(`${service.url}/api`);
 });
 afterAll(() => service.close());
 
@@ -54,7 +55,7 @@ afterEach(async () => {
 });
 
 function createStore(): AppStore {
-  return connectedRecorder().store;
+  return connectedRecorder(settings).store;
 }
 
 async function renderTab(language: 'ar' | 'en' = 'ar') {

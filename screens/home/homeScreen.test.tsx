@@ -4,19 +4,20 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { pointBuildAt, until } from '../../actions/testing/harness';
+import { testSettings, until } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
 import { t } from '../../localisation';
-import { createStore, type AppStore } from '../../store';
+import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { AUTH_SET_TOKEN } from '../../store/actionTypes';
 import { homeScreen as HomeScreen, HOME_TABS, effectiveMessageType } from './homeScreen';
 
 let service: ScriptedServer;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   service = await startScriptedServer();
-  pointBuildAt(`${service.url}/api`);
+  settings = testSettings(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
@@ -40,7 +41,7 @@ async function flush() {
   }
 }
 
-async function showHome(store: AppStore = createStore()) {
+async function showHome(store: AppStore = createStore(undefined, { settings })) {
   store.dispatch({ type: AUTH_SET_TOKEN, token: 'tok-1', expiryDate: Date.now() + 3600_000, userId: 'u-1' });
   render(
     <Provider store={store}>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { pointBuildAt } from '../../actions/testing/harness';
+import { testSettings } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { colors } from '../../theme';
 import { navigate, topStackEntry } from '../../store/navigation';
@@ -10,12 +10,13 @@ import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import * as alerts from '../../platform/alerts';
 import * as share from '../../platform/share';
-import { createStore, type AppStore } from '../../store';
+import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { GET_VISIT_INTERVAL, SET_ORDER_STATUS, SET_ORDER_TEXT } from '../../store/actionTypes';
 import type { VisitRequest } from '../../store/types';
 import { ordersTab as OrdersTab } from './ordersTab';
 
 let service: ScriptedServer;
+let settings: ServiceSettings;
 // What the list request answers; a function decides per request.
 let answer: ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 // Answers held back to keep a fetch running; released after each test so nothing is left in flight.
@@ -25,7 +26,7 @@ const hold = () => new Promise<ScriptedAnswer>((resolve) => held.push(resolve));
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  pointBuildAt(`${service.url}/api`);
+  settings = testSettings(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
@@ -54,7 +55,7 @@ function record(orderNumber: number, status: string, visitTime: string, visitorN
   return { id: `vr-${orderNumber}`, orderNumber, residentId: 'r1', visitorName, visitTime, status };
 }
 
-async function renderOrders(store: AppStore = createStore()) {
+async function renderOrders(store: AppStore = createStore(undefined, { settings })) {
   // The list lives on the home screen, inside the signed-in stack.
   store.dispatch(navigate('main'));
   const view = renderWithStore(<OrdersTab navigation={createNavigationHandle(store.dispatch)} />, store);
@@ -82,7 +83,7 @@ function pressShare(orderNumber: number) {
 
 describe('ordersTab: fetching', () => {
   test('fetches once at creation with the filter and text kept in the slice, shown in the chips and the input', async () => {
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     store.dispatch({ type: SET_ORDER_STATUS, status: 'done' });
     store.dispatch({ type: SET_ORDER_TEXT, text: 'Sam' });
     await renderOrders(store);
@@ -181,7 +182,7 @@ describe('ordersTab: cards', () => {
     ['an unknown status', 'archived', -60, colors.primaryColor, false],
   ])('%s: stripe colour and share button', async (_case, status, ago, stripe, shared) => {
     answer = { status: 200, json: [record(7, status, minutesAgo(ago))] };
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     // A longer configured window changes nothing on the card.
     store.dispatch({ type: GET_VISIT_INTERVAL, visitInterval: 5 });
     await renderOrders(store);

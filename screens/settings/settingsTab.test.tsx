@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { captureLog, connectedRecorder, pointBuildAt, resetDevice } from '../../actions/testing/harness';
+import { captureLog, connectedRecorder, testSettings, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, setLanguage } from '../../localisation';
 import { restartApp } from '../../platform/restart';
-import type { AppStore } from '../../store';
+import type { AppStore, ServiceSettings } from '../../store';
 import { settingsTab as SettingsTab } from './settingsTab';
 import * as ops from '../../actions';
 
@@ -19,6 +19,7 @@ jest.mock('../../platform/restart', () => ({ restartApp: jest.fn(async () => und
 const realSetTimeout = setTimeout;
 
 let service: ScriptedServer;
+let settings: ServiceSettings;
 
 const resident = {
   id: 'u1',
@@ -34,7 +35,7 @@ const resident = {
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  pointBuildAt(`${service.url}/api`);
+  settings = testSettings(`${service.url}/api`);
 });
 afterAll(() => service.close());
 
@@ -47,7 +48,7 @@ beforeEach(async () => {
     'GET /api/users/u1': { status: 200, json: { ...resident, notificationDevices: [] } },
     'POST /api/users/reset-password': () => passwordAnswer,
   });
-  await connectedRecorder().store.dispatch(setLanguage());
+  await connectedRecorder(settings).store.dispatch(setLanguage());
 });
 afterEach(async () => {
   jest.useRealTimers();
@@ -57,7 +58,7 @@ afterEach(async () => {
 });
 
 async function renderTab(): Promise<{ store: AppStore }> {
-  const { store } = connectedRecorder();
+  const { store } = connectedRecorder(settings);
   store.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
   const view = renderWithStore(<SettingsTab navigation={createNavigationHandle(store.dispatch)} />, store);
   // The profile fetch that the tab starts when created comes to its end first.
