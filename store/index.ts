@@ -27,8 +27,6 @@ const slices = {
 
 export type RootState = { [K in keyof typeof slices]: ReturnType<(typeof slices)[K]> };
 
-const sliceNames = Object.keys(slices) as (keyof RootState)[];
-
 /**
  * The slices side by side, as redux's combineReducers makes them; written here because that one can
  * type a preloaded state only for reducers that take any action, and ours take only the store's own.
@@ -48,7 +46,10 @@ function rootReducer(state: Partial<RootState> | undefined, action: AppAction): 
 }
 
 function isUnchanged(state: Partial<RootState> | undefined, next: RootState): state is RootState {
-  return state !== undefined && sliceNames.every((name) => next[name] === state[name]);
+  if (state === undefined) return false;
+  let name: keyof RootState;
+  for (name in next) if (next[name] !== state[name]) return false;
+  return true;
 }
 
 export type AppDispatch = ThunkDispatch<RootState, ServiceContext, AppAction>;
