@@ -1,9 +1,9 @@
 // Account operations: sign-up, service contacts, password change and the contact message.
-import { emailExist, messageSent, passwordUpdateFailed, passwordUpdated, passwordUpdating, signupSucceeded } from '../store/outcomes';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/logger';
 import type { AppThunk } from '../store';
 import type { ContactConfig } from '../store/types';
+import { emailExist, messageSent, passwordUpdateFailed, passwordUpdated, passwordUpdating, signupSucceeded } from '../store/outcomes';
 import { authLogout } from './auth';
 import { setConfigEmailPhone, signupFailed } from './authActions';
 import { authGetToken } from './authRecord';

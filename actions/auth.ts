@@ -1,10 +1,10 @@
 // Sign-in, start-up restore, logout and the signed-in user's record.
-import { getUserFailed, networkFailed } from '../store/outcomes';
 import { ar } from '../localisation/ar';
 import { log } from '../platform/logger';
 import type { AppThunk } from '../store';
 import { NETWORK_FAILED } from '../store/actionTypes';
 import type { UserRecord } from '../store/types';
+import { getUserFailed, networkFailed } from '../store/outcomes';
 import { authRemoveToken, setHomePage, setLoggedOut, setUser, signinFailed } from './authActions';
 import { authClearStorage, authGetToken, authStoreToken } from './authRecord';
 import { settingsOf } from './config';

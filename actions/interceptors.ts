@@ -1,9 +1,9 @@
 // The request step and the answer step of the HTTP client channel, and the connectivity feed they read.
-import { connectionStatus } from '../store/outcomes';
 import { CanceledError, isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 
 import { subscribe } from '../platform/connectivity';
 import type { AppThunk } from '../store';
+import { connectionStatus } from '../store/outcomes';
 import { authLogout } from './auth';
 import { httpClient, OFFLINE } from './http';
 

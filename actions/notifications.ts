@@ -1,7 +1,7 @@
 // The signed-in resident's notifications.
-import { notificationMessageSet, notificationSeenFailed, notificationsFailed, notificationsReceived, notificationsRequested } from '../store/outcomes';
 import type { AppThunk } from '../store';
 import type { NotificationRecord, PushMessageRecord } from '../store/types';
+import { notificationMessageSet, notificationSeenFailed, notificationsFailed, notificationsReceived, notificationsRequested } from '../store/outcomes';
 import { authGetToken, readKey, USER_ID_KEY } from './authRecord';
 import { authorisedHeaders, failurePayload, filterUrl, isAccepted, isList, send, url } from './http';
 import { settingsOf } from './config';

@@ -1,11 +1,11 @@
 // Visit requests ("orders" in the interface): the list with its filter, saving, and the visit interval.
-import { networkFailed, orderSaveFailed, orderSaved, orderSaving, ordersFailed, ordersReceived, ordersRequested, visitIntervalReceived } from '../store/outcomes';
 import type { AppThunk } from '../store';
 import {
   SET_ORDER_STATUS,
   SET_ORDER_TEXT,
 } from '../store/actionTypes';
 import type { OrderStatusFilter, VisitRequest } from '../store/types';
+import { networkFailed, orderSaveFailed, orderSaved, orderSaving, ordersFailed, ordersReceived, ordersRequested, visitIntervalReceived } from '../store/outcomes';
 import { log } from '../platform/logger';
 import { setHomePage } from './authActions';
 import { authGetToken } from './authRecord';

@@ -1,10 +1,10 @@
-import { languageSet } from '../store/outcomes';
 import { createInstance } from 'i18next';
 
 import { applyDirection } from '../platform/direction';
 import { restartApp } from '../platform/restart';
 import { storage } from '../platform/storage';
 import type { AppThunk } from '../store';
+import { languageSet } from '../store/outcomes';
 import { ar } from './ar';
 import { en, type TranslationKey } from './en';
 

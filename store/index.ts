@@ -15,17 +15,17 @@ export type { AppAction } from './types';
 export type { ServiceContext, ServiceSettings } from './serviceTypes';
 
 // Key order is the order of the slices in the state record.
-const slices = {
-  auth: authReducer,
-  ui: uiReducer,
-  user: userReducer,
-  order: orderReducer,
-  notification: notificationReducer,
-  nav: navReducer,
-  configuration: configurationReducer,
-};
+interface SliceReducers {
+  auth: typeof authReducer;
+  ui: typeof uiReducer;
+  user: typeof userReducer;
+  order: typeof orderReducer;
+  notification: typeof notificationReducer;
+  nav: typeof navReducer;
+  configuration: typeof configurationReducer;
+}
 
-export type RootState = { [K in keyof typeof slices]: ReturnType<(typeof slices)[K]> };
+export type RootState = { [K in keyof SliceReducers]: ReturnType<SliceReducers[K]> };
 
 /**
  * The slices side by side, as redux's combineReducers makes them; written here because that one can
