@@ -2,18 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
-import { captureLog, connectedRecorder, loadServiceLayer, resetDevice, settle, until, type Recorder } from './testing/harness';
+import { captureLog, connectedRecorder, testSettings, resetDevice, settle, until, type Recorder } from './testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from './testing/scriptedServer';
 import * as T from '../store/actionTypes';
+import type { ServiceSettings } from '../store';
+import * as ops from './index';
 
 let server: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
+let settings: ServiceSettings;
 let logged: ReturnType<typeof captureLog>;
 const alert = jest.spyOn(Alert, 'alert');
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  ops = loadServiceLayer(`${server.url}/api`, { EXPO_PUBLIC_SIGNUP_EMAIL_DOMAIN: 'tower.test' });
+  settings = testSettings(`${server.url}/api`, { signupEmailDomain: 'tower.test' });
   logged = captureLog();
 });
 afterAll(async () => {
@@ -33,7 +35,7 @@ const noAnswer: ScriptedAnswer = { destroy: true };
 const html: ScriptedAnswer = { status: 200, text: '<html>gateway</html>' };
 
 function signedIn(connected = true): Recorder {
-  const rec = connectedRecorder(ops, connected);
+  const rec = connectedRecorder(settings, connected);
   rec.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
   rec.clear();
   return rec;
@@ -64,7 +66,7 @@ describe('authSignUp', () => {
       ...(answer ? { 'POST /api/users': answer } : {}),
       'GET /api/configurations': { status: 200, json: [{ key: 'customerServicesPhone', value: '920000' }] },
     });
-    const rec = connectedRecorder(ops, answer !== null);
+    const rec = connectedRecorder(settings, answer !== null);
     await rec.dispatch(ops.authSignUp(record));
     const head = [
       { type: T.UI_START_LOADING },
@@ -106,7 +108,7 @@ describe('getConfiguration', () => {
     ['a record instead of a list', { status: 200, json: { key: 'x' } }, { ok: false, kind: 'malformed' }],
   ] as const)('%s', async (_name, answer, result) => {
     if (answer) server.routes({ 'GET /api/configurations': answer });
-    const rec = connectedRecorder(ops, answer !== null);
+    const rec = connectedRecorder(settings, answer !== null);
     expect(await rec.dispatch(ops.getConfiguration())).toMatchObject(result);
     const contacts = (result as { contacts?: unknown }).contacts;
     expect(rec.actions).toEqual(contacts ? [{ type: T.SET_CONFIG_EMAIL_PHONE, payload: contacts }] : []);
@@ -143,7 +145,7 @@ describe('updateUserPassword', () => {
 
   test('without a token it signs out and still sends the request, with no token', async () => {
     server.routes({ 'POST /api/users/reset-password': { status: 401, json: { message: 'no token' } } });
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     await rec.dispatch(ops.updateUserPassword('new-pw-123'));
     await until(() => rec.types().includes(T.USER_LOGGED_OUT));
     expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([['/api/users/reset-password', undefined]]);
@@ -202,7 +204,7 @@ describe('sendMessage', () => {
     await SecureStore.setItemAsync('ap_auth_token', 'tok-1');
     await AsyncStorage.setItem('ap:auth:expiryDate', String(Date.now() + 3600_000));
     await AsyncStorage.setItem('ap:auth:userId', 'u1');
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     await rec.dispatch(ops.sendMessage(message));
     expect([server.requests[0].rawBody, server.requests[0].headers.authorization]).toEqual([JSON.stringify({ ...message, userId: null }), 'tok-1']);
     expect(rec.store.getState().auth.userId).toBe('u1');
@@ -225,7 +227,7 @@ describe('forgetPassword', () => {
     ['no answer', noAnswer, false, null],
   ] as const)('%s', async (_name, answer, link, outcome) => {
     server.routes({ 'POST /api/users/username/forget-password': answer });
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     await rec.dispatch(ops.forgetPassword(' 0500 ', link));
     expect(rec.actions).toEqual([{ type: T.UI_START_LOADING }, { type: T.UI_STOP_LOADING }, ...(outcome ? [outcome] : [])]);
     expect(server.requests[0].rawBody).toBe('{"username":"0500"}');
@@ -241,7 +243,7 @@ describe('sendVerificationCode', () => {
     ['an HTML page', html, [{ type: T.VERIFICATION_FAILED, payload: 'حدث خطأ ' }]],
   ] as const)('%s', async (_name, answer, outcome) => {
     server.routes({ 'POST /api/users/phone/send-code': answer });
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     await rec.dispatch(ops.sendVerificationCode('0500', 'u1'));
     expect(rec.actions).toEqual([{ type: T.UI_START_LOADING }, ...outcome, { type: T.UI_STOP_LOADING }]);
     expect(server.requests[0].rawBody).toBe('{"mobile":"0500","userId":"u1"}');
@@ -277,7 +279,7 @@ describe('resetPassword', () => {
     ['an HTML page', html, [], { ok: false }],
   ] as const)('%s: code and password travel in the body, never in the address', async (_name, answer, outcome, result) => {
     server.routes({ 'POST /api/users/email/reset-password': answer });
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     expect(await rec.dispatch(ops.resetPassword('4321', 'secret-pw'))).toMatchObject(result);
     expect(rec.actions).toEqual(outcome);
     const sent = server.requests[0];

@@ -1,49 +1,28 @@
-// Account operations: sign-up, service contacts, password change, contact message, recovery by code.
+// Account operations: sign-up, service contacts, password change and the contact message.
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/logger';
 import type { AppThunk } from '../store';
-import {
-  EMAIL_EXIST,
-  MESSAGE_SENT,
-  NETWORK_FAILED,
-  PASSWORD_UPDATED,
-  PASSWORD_UPDATED_FAILED,
-  PASSWORD_UPDATING,
-  SIGNUP_SUCCESSED,
-  VERIFICATION_FAILED,
-} from '../store/actionTypes';
 import type { ContactConfig } from '../store/types';
-import { authLogout, getUser } from './auth';
-import {
-  emailSentSuccessfully,
-  linkSentSuccessfully,
-  mobileSentSuccessfully,
-  newPasswordSetSuccessfully,
-  setConfigEmailPhone,
-  setHomePage,
-  setVerificationCodeCorrectPage,
-  setVerificationCodeIncorrectPage,
-  signupFailed,
-  usernameNotFound,
-} from './authActions';
+import { emailExist, messageSent, passwordUpdateFailed, passwordUpdated, passwordUpdating, signupSucceeded } from '../store/outcomes';
+import { authLogout } from './auth';
+import { setConfigEmailPhone, signupFailed } from './authActions';
 import { authGetToken } from './authRecord';
-import { signupEmailDomain } from './config';
+import { settingsOf } from './config';
 import {
   authorisedHeaders,
-  errorMember,
   filterUrl,
   isAccepted,
   isList,
   isRecord,
   JSON_BODY,
   NETWORK_REQUEST_FAILED,
+  plainFailure,
   send,
   sendPlain,
   url,
   type Failure,
-  type PlainOutcome,
 } from './http';
-import { uiShowToast, uiStartLoading, uiStopLoading, uiStopSubmitCodeLoading } from './uiActions';
+import { uiStartLoading, uiStopLoading } from './uiActions';
 import { isUploadFailure, uploadImage } from './upload';
 
 /** Fixed texts of the system alerts and payloads of the recovery operations. */
@@ -73,12 +52,13 @@ export type ConfigurationResult = { ok: true; contacts: ContactConfig | null } |
 
 export const authSignUp =
   (record: SignUpRecord): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
-    dispatch({ type: EMAIL_EXIST, payload: null });
-    dispatch({ type: SIGNUP_SUCCESSED, payload: null });
-    const body: SignUpRecord = { ...record, email: `${record.username}@${signupEmailDomain}` };
-    const answer = await send({ method: 'POST', url: url('/users'), headers: JSON_BODY, data: body });
+    dispatch(emailExist(null));
+    dispatch(signupSucceeded(null));
+    const body: SignUpRecord = { ...record, email: `${record.username}@${settings.signupEmailDomain}` };
+    const answer = await send({ method: 'POST', url: url(settings, '/users'), headers: JSON_BODY, data: body });
     if (answer.ok && isRecord(answer.data) && answer.data.id !== undefined && answer.data.id !== null && answer.data.id !== '') {
       dispatch(getConfiguration()).then(
         (result) => {
@@ -86,14 +66,14 @@ export const authSignUp =
         },
         () => undefined,
       );
-      dispatch({ type: SIGNUP_SUCCESSED, payload: 'SIGNUP_SUCCESSED' });
+      dispatch(signupSucceeded('SIGNUP_SUCCESSED'));
       dispatch(uiStopLoading());
     } else if (answer.ok) {
       dispatch(signupFailed('SIGNUP_ERROR'));
     } else if (answer.kind === 'offline') {
       dispatch(signupFailed('NO_INTERNET'));
     } else if (answer.status === 422) {
-      dispatch({ type: EMAIL_EXIST, payload: 'EMAIL_EXIST' });
+      dispatch(emailExist('EMAIL_EXIST'));
     } else {
       log.warn('sign-up failed', { reason: answer.reason ?? answer.kind });
       dispatch(signupFailed('SIGNUP_ERROR'));
@@ -102,10 +82,11 @@ export const authSignUp =
   };
 
 /** Reads the customer-service phone and e-mail; a failure goes back to the caller, not to the screen. */
-export const getConfiguration = (): AppThunk<Promise<ConfigurationResult>> => async (dispatch, getState) => {
+export const getConfiguration = (): AppThunk<Promise<ConfigurationResult>> => async (dispatch, getState, service) => {
+  const settings = settingsOf(service);
   const headers = authorisedHeaders(getState().auth.token);
   const filter = { where: { or: [{ key: 'customerServicesEmail' }, { key: 'customerServicesPhone' }] } };
-  const answer = await send({ method: 'GET', url: filterUrl('/configurations', filter), headers }, isList);
+  const answer = await send({ method: 'GET', url: filterUrl(settings, '/configurations', filter), headers }, isList);
   if (!answer.ok) return answer;
   if (!isAccepted(answer.status)) {
     log.info('service contacts answered without a list', { status: answer.status });
@@ -126,32 +107,27 @@ export const getConfiguration = (): AppThunk<Promise<ConfigurationResult>> => as
 
 export const updateUserPassword =
   (newPassword: string): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
-    dispatch({ type: PASSWORD_UPDATING });
+    dispatch(passwordUpdating());
     const token = await dispatch(authGetToken());
     if (!token) void dispatch(authLogout());
-    const answer = await send({ method: 'POST', url: url('/users/reset-password'), headers: authorisedHeaders(token), data: { newPassword } });
+    const answer = await send({ method: 'POST', url: url(settings, '/users/reset-password'), headers: authorisedHeaders(token), data: { newPassword } });
     if (answer.ok) {
-      dispatch({ type: PASSWORD_UPDATED, payload: 'PASSWORD_UPDATED' });
+      dispatch(passwordUpdated('PASSWORD_UPDATED'));
     } else {
       if (answer.kind !== 'offline') log.warn('password not changed', { reason: answer.reason ?? answer.kind });
-      dispatch({ type: PASSWORD_UPDATED_FAILED, payload: answer.kind === 'offline' ? 'NO_INTERNET' : 'UPDATE_ERROR_HAPPENED' });
+      dispatch(passwordUpdateFailed(answer.kind === 'offline' ? 'NO_INTERNET' : 'UPDATE_ERROR_HAPPENED'));
     }
     dispatch(uiStopLoading());
   };
 
-/** The answer's `error` member decides, whatever the status; a body that is not JSON is a failure too. */
-function plainFailure(outcome: PlainOutcome): 'transport' | 'malformed' | 'error' | null {
-  if (!outcome.ok) return 'transport';
-  if (!outcome.json) return 'malformed';
-  return errorMember(outcome.body) !== undefined ? 'error' : null;
-}
-
 /** Yields whether this send was accepted: the slice's flag stays true after the first success. */
 export const sendMessage =
   (message: ContactMessage): AppThunk<Promise<boolean>> =>
-  async (dispatch, getState) => {
+  async (dispatch, getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStopLoading());
     dispatch(uiStartLoading());
     const body: Record<string, unknown> = { contactType: message.contactType, content: message.content, userId: getState().auth.userId };
@@ -168,104 +144,12 @@ export const sendMessage =
     }
     const headers: Record<string, string> = { ...JSON_BODY };
     if (token) headers.Authorization = token;
-    const outcome = await sendPlain(url('/contacts/'), { method: 'POST', headers, body: JSON.stringify(body) });
+    const outcome = await sendPlain(url(settings, '/contacts/'), { method: 'POST', headers, body: JSON.stringify(body) });
     const failure = plainFailure(outcome);
-    if (failure === null) dispatch({ type: MESSAGE_SENT });
+    if (failure === null) dispatch(messageSent());
     else log.warn('message not sent', { reason: failure });
     // The busy indicator is gone before the alert shows.
     dispatch(uiStopLoading());
     if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
     return failure === null;
-  };
-
-export const forgetPassword =
-  (username: string, link = false): AppThunk =>
-  async (dispatch) => {
-    dispatch(uiStartLoading());
-    const outcome = await sendPlain(url('/users/username/forget-password'), {
-      method: 'POST',
-      headers: JSON_BODY,
-      body: JSON.stringify({ username: username.trim() }),
-    });
-    dispatch(uiStopLoading());
-    if (!outcome.ok) {
-      log.warn('recovery request not sent', { reason: outcome.message });
-      if (outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
-      return;
-    }
-    if (outcome.status === 404) dispatch(usernameNotFound());
-    else dispatch(link ? linkSentSuccessfully(username) : emailSentSuccessfully(username));
-  };
-
-export const sendVerificationCode =
-  (mobile: string, userId: string): AppThunk =>
-  async (dispatch) => {
-    dispatch(uiStartLoading());
-    const outcome = await sendPlain(url('/users/phone/send-code'), {
-      method: 'POST',
-      headers: JSON_BODY,
-      body: JSON.stringify({ mobile, userId }),
-    });
-    const failure = plainFailure(outcome);
-    if (failure === null) {
-      dispatch(mobileSentSuccessfully(mobile));
-      dispatch(uiShowToast());
-    } else if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) {
-      dispatch({ type: NETWORK_FAILED, payload: VERIFICATION_ERROR });
-    } else {
-      if (failure !== 'error') log.warn('verification code not sent', { reason: failure });
-      dispatch({ type: VERIFICATION_FAILED, payload: VERIFICATION_ERROR });
-    }
-    dispatch(uiStopLoading());
-  };
-
-/** Submits a verification code. Drives the general busy flag and lowers it on every path. */
-export const submitCode =
-  (userId: string, code: string, tolerateNotFound = false): AppThunk =>
-  async (dispatch) => {
-    dispatch(uiStartLoading());
-    const outcome = await sendPlain(url('/users/phone/submit-code'), {
-      method: 'POST',
-      headers: JSON_BODY,
-      body: JSON.stringify({ code, userId }),
-    });
-    dispatch(uiStopLoading());
-    if (outcome.ok && outcome.json) {
-      const error = errorMember(outcome.body);
-      if (error === undefined) {
-        dispatch(setVerificationCodeCorrectPage());
-        await dispatch(getUser(userId));
-        dispatch(setHomePage());
-      } else if (isRecord(error) && error.message === NETWORK_REQUEST_FAILED) {
-        showAlert(CONNECTION_ERROR_ALERT);
-      } else if (!(isRecord(error) && error.statusCode === 404 && tolerateNotFound)) {
-        dispatch(setVerificationCodeIncorrectPage());
-      }
-    } else {
-      const reason = outcome.ok ? 'not JSON' : outcome.message;
-      log.warn('verification code not submitted', { reason });
-      showAlert(!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED ? CONNECTION_ERROR_ALERT : UNKNOWN_ERROR_ALERT);
-      dispatch(setVerificationCodeIncorrectPage());
-    }
-    dispatch(uiStopSubmitCodeLoading());
-  };
-
-export type ResetPasswordResult = { ok: true } | { ok: false; message: string };
-
-/**
- * Sets a new password with a pass code. Both travel in a JSON body, never in the address, where
- * proxies and logs would keep them. A failure without an answer goes back to the caller.
- */
-export const resetPassword =
-  (passcode: string, password: string): AppThunk<Promise<ResetPasswordResult>> =>
-  async (dispatch) => {
-    const outcome = await sendPlain(url('/users/email/reset-password'), {
-      method: 'POST',
-      headers: JSON_BODY,
-      body: JSON.stringify({ passcode, password }),
-    });
-    if (!outcome.ok) return { ok: false, message: outcome.message };
-    if (!outcome.json) return { ok: false, message: 'the answer is not JSON' };
-    dispatch(errorMember(outcome.body) !== undefined ? setVerificationCodeIncorrectPage() : newPasswordSetSuccessfully());
-    return { ok: true };
   };

@@ -2,12 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 
-import { connectedRecorder, loadServiceLayer, resetDevice, serviceInternals, settle, until, type Recorder } from './testing/harness';
+import { connectedRecorder, testSettings, resetDevice, settle, until, type Recorder } from './testing/harness';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 import * as T from '../store/actionTypes';
+import type { ServiceSettings } from '../store';
+import * as ops from './index';
+import { registerPushDevice } from './pushDevice';
 
 let server: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
+let settings: ServiceSettings;
 let push: { emitToken(data: string): void; reset(): void };
 
 const USER = { id: 'u1', username: '0500000001', mobile: '0500000001', notificationDevices: ['other-device'] };
@@ -16,7 +19,7 @@ const userList = { status: 200, json: [USER] };
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  ops = loadServiceLayer(`${server.url}/api`, { EXPO_PUBLIC_FCM_SENDER_ID: 'sender-1' });
+  settings = testSettings(`${server.url}/api`, { FCMSenderID: 'sender-1' });
   push = (Notifications as unknown as { __push: typeof push }).__push;
 });
 afterAll(() => server.close());
@@ -49,7 +52,7 @@ describe('authSignIn', () => {
       'GET /api/users/u1': { status: 200, json: USER },
       'PUT /api/users/updateNotificationDevices': { status: 200, json: USER },
     });
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     const before = Date.now();
     await signIn(rec);
     expect(rec.types()).toEqual([
@@ -109,7 +112,7 @@ describe('authSignIn', () => {
     ['a list instead of a record', { status: 200, json: [{ id: 'tok-abc' }] }, [T.SIGNIN_FAILED, 'SIGNIN_ERROR']],
   ] as const)('%s: one failure outcome, no record, no home, busy flag lowered', async (_name, answer, [type, payload]) => {
     if (answer) server.routes({ 'POST /api/users/login': answer });
-    const rec = connectedRecorder(ops, answer === null ? false : true);
+    const rec = connectedRecorder(settings, answer === null ? false : true);
     await signIn(rec);
     const own = rec.types().filter((t) => [T.UI_START_LOADING, T.NETWORK_FAILED, T.SIGNIN_FAILED, T.UI_STOP_LOADING].includes(t as never));
     expect(own.slice(0, 2)).toEqual([T.UI_START_LOADING, T.NETWORK_FAILED]);
@@ -136,7 +139,7 @@ describe('authSignIn', () => {
     ['a lifetime with a fraction of a millisecond', 3600.0004, 3600_000.4],
   ])('%s: the record lasts that long and is restored from the device', async (_name, ttl, lifetimeMs) => {
     server.routes({ 'POST /api/users/login': { status: 200, json: { id: 'tok-abc', ttl, userId: 'u1' } }, 'GET /api/users': userList });
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     const before = Date.now();
     await signIn(rec);
     const { expiryDate } = rec.store.getState().auth;
@@ -144,14 +147,14 @@ describe('authSignIn', () => {
     expect(expiryDate).toBeLessThanOrEqual(Date.now() + lifetimeMs);
     await settle();
     // A new start reads the stored decimal text back.
-    const next = connectedRecorder(ops);
+    const next = connectedRecorder(settings);
     expect(await next.dispatch(ops.authGetToken())).toBe('tok-abc');
     expect(next.store.getState().auth.expiryDate).toBe(Math.trunc(expiryDate as number));
   });
 
   test('ttl 0 gives a record that is already expired: the user fetch signs out again', async () => {
     server.routes({ 'POST /api/users/login': signInAnswer(0), 'GET /api/users': userList });
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     await signIn(rec);
     expect(rec.store.getState().auth.expiryDate).toBeLessThanOrEqual(Date.now());
     expect(await rec.dispatch(ops.authGetToken())).toBeNull();
@@ -172,7 +175,7 @@ describe('authGetToken and autoSignIn', () => {
   ])('%s', async (_name, token, expiry, expected) => {
     await storeRecord(token, expiry);
     server.routes({ 'GET /api/users': userList, 'GET /api/users/u1': { status: 200, json: USER } });
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     expect(await rec.dispatch(ops.authGetToken())).toBe(expected);
     if (expected) {
       expect(rec.actions).toEqual([{ type: T.AUTH_SET_TOKEN, token: 'tok-1', expiryDate: Number(expiry), userId: 'u1' }]);
@@ -186,7 +189,7 @@ describe('authGetToken and autoSignIn', () => {
   });
 
   test('a record that expires while the app runs is no longer handed out from memory', async () => {
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     rec.dispatch(ops.authSetToken('tok-mem', Date.now() + 30, 'u1'));
     expect(await rec.dispatch(ops.authGetToken())).toBe('tok-mem');
     await new Promise((resolve) => setTimeout(resolve, 40));
@@ -198,7 +201,7 @@ describe('authLogout', () => {
   async function signedIn(devices: string[] | undefined, device: string | null) {
     await storeRecord('tok-1', String(Date.now() + 3600_000));
     if (device) await AsyncStorage.setItem('ap:auth:device', device);
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     await rec.dispatch(ops.authGetToken());
     server.routes({
       'GET /api/users': { status: 200, json: [{ ...USER, notificationDevices: devices }] },
@@ -250,7 +253,7 @@ describe('authLogout', () => {
   });
 
   test('a logout with no valid token sends nothing and ends', async () => {
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     await rec.dispatch(ops.authLogout());
     expect(rec.types()).toEqual([T.UI_STOP_LOADING, T.AUTH_REMOVE_TOKEN, T.USER_LOGGED_OUT]);
     expect(server.requests).toEqual([]);
@@ -280,7 +283,7 @@ describe('authLogout', () => {
 
 describe('getUser', () => {
   const withToken = async (connected = true) => {
-    const rec = connectedRecorder(ops, connected);
+    const rec = connectedRecorder(settings, connected);
     rec.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
     rec.clear();
     return rec;
@@ -304,7 +307,7 @@ describe('getUser', () => {
   });
 
   test('without a token it sends nothing, signs out once and lowers the busy flag', async () => {
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     await rec.dispatch(ops.getUser('u1'));
     await until(() => rec.types().includes(T.USER_LOGGED_OUT));
     expect(server.requests).toEqual([]);
@@ -321,9 +324,9 @@ describe('the device-token handler', () => {
       'GET /api/users/u1': { status: 200, json: { ...USER, notificationDevices: devices } },
       'PUT /api/users/updateNotificationDevices': { status: 200, json: USER },
     });
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     rec.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
-    await rec.dispatch(serviceInternals().auth.registerPushDevice());
+    await rec.dispatch(registerPushDevice());
     await until(() => server.requests.length >= methods.length);
     await settle();
     expect(server.requests.map((r) => r.method)).toEqual(methods);
@@ -332,8 +335,8 @@ describe('the device-token handler', () => {
   });
 
   test('a report while nobody is signed in sends nothing but keeps the token', async () => {
-    const rec = connectedRecorder(ops);
-    await rec.dispatch(serviceInternals().auth.registerPushDevice());
+    const rec = connectedRecorder(settings);
+    await rec.dispatch(registerPushDevice());
     await settle();
     expect(await AsyncStorage.getItem('ap:auth:device')).toBe('fake-device-token');
     push.emitToken('later-token');

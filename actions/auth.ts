@@ -1,15 +1,15 @@
-// Sign-in, start-up restore, logout, the signed-in user's record and this device's push registration.
+// Sign-in, start-up restore, logout and the signed-in user's record.
 import { ar } from '../localisation/ar';
 import { log } from '../platform/logger';
-import { configurePush } from '../platform/push';
-import type { AppDispatch, AppThunk, RootState } from '../store';
-import { GET_USER_FAILED, NETWORK_FAILED } from '../store/actionTypes';
+import type { AppThunk } from '../store';
+import { NETWORK_FAILED } from '../store/actionTypes';
 import type { UserRecord } from '../store/types';
+import { getUserFailed, networkFailed } from '../store/outcomes';
 import { authRemoveToken, setHomePage, setLoggedOut, setUser, signinFailed } from './authActions';
-import { authClearStorage, authGetToken, authStoreToken, DEVICE_KEY, readKey, writeKey } from './authRecord';
-import { config } from './config';
-import { authorisedHeaders, filterUrl, isAccepted, isList, isRecord, JSON_BODY, send, SERVICE_ERROR, url, type Failure } from './http';
-import { sessionOf } from './session';
+import { authClearStorage, authGetToken, authStoreToken } from './authRecord';
+import { settingsOf } from './config';
+import { authorisedHeaders, failurePayload, filterUrl, isList, isRecord, JSON_BODY, send, SERVICE_ERROR, url, type Failure } from './http';
+import { registerPushDevice, removeThisDevice } from './pushDevice';
 import { uiStartLoading, uiStopLoading } from './uiActions';
 
 export interface Credentials {
@@ -46,10 +46,11 @@ function signInFailure(failure: Failure) {
 
 export const authSignIn =
   (credentials: Credentials): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
-    dispatch({ type: NETWORK_FAILED, payload: null });
-    const answer = await send({ method: 'POST', url: url('/users/login'), headers: JSON_BODY, data: credentials });
+    dispatch(networkFailed(null));
+    const answer = await send({ method: 'POST', url: url(settings, '/users/login'), headers: JSON_BODY, data: credentials });
     if (answer.ok && isSignInAnswer(answer.data)) {
       const { id, ttl, userId } = answer.data;
       // A lifetime that is no number gives a record that is already expired, never one that lasts for ever.
@@ -81,36 +82,20 @@ export const autoSignIn = (): AppThunk => async (dispatch, getState) => {
   }
 };
 
-async function removeThisDevice(getState: () => RootState, token: string | null): Promise<void> {
-  const device = await readKey(DEVICE_KEY);
-  const { user } = getState().user;
-  const devices = Array.isArray(user.notificationDevices) ? user.notificationDevices : [];
-  if (!device || devices.length === 0) return;
-  const answer = await send({
-    method: 'PATCH',
-    url: url('/users'),
-    headers: authorisedHeaders(token),
-    data: { id: user.id, notificationDevices: devices.filter((entry) => entry !== device) },
-  });
-  if (!answer.ok || !isAccepted(answer.status)) {
-    log.warn('device not removed from the push devices', { reason: answer.ok ? `status ${answer.status}` : (answer.reason ?? answer.kind) });
-  }
-}
-
 /**
  * Signs the user out. At most one logout runs per store: a trigger while one is under way (the user
  * refresh inside it, a 401 to any of its requests, parallel 401 answers) joins it instead of starting
  * another, so a logout always ends, with the record empty in the state and on the device.
  */
-export const authLogout = (): AppThunk => (dispatch, getState) => {
-  const session = sessionOf(getState);
+export const authLogout = (): AppThunk => (dispatch, getState, service) => {
+  const { session } = service;
   if (session.logout) return session.logout;
   session.logoutGeneration += 1;
   const run = (async () => {
     try {
       const token = getState().auth.token;
       await dispatch(getUser(getState().auth.userId ?? undefined));
-      await removeThisDevice(getState, token);
+      await dispatch(removeThisDevice(token));
     } catch (error) {
       log.warn('logout went on after a failure', { reason: error instanceof Error ? error.name : 'unknown' });
     }
@@ -131,16 +116,11 @@ export const authLogout = (): AppThunk => (dispatch, getState) => {
   return run;
 };
 
-function getUserFailure(failure: Failure): string {
-  if (failure.kind === 'offline') return ar.NO_INTERNET;
-  if (failure.kind === 'status' && typeof failure.message === 'string') return failure.message;
-  return SERVICE_ERROR;
-}
-
 /** Reads the signed-in user's record into the user slice; without a token or an id it signs out instead. */
 export const getUser =
   (id?: string): AppThunk =>
-  async (dispatch, getState) => {
+  async (dispatch, getState, service) => {
+    const settings = settingsOf(service);
     const token = await dispatch(authGetToken());
     const userId = id ?? getState().auth.userId;
     if (!token || !userId) {
@@ -149,54 +129,15 @@ export const getUser =
       dispatch(uiStopLoading());
       return;
     }
-    const answer = await send({ method: 'GET', url: filterUrl('/users', { where: { id: userId } }), headers: authorisedHeaders(token) }, isList);
+    const answer = await send({ method: 'GET', url: filterUrl(settings, '/users', { where: { id: userId } }), headers: authorisedHeaders(token) }, isList);
     if (answer.ok && Array.isArray(answer.data) && isRecord(answer.data[0])) {
       dispatch(setUser(answer.data[0] as Partial<UserRecord>));
     } else if (answer.ok) {
       log.warn('user query answered without the user', { status: answer.status });
-      dispatch({ type: GET_USER_FAILED, payload: SERVICE_ERROR });
+      dispatch(getUserFailed(SERVICE_ERROR));
     } else {
       if (answer.kind !== 'status') log.warn('user not fetched', { reason: answer.reason ?? answer.kind });
-      dispatch({ type: GET_USER_FAILED, payload: getUserFailure(answer) });
+      dispatch(getUserFailed(failurePayload(answer, ar.NO_INTERNET) ?? SERVICE_ERROR));
     }
     dispatch(uiStopLoading());
   };
-
-/** Adds a reported device token to the user's push devices unless it is listed, and keeps it on the device. */
-async function handleDeviceToken(dispatch: AppDispatch, getState: () => RootState, deviceToken: string | null): Promise<void> {
-  if (!deviceToken) return;
-  const token = await dispatch(authGetToken());
-  const stored = await readKey(DEVICE_KEY);
-  const userId = getState().auth.userId;
-  if (userId) {
-    const headers = authorisedHeaders(token);
-    const answer = await send({ method: 'GET', url: url(`/users/${encodeURIComponent(userId)}`), headers }, isRecord);
-    if (answer.ok && isRecord(answer.data)) {
-      const user = answer.data;
-      const devices = Array.isArray(user.notificationDevices) ? (user.notificationDevices as unknown[]) : [];
-      if (!devices.includes(deviceToken)) {
-        const update = await send({
-          method: 'PUT',
-          url: url('/users/updateNotificationDevices'),
-          headers,
-          data: { notificationDevices: [...devices, deviceToken], id: user.id },
-        });
-        if (!update.ok) log.warn('push device not added', { reason: update.reason ?? update.kind });
-      }
-    } else {
-      log.warn('user record for the push devices not read', { reason: answer.ok ? `status ${answer.status}` : (answer.reason ?? answer.kind) });
-    }
-  }
-  if (stored !== deviceToken) await writeKey(DEVICE_KEY, deviceToken);
-}
-
-/** Registers for push messages; each reported device token goes to the service and to the device. */
-export const registerPushDevice = (): AppThunk => async (dispatch, getState) => {
-  const result = await configurePush({
-    senderId: config.FCMSenderID,
-    onRegister: (deviceToken) => {
-      handleDeviceToken(dispatch, getState, deviceToken).catch(() => log.warn('device token report not handled'));
-    },
-  });
-  if (!result.ok) log.info('push registration did not complete', { reason: result.reason });
-};

@@ -4,7 +4,6 @@ import { secureStorage } from '../platform/secureStorage';
 import { storage } from '../platform/storage';
 import type { AppThunk } from '../store';
 import { authSetToken } from './authActions';
-import { sessionOf } from './session';
 
 export const TOKEN_KEY = 'ap:auth:token';
 export const EXPIRY_KEY = 'ap:auth:expiryDate';
@@ -53,8 +52,7 @@ export const authStoreToken =
 /** A token that is still valid, from the state or else restored from the device; null when there is none. */
 export const authGetToken =
   (): AppThunk<Promise<string | null>> =>
-  async (dispatch, getState) => {
-    const session = sessionOf(getState);
+  async (dispatch, getState, { session }) => {
     // While a logout empties the record nothing is handed out, not even what the state still holds.
     if (session.clearing) return null;
     const { token, expiryDate } = getState().auth;

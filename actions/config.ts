@@ -1,7 +1,9 @@
 // Service settings. Expo inlines the EXPO_PUBLIC_* variables at build time, so each is named literally here.
+import type { ServiceContext, ServiceSettings } from '../store';
 
 export const DEFAULT_BASE_URL = 'http://localhost:8080/api';
 export const DEFAULT_SIGNUP_EMAIL_DOMAIN = 'residents.virelta.app';
+export const BUCKET_NAME = 'virelta';
 
 export interface ServiceEnv {
   EXPO_PUBLIC_API_URL?: string;
@@ -47,15 +49,20 @@ function setting(value: string | undefined, fallback: string): string {
   return trimmed === '' ? fallback : trimmed;
 }
 
-/** Read once, when the service layer is loaded. */
-export const config = {
-  baseUrl: resolveBaseUrl({
-    EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL,
-    EXPO_PUBLIC_ALLOW_INSECURE_API: process.env.EXPO_PUBLIC_ALLOW_INSECURE_API,
-  }),
-  bucketName: 'virelta',
-  FCMSenderID: setting(process.env.EXPO_PUBLIC_FCM_SENDER_ID, ''),
-} as const;
+/** The settings this build was made with; a wrong address fails the call. */
+export function settingsFromBuild(): ServiceSettings {
+  return {
+    baseUrl: resolveBaseUrl({
+      EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL,
+      EXPO_PUBLIC_ALLOW_INSECURE_API: process.env.EXPO_PUBLIC_ALLOW_INSECURE_API,
+    }),
+    bucketName: BUCKET_NAME,
+    FCMSenderID: setting(process.env.EXPO_PUBLIC_FCM_SENDER_ID, ''),
+    signupEmailDomain: setting(process.env.EXPO_PUBLIC_SIGNUP_EMAIL_DOMAIN, DEFAULT_SIGNUP_EMAIL_DOMAIN),
+  };
+}
 
-/** The fixed domain of the e-mail address built for every sign-up. */
-export const signupEmailDomain = setting(process.env.EXPO_PUBLIC_SIGNUP_EMAIL_DOMAIN, DEFAULT_SIGNUP_EMAIL_DOMAIN);
+/** The settings of the store an operation runs in. */
+export function settingsOf(service: ServiceContext): ServiceSettings {
+  return service.settings ?? settingsFromBuild();
+}

@@ -7,18 +7,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { startServer } from '../server/app';
-import { connectedRecorder, loadServiceLayer, resetDevice, settle, until, type Recorder } from './testing/harness';
+import { connectedRecorder, testSettings, resetDevice, settle, until, type Recorder } from './testing/harness';
 import * as T from '../store/actionTypes';
 import type { VisitRequest } from '../store/types';
+import type { ServiceSettings } from '../store';
+import * as ops from './index';
 
 let service: { url: string; close(): Promise<void> };
-let ops: ReturnType<typeof loadServiceLayer>;
+let settings: ServiceSettings;
 let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'virelta-flows-'));
   service = await startServer({ port: 0, host: '127.0.0.1', dataDir, seed: true, quiet: true });
-  ops = loadServiceLayer(`${service.url}/api`, { EXPO_PUBLIC_FCM_SENDER_ID: 'sender-1' });
+  settings = testSettings(`${service.url}/api`, { FCMSenderID: 'sender-1' });
 });
 afterAll(async () => {
   await service.close();
@@ -27,7 +29,7 @@ afterAll(async () => {
 afterEach(resetDevice);
 
 async function signIn(): Promise<Recorder> {
-  const rec = connectedRecorder(ops);
+  const rec = connectedRecorder(settings);
   await rec.dispatch(ops.authSignIn({ username: '0500000001', password: 'resident123' }));
   return rec;
 }
@@ -78,7 +80,7 @@ test('sign-in, user fetched, home, push device registered; logout removes the de
 });
 
 test('a wrong password: SIGNIN_INVALIED, and the 401 handler leaves the client on login', async () => {
-  const rec = connectedRecorder(ops);
+  const rec = connectedRecorder(settings);
   await rec.dispatch(ops.authSignIn({ username: '0500000001', password: 'wrong-password' }));
   await until(() => rec.types().includes(T.USER_LOGGED_OUT));
   expect(rec.store.getState().auth.signinFailed).toBe('SIGNIN_INVALIED');
@@ -126,10 +128,14 @@ test('create, change and cancel a visit request, listed under each status filter
   await rec.dispatch(ops.addOrder({ residentId: userId, visitorName: 'Flow Late', visitTime: past, status: 'inprogress' }));
   expect(byName(await listed('expired'), 'Flow Late')).toHaveLength(1);
   expect(byName(await listed('active'), 'Flow Late')).toHaveLength(0);
-  expect((await listed('done')).every((o) => o.status === 'done')).toBe(true);
+  const statusesUnder = async (status: 'done' | 'cancelled') => [...new Set((await listed(status)).map((o) => o.status))];
+  expect(await statusesUnder('cancelled')).toEqual(['cancelled']);
+  // The demo data holds requests of the resident marked done.
+  expect(await statusesUnder('done')).toEqual(['done']);
 
   // The visit interval query: the service takes the token after "Bearer ".
   rec.clear();
   await rec.dispatch(ops.getVisitInterval());
-  expect(rec.actions.every((a) => a.type === T.GET_VISIT_INTERVAL)).toBe(true);
+  expect(rec.actions).toEqual([{ type: T.GET_VISIT_INTERVAL, visitInterval: expect.any(Number) }]);
+  expect(rec.store.getState().configuration.visitInterval).toBeGreaterThan(0);
 });

@@ -1,16 +1,17 @@
 import { createServer } from 'node:net';
 
-import { loadServiceLayer, serviceInternals } from './testing/harness';
+import { testSettings } from './testing/harness';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import type { ServiceSettings } from '../store';
+import * as http from './http';
 
 let server: ScriptedServer;
-let http: typeof import('./http');
+let settings: ServiceSettings;
 let closedPort: string;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  loadServiceLayer(`${server.url}/api`);
-  http = serviceInternals().http;
+  settings = testSettings(`${server.url}/api`);
   // A port that was just free: nothing listens there.
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
@@ -35,7 +36,7 @@ describe('send: every answer or its absence becomes one typed outcome', () => {
     ['a destroyed socket', { destroy: true as const }, { ok: false, kind: 'network' }],
   ] as const)('%s', async (_name, answer, outcome) => {
     server.routes({ 'GET /api/x': answer });
-    expect(await http.send({ method: 'GET', url: http.url('/x') })).toMatchObject(outcome);
+    expect(await http.send({ method: 'GET', url: http.url(settings, '/x') })).toMatchObject(outcome);
   });
 
   test.each([
@@ -43,7 +44,7 @@ describe('send: every answer or its absence becomes one typed outcome', () => {
     ['another 2xx is not checked', 202, { ok: true, status: 202 }],
   ] as const)('%s', async (_name, status, outcome) => {
     server.routes({ 'GET /api/x': { status, json: { not: 'a list' } } });
-    expect(await http.send({ method: 'GET', url: http.url('/x') }, http.isList)).toMatchObject(outcome);
+    expect(await http.send({ method: 'GET', url: http.url(settings, '/x') }, http.isList)).toMatchObject(outcome);
   });
 
   test('a closed port', async () => {
@@ -52,13 +53,13 @@ describe('send: every answer or its absence becomes one typed outcome', () => {
 
   test('a service that never answers runs into the time-out', async () => {
     server.routes({ 'GET /api/x': { hang: true } });
-    expect(await http.send({ method: 'GET', url: http.url('/x'), timeout: 100 })).toMatchObject({ ok: false, kind: 'network', reason: 'ECONNABORTED' });
+    expect(await http.send({ method: 'GET', url: http.url(settings, '/x'), timeout: 100 })).toMatchObject({ ok: false, kind: 'network', reason: 'ECONNABORTED' });
   });
 
   test('filter queries survive characters that would end the query', async () => {
     server.routes({ 'GET /api/x': { status: 200, json: [] } });
     const filter = { where: { name: 'a&b=c#d+e %' } };
-    await http.send({ method: 'GET', url: http.filterUrl('/x', filter) });
+    await http.send({ method: 'GET', url: http.filterUrl(settings, '/x', filter) });
     expect(server.requests[0].filter).toEqual(filter);
   });
 });
@@ -70,13 +71,13 @@ describe('sendPlain', () => {
     ['a destroyed socket', { destroy: true as const }, { ok: false, message: 'Network request failed' }],
   ] as const)('%s', async (_name, answer, outcome) => {
     server.routes({ 'POST /api/p': answer });
-    expect(await http.sendPlain(http.url('/p'), { method: 'POST', headers: http.JSON_BODY, body: '{}' })).toEqual(expect.objectContaining(outcome));
+    expect(await http.sendPlain(http.url(settings, '/p'), { method: 'POST', headers: http.JSON_BODY, body: '{}' })).toEqual(expect.objectContaining(outcome));
   });
 
   test('a closed port and a time-out', async () => {
     expect(await http.sendPlain(`${closedPort}/p`, { method: 'POST' })).toEqual({ ok: false, message: 'Network request failed' });
     server.routes({ 'POST /api/p': { hang: true } });
-    expect(await http.sendPlain(http.url('/p'), { method: 'POST', timeoutMs: 100 })).toEqual({ ok: false, message: 'Network request timed out' });
+    expect(await http.sendPlain(http.url(settings, '/p'), { method: 'POST', timeoutMs: 100 })).toEqual({ ok: false, message: 'Network request timed out' });
   });
 });
 

@@ -2,7 +2,7 @@
 // steps: an answer it accepts, or a failure classified once here.
 import { create, isAxiosError, isCancel, type AxiosRequestConfig } from 'axios';
 
-import { config } from './config';
+import type { ServiceSettings } from '../store';
 
 /** No request waits longer than this for its answer. */
 export const REQUEST_TIMEOUT_MS = 20000;
@@ -41,6 +41,17 @@ export interface Failure {
   reason?: string;
 }
 
+/**
+ * What a slice holds after a failed request: `offline` (the key of the offline message) without a
+ * connection, the service's own message for an error status (null when it sent none), SERVICE_ERROR
+ * for no answer or one that could not be read.
+ */
+export function failurePayload(failure: Failure, offline: string = 'NO_INTERNET'): string | null {
+  if (failure.kind === 'offline') return offline;
+  if (failure.kind === 'status') return typeof failure.message === 'string' ? failure.message : null;
+  return SERVICE_ERROR;
+}
+
 export interface Answer<T> {
   ok: true;
   status: number;
@@ -60,13 +71,13 @@ export const isList = (data: unknown): data is unknown[] => Array.isArray(data);
 /** The statuses that operations testing the status take as success. */
 export const isAccepted = (status: number) => status === 200 || status === 201;
 
-export function url(path: string): string {
-  return config.baseUrl + path;
+export function url(settings: ServiceSettings, path: string): string {
+  return settings.baseUrl + path;
 }
 
 /** A query address: the path, "?filter=" and the filter's compact JSON, percent-encoded. */
-export function filterUrl(path: string, filter: unknown): string {
-  return `${url(path)}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
+export function filterUrl(settings: ServiceSettings, path: string, filter: unknown): string {
+  return `${url(settings, path)}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
 }
 
 type Headers = Record<string, string>;
@@ -171,4 +182,11 @@ export async function sendPlain(address: string, request: PlainRequest): Promise
 /** The `error` member of a plain-channel answer body, when it has one. */
 export function errorMember(body: unknown): unknown {
   return isRecord(body) && 'error' in body && body.error !== undefined && body.error !== null ? body.error : undefined;
+}
+
+/** The answer's `error` member decides, whatever the status; a body that is not JSON is a failure too. */
+export function plainFailure(outcome: PlainOutcome): 'transport' | 'malformed' | 'error' | null {
+  if (!outcome.ok) return 'transport';
+  if (!outcome.json) return 'malformed';
+  return errorMember(outcome.body) !== undefined ? 'error' : null;
 }

@@ -15,6 +15,8 @@ test('the service index offers exactly what screens may dispatch', () => {
       // visit requests, notifications, upload
       'getOrders', 'addOrder', 'setOrderText', 'setOrderStatus', 'getVisitInterval',
       'getNotifications', 'setNotificationSeen', 'setNotificationMessage', 'uploadImage',
+      // the rules of a visit request, its share, push messages
+      'isOpenStatus', 'orderStateOf', 'isChangeable', 'recordVisitTime', 'hasRecordId', 'shareVisitRequest', 'listenForPushMessages',
       // request steps and connectivity, language
       'setupInterceptor', 'checkInternetConection', 'setLanguage',
     ].sort(),

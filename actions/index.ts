@@ -19,18 +19,19 @@ export {
 } from './authActions';
 export { authClearStorage, authGetToken, authStoreToken } from './authRecord';
 export { authLogout, authSignIn, autoSignIn, getUser } from './auth';
-export {
-  authSignUp,
-  forgetPassword,
-  getConfiguration,
-  resetPassword,
-  sendMessage,
-  sendVerificationCode,
-  submitCode,
-  updateUserPassword,
-} from './account';
+export { listenForPushMessages } from './pushDevice';
+export { authSignUp, getConfiguration, sendMessage, updateUserPassword } from './account';
+export { forgetPassword, resetPassword, sendVerificationCode, submitCode } from './recovery';
 export { addOrder, getOrders, getVisitInterval, setOrderStatus, setOrderText } from './visitRequests';
 export { getNotifications, setNotificationMessage, setNotificationSeen } from './notifications';
 export { uploadImage } from './upload';
 export { checkInternetConection, setupInterceptor } from './interceptors';
 export { setLanguage } from '../localisation';
+export {
+  hasRecordId,
+  isChangeable,
+  isOpenStatus,
+  orderStateOf,
+  recordVisitTime,
+  shareVisitRequest,
+} from './visitRequestRules';

@@ -1,16 +1,18 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { connectedRecorder, loadServiceLayer, recorder, resetDevice, settle, until } from './testing/harness';
+import { connectedRecorder, testSettings, recorder, resetDevice, settle, until } from './testing/harness';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 import * as T from '../store/actionTypes';
+import type { ServiceSettings } from '../store';
+import * as ops from './index';
 
 let server: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
+let settings: ServiceSettings;
 let netinfo: { __setConnected(connected: boolean | null): void };
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  ops = loadServiceLayer(`${server.url}/api`);
+  settings = testSettings(`${server.url}/api`);
   netinfo = NetInfo as unknown as typeof netinfo;
 });
 afterAll(() => server.close());
@@ -25,7 +27,7 @@ describe('the offline guard', () => {
     ['before the first connectivity report', null],
     ['while offline', false],
   ])('%s an HTTP-client request is refused unsent as "offline"', async (_name, connected) => {
-    const rec = connectedRecorder(ops, connected);
+    const rec = connectedRecorder(settings, connected);
     await rec.dispatch(ops.getOrders());
     expect(server.requests).toEqual([]);
     expect(rec.actions).toEqual([{ type: T.GET_ORDERS_ATTEMPING }, { type: T.GET_ORDERS_FAILED, payload: 'NO_INTERNET' }]);
@@ -33,14 +35,14 @@ describe('the offline guard', () => {
 
   test('plain-channel requests go out all the same', async () => {
     server.routes({ 'POST /api/users/username/forget-password': { status: 200, json: {} } });
-    const rec = connectedRecorder(ops, false);
+    const rec = connectedRecorder(settings, false);
     await rec.dispatch(ops.forgetPassword('0500000001'));
     expect(server.requests.map((r) => r.path)).toEqual(['/api/users/username/forget-password']);
   });
 
   test('the connectivity feed: every report lands in the state, and the next request after going online is sent', async () => {
     server.routes({ 'GET /api/visitRequests': { status: 200, json: [] } });
-    const rec = connectedRecorder(ops, null);
+    const rec = connectedRecorder(settings, null);
     rec.dispatch(ops.checkInternetConection());
     await until(() => rec.store.getState().ui.connectionStatus === true);
     netinfo.__setConnected(false);
@@ -60,7 +62,7 @@ describe('the offline guard', () => {
 
   test('without the steps installed nothing is guarded (they are installed once, by the splash screen)', async () => {
     server.routes({ 'GET /api/visitRequests': { status: 200, json: [] } });
-    const rec = recorder();
+    const rec = recorder(settings);
     await rec.dispatch(ops.getOrders());
     expect(server.requests).toHaveLength(1);
   });
@@ -68,7 +70,7 @@ describe('the offline guard', () => {
 
 describe('the 401 handler', () => {
   const signedIn = () => {
-    const rec = connectedRecorder(ops);
+    const rec = connectedRecorder(settings);
     rec.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
     rec.clear();
     return rec;

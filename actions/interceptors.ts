@@ -3,10 +3,9 @@ import { CanceledError, isAxiosError, type InternalAxiosRequestConfig } from 'ax
 
 import { subscribe } from '../platform/connectivity';
 import type { AppThunk } from '../store';
-import { CONNECTION_STATUS } from '../store/actionTypes';
+import { connectionStatus } from '../store/outcomes';
 import { authLogout } from './auth';
 import { httpClient, OFFLINE } from './http';
-import { sessionOf } from './session';
 
 type StampedConfig = InternalAxiosRequestConfig & { logoutGeneration?: number };
 
@@ -14,8 +13,7 @@ type StampedConfig = InternalAxiosRequestConfig & { logoutGeneration?: number };
  * Installs the offline guard and the 401 handler on the HTTP client for this store. Each call adds a
  * further pair, so the client calls it once per process; the returned step removes the pair again.
  */
-export const setupInterceptor = (): AppThunk<() => void> => (dispatch, getState) => {
-  const session = sessionOf(getState);
+export const setupInterceptor = (): AppThunk<() => void> => (dispatch, getState, { session }) => {
   const guard = httpClient.interceptors.request.use((request: StampedConfig) => {
     if (getState().ui.connectionStatus !== true) throw new CanceledError(OFFLINE);
     request.logoutGeneration = session.logoutGeneration;
@@ -38,4 +36,4 @@ export const setupInterceptor = (): AppThunk<() => void> => (dispatch, getState)
 
 /** Feeds every connectivity report into the ui slice; the subscription lasts for the process. */
 export const checkInternetConection = (): AppThunk<() => void> => (dispatch) =>
-  subscribe((connected) => dispatch({ type: CONNECTION_STATUS, status: connected }));
+  subscribe((connected) => dispatch(connectionStatus(connected)));

@@ -1,15 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { connectedRecorder, loadServiceLayer, resetDevice, type Recorder } from './testing/harness';
+import { connectedRecorder, testSettings, resetDevice, type Recorder } from './testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from './testing/scriptedServer';
 import * as T from '../store/actionTypes';
+import type { ServiceSettings } from '../store';
+import * as ops from './index';
 
 let server: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  ops = loadServiceLayer(`${server.url}/api`);
+  settings = testSettings(`${server.url}/api`);
 });
 afterAll(() => server.close());
 afterEach(async () => {
@@ -19,7 +21,7 @@ afterEach(async () => {
 
 async function signedIn(connected = true, storedUserId: string | null = 'u-stored'): Promise<Recorder> {
   if (storedUserId !== null) await AsyncStorage.setItem('ap:auth:userId', storedUserId);
-  const rec = connectedRecorder(ops, connected);
+  const rec = connectedRecorder(settings, connected);
   rec.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u-state'));
   rec.clear();
   return rec;

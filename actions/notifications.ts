@@ -1,45 +1,41 @@
 // The signed-in resident's notifications.
 import type { AppThunk } from '../store';
-import { GET_NOTIFICATIONS_ATTEMPING, GET_NOTIFICATIONS_FAILED, GET_NOTIFICATIONS_SUCCESS, SET_NOTIFICATION_MESSAGE, SET_NOTIFICATION_SEEN_FAILED } from '../store/actionTypes';
 import type { NotificationRecord, PushMessageRecord } from '../store/types';
+import { notificationMessageSet, notificationSeenFailed, notificationsFailed, notificationsReceived, notificationsRequested } from '../store/outcomes';
 import { authGetToken, readKey, USER_ID_KEY } from './authRecord';
-import { authorisedHeaders, filterUrl, isAccepted, isList, send, SERVICE_ERROR, url, type Failure } from './http';
+import { authorisedHeaders, failurePayload, filterUrl, isAccepted, isList, send, url } from './http';
+import { settingsOf } from './config';
 
-/** The payload of a failed notification request: the offline key, the service's message, or SERVICE_ERROR. */
-export function notificationFailure(failure: Failure): unknown {
-  if (failure.kind === 'offline') return 'NO_INTERNET';
-  if (failure.kind === 'status') return failure.message ?? null;
-  return SERVICE_ERROR;
-}
-
-export const getNotifications = (): AppThunk => async (dispatch) => {
+export const getNotifications = (): AppThunk => async (dispatch, _getState, service) => {
+  const settings = settingsOf(service);
   const token = await dispatch(authGetToken());
   const userId = await readKey(USER_ID_KEY);
-  dispatch({ type: GET_NOTIFICATIONS_ATTEMPING });
+  dispatch(notificationsRequested());
   const filter = { where: { userId: userId ?? null }, order: 'created desc' };
-  const answer = await send({ method: 'GET', url: filterUrl('/notifications', filter), headers: authorisedHeaders(token) }, isList);
+  const answer = await send({ method: 'GET', url: filterUrl(settings, '/notifications', filter), headers: authorisedHeaders(token) }, isList);
   if (answer.ok && isAccepted(answer.status)) {
-    dispatch({ type: GET_NOTIFICATIONS_SUCCESS, payload: answer.data as NotificationRecord[] });
+    dispatch(notificationsReceived(answer.data as NotificationRecord[]));
   } else {
-    dispatch({ type: GET_NOTIFICATIONS_FAILED, payload: (answer.ok ? answer.statusText : notificationFailure(answer)) as string | null });
+    dispatch(notificationsFailed(answer.ok ? (answer.statusText ?? null) : failurePayload(answer)));
   }
 };
 
 export const setNotificationSeen =
   (id: string | number, seen: boolean | undefined): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     if (seen === true) return;
     const token = await dispatch(authGetToken());
     const answer = await send({
       method: 'PATCH',
-      url: url(`/notifications/${encodeURIComponent(String(id))}`),
+      url: url(settings, `/notifications/${encodeURIComponent(String(id))}`),
       headers: authorisedHeaders(token),
       data: { seen: true },
     });
     if (answer.ok && isAccepted(answer.status)) {
       await dispatch(getNotifications());
     } else {
-      dispatch({ type: SET_NOTIFICATION_SEEN_FAILED, payload: (answer.ok ? answer.statusText : notificationFailure(answer)) as string | null });
+      dispatch(notificationSeenFailed(answer.ok ? (answer.statusText ?? null) : failurePayload(answer)));
     }
   };
 
@@ -47,5 +43,5 @@ export const setNotificationSeen =
 export const setNotificationMessage =
   (record: NotificationRecord | PushMessageRecord | null): AppThunk<void> =>
   (dispatch) => {
-    dispatch({ type: SET_NOTIFICATION_MESSAGE, notificationMessage: record });
+    dispatch(notificationMessageSet(record));
   };

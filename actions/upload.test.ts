@@ -1,15 +1,17 @@
-import { connectedRecorder, loadServiceLayer, resetDevice } from './testing/harness';
+import { connectedRecorder, testSettings, resetDevice } from './testing/harness';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import type { ServiceSettings } from '../store';
+import * as ops from './index';
 
 // The browser's way of reading the picked file: under node the native form part cannot be sent.
 jest.mock('../platform/formFile', () => jest.requireActual('../platform/formFile.web'));
 
 let server: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  ops = loadServiceLayer(`${server.url}/api`);
+  settings = testSettings(`${server.url}/api`);
 });
 afterAll(() => server.close());
 afterEach(async () => {
@@ -31,7 +33,7 @@ test.each([
   ['an HTML page', { status: 200, text: '<html></html>' }, { ok: false, kind: 'malformed' }],
 ] as const)('%s', async (_name, answer, result) => {
   if (answer) server.routes({ 'POST /api/Containers/virelta/upload': answer });
-  const rec = connectedRecorder(ops, answer !== null);
+  const rec = connectedRecorder(settings, answer !== null);
   rec.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
   rec.clear();
   const got = await rec.dispatch(ops.uploadImage(PNG, 'image/png', 'contactUsImage'));

@@ -2,7 +2,7 @@
 import { appendFile } from '../platform/formFile';
 import type { AppThunk } from '../store';
 import { authGetToken } from './authRecord';
-import { config } from './config';
+import { settingsOf } from './config';
 import { isAccepted, isRecord, send, url, type Failure } from './http';
 
 /** The stored image's address, or null when the answer names none; a failure comes back as its record. */
@@ -20,7 +20,8 @@ function locationOf(data: unknown): string | null {
 
 export const uploadImage =
   (uri: string, type: string, name: string): AppThunk<Promise<UploadResult>> =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     const token = await dispatch(authGetToken());
     const form = new FormData();
     try {
@@ -30,7 +31,7 @@ export const uploadImage =
     }
     const headers: Record<string, string> = { 'Content-Type': 'multipart/form-data', Accept: 'application/json' };
     if (token) headers.Authorization = token;
-    const answer = await send({ method: 'POST', url: url(`/Containers/${config.bucketName}/upload`), headers, data: form });
+    const answer = await send({ method: 'POST', url: url(settings, `/Containers/${settings.bucketName}/upload`), headers, data: form });
     if (!answer.ok) return answer;
     return isAccepted(answer.status) ? locationOf(answer.data) : null;
   };

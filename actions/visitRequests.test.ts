@@ -1,16 +1,18 @@
-import { captureLog, connectedRecorder, loadServiceLayer, resetDevice, serviceInternals, until, type Recorder } from './testing/harness';
+import { captureLog, connectedRecorder, testSettings, resetDevice, until, type Recorder } from './testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from './testing/scriptedServer';
 import * as T from '../store/actionTypes';
+import type { ServiceSettings } from '../store';
+import * as ops from './index';
+import * as visits from './visitRequests';
+import { qrPageLink } from './visitRequestRules';
 
 let server: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
-let visits: typeof import('./visitRequests');
+let settings: ServiceSettings;
 let logged: ReturnType<typeof captureLog>;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  ops = loadServiceLayer(`${server.url}/api`);
-  visits = serviceInternals().visitRequests;
+  settings = testSettings(`${server.url}/api`);
   logged = captureLog();
 });
 afterAll(async () => {
@@ -65,7 +67,7 @@ describe('buildVisitRequestFilter', () => {
 });
 
 function signedIn(connected = true): Recorder {
-  const rec = connectedRecorder(ops, connected);
+  const rec = connectedRecorder(settings, connected);
   rec.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
   rec.clear();
   return rec;
@@ -193,6 +195,6 @@ describe('getVisitInterval', () => {
 });
 
 test('the QR page link', () => {
-  expect(visits.qrPageLink('v1')).toBe(`${server.url}/api/visitRequests/qr-order?id=v1`);
-  expect(visits.qrPageLink('a&b')).toBe(`${server.url}/api/visitRequests/qr-order?id=a%26b`);
+    expect(qrPageLink(settings, 'v1')).toBe(`${server.url}/api/visitRequests/qr-order?id=v1`);
+  expect(qrPageLink(settings, 'a&b')).toBe(`${server.url}/api/visitRequests/qr-order?id=a%26b`);
 });

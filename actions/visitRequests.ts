@@ -1,30 +1,22 @@
 // Visit requests ("orders" in the interface): the list with its filter, saving, and the visit interval.
 import type { AppThunk } from '../store';
 import {
-  ADD_ORDER_ATTEMPING,
-  ADD_ORDER_FAILED,
-  ADD_ORDER_SUCCESS,
-  GET_ORDERS_ATTEMPING,
-  GET_ORDERS_FAILED,
-  GET_ORDERS_SUCCESS,
-  GET_VISIT_INTERVAL,
-  NETWORK_FAILED,
   SET_ORDER_STATUS,
   SET_ORDER_TEXT,
 } from '../store/actionTypes';
 import type { OrderStatusFilter, VisitRequest } from '../store/types';
+import { networkFailed, orderSaveFailed, orderSaved, orderSaving, ordersFailed, ordersReceived, ordersRequested, visitIntervalReceived } from '../store/outcomes';
 import { log } from '../platform/logger';
 import { setHomePage } from './authActions';
 import { authGetToken } from './authRecord';
-import { config } from './config';
-import { authorisedHeaders, filterUrl, isAccepted, isList, isRecord, send, SERVICE_ERROR, url, type Failure } from './http';
-import { sessionOf } from './session';
+import { ACTIVE_AFTER_VISIT_MS, hasRecordId, OPEN_STATUSES } from './visitRequestRules';
+import { authorisedHeaders, failurePayload, filterUrl, isAccepted, isList, isRecord, send, url } from './http';
+import { settingsOf } from './config';
 import { uiStartLoading, uiStopLoading } from './uiActions';
 
 /** Payload of a failed save that has neither an answer nor the offline mark; the visit request screen shows it. */
 export const SAVE_FAILED = 'UPDATE_ERROR_HAPPENED';
 
-const HOUR_MS = 60 * 60 * 1000;
 
 /** Every character with a meaning in a regular expression, escaped so that it matches itself. */
 export function escapeRegExp(text: string): string {
@@ -40,11 +32,11 @@ export function searchNumber(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-const OPEN_STATUS = { or: [{ status: 'inprogress' }, { status: 'inProgress' }] };
+const OPEN_STATUS = { or: OPEN_STATUSES.map((status) => ({ status })) };
 
 /** The filter of the list request for a resident, a status filter and a search text at the instant `now`. */
 export function buildVisitRequestFilter(userId: string | null, status: string, text: string, now: Date | number) {
-  const threshold = new Date(new Date(now).getTime() - HOUR_MS).toISOString();
+  const threshold = new Date(new Date(now).getTime() - ACTIVE_AFTER_VISIT_MS).toISOString();
   const and: Record<string, unknown>[] = [{ residentId: userId }, { isDeleted: { neq: true } }];
   if (status === 'done' || status === 'cancelled') and.push({ status });
   if (status === 'active') and.push(OPEN_STATUS, { visitTime: { gte: threshold } });
@@ -55,48 +47,43 @@ export function buildVisitRequestFilter(userId: string | null, status: string, t
   return { order: 'orderNumber DESC', include: ['receptionist'], where: { and } };
 }
 
-function listFailure(failure: Failure): string | null {
-  if (failure.kind === 'offline') return 'NO_INTERNET';
-  if (failure.kind === 'status') return (failure.message as string | undefined) ?? null;
-  return SERVICE_ERROR;
-}
-
 /**
  * Fetches the list for the current filter and search text. Runs overlap (one per keystroke); only the
  * newest run's answer reaches the list, since an older one was asked for a filter no longer shown.
  */
-export const getOrders = (): AppThunk => async (dispatch, getState) => {
-  const session = sessionOf(getState);
+export const getOrders = (): AppThunk => async (dispatch, getState, service) => {
+  const settings = settingsOf(service);
+  const { session } = service;
   const run = ++session.ordersRun;
   const token = await dispatch(authGetToken());
-  dispatch({ type: GET_ORDERS_ATTEMPING });
+  dispatch(ordersRequested());
   const { auth, order } = getState();
   const filter = buildVisitRequestFilter(auth.userId, order.status, order.text, Date.now());
-  const answer = await send({ method: 'GET', url: filterUrl('/visitRequests', filter), headers: authorisedHeaders(token) }, isList);
+  const answer = await send({ method: 'GET', url: filterUrl(settings, '/visitRequests', filter), headers: authorisedHeaders(token) }, isList);
   if (run !== session.ordersRun) return;
   if (answer.ok && isAccepted(answer.status)) {
-    dispatch({ type: GET_ORDERS_SUCCESS, payload: answer.data as VisitRequest[] });
+    dispatch(ordersReceived(answer.data as VisitRequest[]));
   } else {
     if (!answer.ok && answer.kind !== 'status' && answer.kind !== 'offline') log.warn('visit requests not fetched', { reason: answer.reason ?? answer.kind });
-    dispatch({ type: GET_ORDERS_FAILED, payload: answer.ok ? answer.statusText : listFailure(answer) });
+    dispatch(ordersFailed(answer.ok ? answer.statusText : failurePayload(answer)));
   }
 };
 
-const hasId = (record: VisitRequest) => record.id !== undefined && record.id !== null && record.id !== '';
 
 /** Creates a visit request, or changes the one named by the record's `id`; cancelling is a change. */
 export const addOrder =
   (record: VisitRequest): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, service) => {
+    const settings = settingsOf(service);
     dispatch(uiStartLoading());
     const token = await dispatch(authGetToken());
-    dispatch({ type: ADD_ORDER_ATTEMPING });
+    dispatch(orderSaving());
     const answer = await send<VisitRequest>(
-      { method: hasId(record) ? 'PATCH' : 'POST', url: url('/visitRequests'), headers: authorisedHeaders(token), data: record },
+      { method: hasRecordId(record) ? 'PATCH' : 'POST', url: url(settings, '/visitRequests'), headers: authorisedHeaders(token), data: record },
       isRecord,
     );
     if (answer.ok && isAccepted(answer.status)) {
-      dispatch({ type: ADD_ORDER_SUCCESS, payload: answer.data });
+      dispatch(orderSaved(answer.data));
       dispatch(uiStopLoading());
       dispatch(setHomePage());
       void dispatch(getOrders());
@@ -104,14 +91,14 @@ export const addOrder =
     }
     dispatch(uiStopLoading());
     if (answer.ok) {
-      dispatch({ type: ADD_ORDER_FAILED });
+      dispatch(orderSaveFailed());
     } else if (answer.kind === 'offline') {
-      dispatch({ type: ADD_ORDER_FAILED, payload: 'NO_INTERNET' });
+      dispatch(orderSaveFailed('NO_INTERNET'));
     } else if (answer.kind === 'status') {
-      dispatch({ type: ADD_ORDER_FAILED, payload: answer.message as string | undefined });
+      dispatch(orderSaveFailed(answer.message as string | undefined));
     } else {
       log.warn('visit request not saved', { reason: answer.reason ?? answer.kind });
-      dispatch({ type: ADD_ORDER_FAILED, payload: SAVE_FAILED });
+      dispatch(orderSaveFailed(SAVE_FAILED));
     }
   };
 
@@ -119,11 +106,12 @@ export const setOrderText = (text: string) => ({ type: SET_ORDER_TEXT, text }) a
 export const setOrderStatus = (status: OrderStatusFilter) => ({ type: SET_ORDER_STATUS, status }) as const;
 
 /** Reads how many hours after its visit time a request may still be changed. */
-export const getVisitInterval = (): AppThunk => async (dispatch) => {
+export const getVisitInterval = (): AppThunk => async (dispatch, _getState, service) => {
+  const settings = settingsOf(service);
   const token = await dispatch(authGetToken());
   const answer = await send({
     method: 'GET',
-    url: filterUrl('/configurations', { where: { key: 'visitInterval' } }),
+    url: filterUrl(settings, '/configurations', { where: { key: 'visitInterval' } }),
     headers: authorisedHeaders(token, 'bearer'),
   });
   if (answer.ok) {
@@ -132,12 +120,12 @@ export const getVisitInterval = (): AppThunk => async (dispatch) => {
     if (value === undefined || value === null || value === '' || value === 0 || value === false) return;
     const hours = Number(value);
     // A value that is no positive number would lock or unlock every request: keep the one in force.
-    if (Number.isFinite(hours) && hours > 0) dispatch({ type: GET_VISIT_INTERVAL, visitInterval: hours });
+    if (Number.isFinite(hours) && hours > 0) dispatch(visitIntervalReceived(hours));
     else log.warn('visit interval is not a number of hours; keeping the one in force');
     return;
   }
   if (answer.kind === 'offline') {
-    dispatch({ type: NETWORK_FAILED, payload: 'NO_INTERNET' });
+    dispatch(networkFailed('NO_INTERNET'));
   } else if (answer.kind === 'malformed') {
     // An answer that is not JSON holds no interval: as for any other answer without one, nothing changes.
     log.warn('visit interval answer is not JSON');
@@ -145,8 +133,3 @@ export const getVisitInterval = (): AppThunk => async (dispatch) => {
     dispatch(uiStopLoading());
   }
 };
-
-/** The address of a request's QR page, handed to the share sheet. */
-export function qrPageLink(id: string | number): string {
-  return `${config.baseUrl}/visitRequests/qr-order?id=${encodeURIComponent(String(id))}`;
-}

@@ -6,10 +6,15 @@ import { Image, LogBox, Platform, StatusBar, StyleSheet, View } from 'react-nati
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { settingsFromBuild } from '../actions/config';
 import { iconFonts } from '../components/icons';
 import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
-import AppNavigator from './AppNavigator';
+import { colors } from '../theme';
+import { AppNavigator } from './AppNavigator';
+
+// Read as the bundle loads, so a service address that is not allowed stops the app before anything runs.
+const settings = settingsFromBuild();
 
 // Development-time notices of the UI kit that say nothing about this client's behaviour.
 LogBox.ignoreLogs(['Require cycle:', 'new NativeEventEmitter']);
@@ -87,7 +92,7 @@ export function Root({ loadFonts = loadAppFonts }: RootProps) {
     if (!imageDone) return undefined;
     let live = true;
     void settleFonts().then(() => {
-      if (live) setStore(createStore());
+      if (live) setStore(createStore(undefined, { settings }));
     });
     return () => {
       live = false;
@@ -109,7 +114,7 @@ export function Root({ loadFonts = loadAppFonts }: RootProps) {
 }
 
 /** The root component the host starts. */
-export default function App() {
+export function App() {
   return <Root />;
 }
 
@@ -118,7 +123,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.whiteColor,
   },
   startImage: {
     width: '100%',
@@ -126,6 +131,6 @@ const styles = StyleSheet.create({
   },
   root: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: colors.whiteColor,
   },
 });

@@ -4,12 +4,12 @@ import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import type { NavigationHandle } from '../components/navigationHandle';
 import { t } from '../localisation';
 import { createStore, type AppStore } from '../store';
 import { USER_LOGGED_IN, USER_LOGGED_OUT } from '../store/actionTypes';
 import { NavigatorView, type RouteScreens } from './AppNavigator';
-import { navigate } from './navigation';
+import { navigate } from '../store/navigation';
+import { NAVIGATE, type NavigationHandle } from '../store/navigationTypes';
 
 // Probe screens stand in for the real ones: they report their life and expose their handle.
 let events: string[] = [];
@@ -112,7 +112,7 @@ describe('AppNavigator', () => {
   test('an order entry without a title gets an empty header title', () => {
     const store = renderNavigator();
     dispatch(store, { type: USER_LOGGED_IN });
-    dispatch(store, navigate('order'));
+    dispatch(store, { type: NAVIGATE, routeName: 'order' });
     expect(screen.getByTestId('screen-order')).toBeVisible();
     expect(screen.getByRole('header')).toHaveTextContent('', { exact: true });
   });

@@ -4,12 +4,13 @@ import { useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, font } from '../actions/theme';
 import { ChevronHeader } from '../components/ChevronHeader';
-import { createNavigationHandle, type NavigationHandle } from '../components/navigationHandle';
 import * as screens from '../screens';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { type MainEntry, type NavParams, type StackEntry, type StackRouteName, type SwitchRouteName } from './navigation';
+import { createNavigationHandle } from './navigationHandle';
+import { splash } from './splash';
+import type { MainEntry, NavigationHandle, NavParams, StackEntry, StackRouteName, SwitchRouteName } from '../store/navigationTypes';
+import { colors, font, fontSize } from '../theme';
 
 export interface ScreenProps {
   navigation: NavigationHandle;
@@ -26,7 +27,7 @@ const routeScreens: RouteScreens = {
   signup: screens.signupScreen,
   forgetPassword: screens.forgetPasswordScreen,
   login: screens.loginScreen,
-  splash: screens.splash,
+  splash,
   home: screens.homeScreen,
   order: screens.orderScreen,
 };
@@ -100,7 +101,7 @@ export function NavigatorView({ screens: routes }: { screens: RouteScreens }) {
   return <RouteScreen key={active.routeName} component={routes[active.routeName]} params={active.params} />;
 }
 
-export default function AppNavigator() {
+export function AppNavigator() {
   return <NavigatorView screens={routeScreens} />;
 }
 
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
   headerTitle: {
     color: colors.whiteColor,
     fontFamily: font.bold,
-    fontSize: 17,
+    fontSize: fontSize.header,
     textAlign: 'center',
   },
 });

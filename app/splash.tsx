@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colors } from '../actions/theme';
+import { colors } from '../theme';
 import { autoSignIn, checkInternetConection, setupInterceptor } from '../actions';
 import { installTables, setLanguage } from '../localisation';
 import { useAppDispatch } from '../store/hooks';

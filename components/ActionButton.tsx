@@ -1,7 +1,7 @@
 import type { ColorValue, DimensionValue, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
-import { colors, font } from '../actions/theme';
+import { colors, font, radii } from '../theme';
 import { BusyIndicator } from './BusyIndicator';
 
 export interface ActionButtonProps {
@@ -99,10 +99,9 @@ export const formButton = {
   color: colors.whiteColor,
   indicatorColor: colors.whiteColor,
   fontFamily: font.bold,
-  borderRadius: 10,
+  borderRadius: radii.button,
   width: 150,
   height: 40,
   alignSelf: 'center',
 } as const satisfies Partial<ActionButtonProps>;
 
-export default ActionButton;

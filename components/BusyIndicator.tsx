@@ -17,4 +17,3 @@ const styles = StyleSheet.create({
   box: { height: 60, justifyContent: 'center', alignItems: 'center' },
 });
 
-export default BusyIndicator;

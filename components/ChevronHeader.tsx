@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font } from '../actions/theme';
+import { colors, font, fontSize } from '../theme';
 import { t } from '../localisation';
 import { Icon } from './icons';
 
@@ -32,8 +32,7 @@ export function ChevronHeader({ title = '', onPress, hideBack }: ChevronHeaderPr
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { color: colors.whiteColor, fontFamily: font.bold, fontSize: 15, textAlign: 'right' },
+  title: { color: colors.whiteColor, fontFamily: font.bold, fontSize: fontSize.large, textAlign: 'right' },
   touch: { minWidth: 35, minHeight: 35, justifyContent: 'center', alignItems: 'center' },
 });
 
-export default ChevronHeader;

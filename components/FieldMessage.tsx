@@ -1,9 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { font } from '../actions/theme';
+import { colors, font, fontSize } from '../theme';
 import { useTextAlign } from './textAlign';
-
-const messageRed = '#f00';
 
 export interface FieldMessageProps {
   text: string;
@@ -27,6 +25,6 @@ export function FieldMessage({ text, prominent, testID }: FieldMessageProps) {
 }
 
 const styles = StyleSheet.create({
-  message: { color: messageRed, fontFamily: font.regular, fontSize: 10, marginTop: 2, marginBottom: 4, width: '100%' },
-  prominent: { fontSize: 15, textAlign: 'center' },
+  message: { color: colors.errorColor, fontFamily: font.regular, fontSize: fontSize.tiny, marginTop: 2, marginBottom: 4, width: '100%' },
+  prominent: { fontSize: fontSize.large, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../actions/theme';
+import { colors } from '../theme';
 import { SET_LANGUAGE } from '../store/actionTypes';
 import { InputField } from './InputField';
 import { renderWithStore } from './testing/renderWithStore';

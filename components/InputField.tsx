@@ -1,12 +1,9 @@
 import type { DimensionValue, StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, font } from '../actions/theme';
+import { colors, font, fontSize, radii, shadow } from '../theme';
 import { Icon, type GlyphName } from './icons';
 import { useTextAlign } from './textAlign';
-
-const hintGrey = '#A5A8AA';
-const errorRed = '#f00';
 
 export interface InputFieldProps {
   Label?: string;
@@ -44,14 +41,14 @@ export function InputField(props: InputFieldProps) {
             height,
             alignItems: props.textArea ? 'flex-start' : 'center',
             backgroundColor: editable ? colors.inputEnabledColor : colors.inputDisabledColor,
-            borderColor: props.hasError ? errorRed : 'transparent',
+            borderColor: props.hasError ? colors.errorColor : 'transparent',
           },
           props.style,
         ]}
       >
         {props.Icon !== undefined && (
           <View style={[styles.iconBox, props.textArea && styles.iconBoxTop]}>
-            <Icon name={props.Icon} size={props.iconSize ?? 20} color={hintGrey} />
+            <Icon name={props.Icon} size={props.iconSize ?? 20} color={colors.hintColor} />
           </View>
         )}
         <TextInput
@@ -60,7 +57,7 @@ export function InputField(props: InputFieldProps) {
           value={props.value}
           onChangeText={(text) => props.onChangeTextHandler?.(text)}
           placeholder={props.placeholder}
-          placeholderTextColor={hintGrey}
+          placeholderTextColor={colors.hintColor}
           secureTextEntry={props.secureTextEntry}
           editable={editable}
           multiline={!!props.textArea}
@@ -85,14 +82,14 @@ export function InputField(props: InputFieldProps) {
 
 const styles = StyleSheet.create({
   wrapper: { width: '100%' },
-  label: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginBottom: 4 },
+  label: { fontFamily: font.bold, fontSize: fontSize.body, color: colors.blackColor, marginBottom: 4 },
   field: {
     flexDirection: 'row',
     width: '100%',
-    borderRadius: 8,
+    borderRadius: radii.field,
     borderWidth: 1,
     overflow: 'hidden',
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+    boxShadow: shadow.raised,
   },
   iconBox: { width: '10%', minWidth: 28, alignItems: 'center', justifyContent: 'center' },
   iconBoxTop: { paddingTop: 10 },
@@ -105,4 +102,3 @@ const styles = StyleSheet.create({
   },
 });
 
-export default InputField;

@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font } from '../actions/theme';
+import { colors, font, fontSize, shadow } from '../theme';
 import { t } from '../localisation';
-import type { NavigationHandle } from './navigationHandle';
+import type { NavigationHandle } from '../store/navigationTypes';
 import { useHasTopNotch } from './notch';
 
 const newOrderImage = require('../assets/images/newOrder.png');
@@ -42,11 +42,10 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     paddingHorizontal: 10,
     elevation: 2,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
+    boxShadow: shadow.header,
     zIndex: 1,
   },
-  title: { flexShrink: 1, color: colors.primaryColor, fontFamily: font.bold, fontSize: 15, textAlign: 'auto' },
+  title: { flexShrink: 1, color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.large, textAlign: 'auto' },
   newOrder: { width: 30, height: 35 },
 });
 
-export default TabHeader;

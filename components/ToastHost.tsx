@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { colors, font } from '../actions/theme';
+import { colors, font, fontSize, radii } from '../theme';
 
 const TOAST_TYPE = 'centred';
 const TOAST_HALF_HEIGHT = 30;
@@ -63,9 +63,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
-    borderRadius: 10,
+    borderRadius: radii.button,
     backgroundColor: colors.secondaryColor,
     opacity: 0.92,
   },
-  text: { color: colors.whiteColor, fontFamily: font.regular, fontSize: 13, textAlign: 'center' },
+  text: { color: colors.whiteColor, fontFamily: font.regular, fontSize: fontSize.body, textAlign: 'center' },
 });

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { MainEntry } from '../app/navigation';
+import type { MainEntry } from '../store/navigationTypes';
 import { t } from '../localisation';
 import { USER_LOGGED_IN } from '../store/actionTypes';
 import { ChevronHeader } from './ChevronHeader';
-import { createNavigationHandle } from './navigationHandle';
+import { createNavigationHandle } from '../app/navigationHandle';
 import { TabHeader } from './TabHeader';
 import { renderWithStore } from './testing/renderWithStore';
 

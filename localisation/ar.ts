@@ -98,4 +98,5 @@ export const ar: Translations = {
   SIGNIN_INVALIED: 'اسم المستخدم او كلمة المرور غير صحيحة',
   SIGNIN_INACTIVE_USER: 'حسابك غير نشط',
   SIGNIN_ERROR: 'حدث خطأ أثناء تسجيل الدخول',
+  linkCopied: 'تم نسخ الرابط إلى الحافظة:',
 };

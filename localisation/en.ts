@@ -96,6 +96,8 @@ export const en = {
   SIGNIN_INVALIED: 'Invalid Username or password',
   SIGNIN_INACTIVE_USER: 'Your account is  inactive.',
   SIGNIN_ERROR: 'ERROR has been happened while signin in, please, try again',
+  // Said when a browser without a share sheet puts the link on the clipboard.
+  linkCopied: 'Link copied to the clipboard:',
 };
 
 export type Translations = { readonly [K in keyof typeof en]: string };

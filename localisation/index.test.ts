@@ -5,14 +5,15 @@ import { restartApp } from '../platform/restart';
 import { storage } from '../platform/storage';
 import { SET_LANGUAGE } from '../store/actionTypes';
 import { createStore } from '../store';
-import { ar, en, getLanguage, installTables, setLanguage, t } from './index';
+import { newSession } from '../store/serviceTypes';
+import { ar, en, getLanguage, installTables, serviceText, setLanguage, t } from './index';
 
 jest.mock('../platform/direction', () => ({ applyDirection: jest.fn(), isRTL: jest.fn() }));
 jest.mock('../platform/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
 
 describe('string tables', () => {
   test('both tables hold the same 96 keys, each with a text', () => {
-    expect(Object.keys(en)).toHaveLength(96);
+    expect(Object.keys(en)).toHaveLength(97);
     expect(Object.keys(ar).sort()).toEqual(Object.keys(en).sort());
     for (const table of [en, ar]) for (const text of Object.values(table)) expect(typeof text).toBe('string');
   });
@@ -45,9 +46,18 @@ describe('lookup', () => {
   test.each(['Visit time must be in the future.', 'Error: a.b:c', 'no such key', 'Login'])(
     'a text that is no key comes back unchanged: %s',
     (text) => {
-      expect(t(text)).toBe(text);
+      expect(serviceText(text)).toBe(text);
     },
   );
+
+  test.each<[string, string | null | undefined, string]>([
+    ['a key of the tables', 'NO_INTERNET', ar.NO_INTERNET],
+    ['nothing held', null, ''],
+    ['an absent message', undefined, ''],
+    ['an empty message', '', ''],
+  ])('a held message that is %s is shown as its text', (_name, message, shown) => {
+    expect(serviceText(message)).toBe(shown);
+  });
 });
 
 describe('setLanguage', () => {
@@ -90,10 +100,10 @@ describe('setLanguage', () => {
       seen.push(a);
       return a;
     });
-    await setLanguage()(dispatch as never, getState);
+    await setLanguage()(dispatch as never, getState, { settings: null, session: newSession() });
     expect(seen).toEqual([{ type: SET_LANGUAGE, language: null }]);
     seen.length = 0;
-    await setLanguage('en')(dispatch as never, getState);
+    await setLanguage('en')(dispatch as never, getState, { settings: null, session: newSession() });
     expect(seen).toEqual([{ type: SET_LANGUAGE, language: 'en' }]);
     expect((restartApp as jest.Mock).mock.invocationCallOrder[0]).toBeLessThan(dispatch.mock.invocationCallOrder[1]);
   });

@@ -3,8 +3,8 @@ import { createInstance } from 'i18next';
 import { applyDirection } from '../platform/direction';
 import { restartApp } from '../platform/restart';
 import { storage } from '../platform/storage';
-import { SET_LANGUAGE } from '../store/actionTypes';
 import type { AppThunk } from '../store';
+import { languageSet } from '../store/outcomes';
 import { ar } from './ar';
 import { en, type TranslationKey } from './en';
 
@@ -34,11 +34,20 @@ export function installTables(): void {
   });
 }
 
-/** Text of a key in the current language; a text that is no key (a service message) comes back unchanged. */
-export function t(key: TranslationKey | string): string {
-  if (typeof key !== 'string' || key === '') return '';
+/** Text of a key of the tables in the current language. */
+export function t(key: TranslationKey): string {
   installTables();
   return i18n.t(key);
+}
+
+/**
+ * A message held in a slice: either a key of the tables (an outcome the client names) or a text the
+ * service sent, which is shown unchanged.
+ */
+export function serviceText(message: string | null | undefined): string {
+  if (typeof message !== 'string' || message === '') return '';
+  installTables();
+  return i18n.t(message);
 }
 
 /** The lookup's current language: "ar" until a stored or chosen language is applied. */
@@ -87,5 +96,5 @@ export const setLanguage =
       // A failed restart leaves the old start running; the choice is stored for the next one.
       restartApp().catch(() => undefined);
     }
-    dispatch({ type: SET_LANGUAGE, language: current });
+    dispatch(languageSet(current));
   };

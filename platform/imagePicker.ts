@@ -2,24 +2,9 @@
 import { Alert } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-export interface PickImageOptions {
-  title: string;
-  cameraLabel: string;
-  libraryLabel: string;
-  cancelLabel: string;
-  /** Accent of the chooser where the platform lets it be set. */
-  tintColor?: string;
-}
+import type { PickImageOptions, PickImageResult } from './imagePickerTypes';
 
-export interface PickedImage {
-  kind: 'image';
-  /** Where the picked file lies on the device. */
-  uri: string;
-  mimeType: string;
-  base64: string;
-}
-
-export type PickImageResult = { kind: 'cancelled' } | { kind: 'error'; reason: string } | PickedImage;
+export type { PickedImage, PickImageOptions, PickImageResult } from './imagePickerTypes';
 
 type Source = 'camera' | 'library';
 

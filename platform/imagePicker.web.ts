@@ -1,9 +1,9 @@
 // In the browser there is no camera choice: the page's file input opens the system's file chooser.
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickImageOptions, PickImageResult } from './imagePicker';
+import type { PickImageOptions, PickImageResult } from './imagePickerTypes';
 
-export type { PickedImage, PickImageOptions, PickImageResult } from './imagePicker';
+export type { PickedImage, PickImageOptions, PickImageResult } from './imagePickerTypes';
 
 /** Opens the file chooser and answers exactly once; never rejects. The chooser's labels cannot be set. */
 export async function pickImage(_options: PickImageOptions): Promise<PickImageResult> {

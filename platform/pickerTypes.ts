@@ -12,4 +12,16 @@ export interface DateTimePickerProps {
   onReport: (value?: Date) => void;
   accessibilityLabel: string;
   testID?: string;
+  /** How the browser's input is drawn; the device draws its own picker. */
+  look: PickerLook;
+}
+
+export interface PickerLook {
+  textAlign: 'left' | 'right';
+  fontFamily: string;
+  fontSize: number;
+  color: string;
+  backgroundColor: string;
+  borderRadius: number;
+  boxShadow: string;
 }

@@ -1,9 +1,17 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { renderWithStore } from '../components/testing/renderWithStore';
 import { DateTimePicker, readInput, type PickerMode } from './pickers.web';
 
 const start = new Date(2027, 2, 5, 9, 0, 17, 250);
+const look = {
+  textAlign: 'right',
+  fontFamily: 'Body',
+  fontSize: 14,
+  color: '#000',
+  backgroundColor: '#eee',
+  borderRadius: 8,
+  boxShadow: 'none',
+} as const;
 
 describe('the browser picker', () => {
   test.each([
@@ -22,7 +30,7 @@ describe('the browser picker', () => {
     ['time', undefined, '07:05', new Date(2027, 2, 5, 7, 5, 17, 250)],
   ] as const)('%s with earliest day %s: typing %j reports %s', (mode: PickerMode, earliest, typed, reported) => {
     const onReport = jest.fn();
-    renderWithStore(
+    render(
       <DateTimePicker
         mode={mode}
         value={start}
@@ -30,10 +38,12 @@ describe('the browser picker', () => {
         onReport={onReport}
         accessibilityLabel="when"
         testID="picker"
+        look={look}
       />,
     );
     const input = screen.getByLabelText('when');
     expect(input.props.value).toBe(mode === 'date' ? '2027-03-05' : '09:00');
+    expect(input.props.style).toMatchObject(look);
     fireEvent(input, 'change', { currentTarget: { value: typed } });
     if (reported) expect(onReport).toHaveBeenCalledWith(reported);
     else expect(onReport).not.toHaveBeenCalled();

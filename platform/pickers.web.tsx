@@ -3,8 +3,6 @@
 import dayjs from 'dayjs';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 
-import { colors, font } from '../actions/theme';
-import { useTextAlign } from '../components/textAlign';
 import type { DateTimePickerProps, PickerMode } from './pickerTypes';
 
 export type { DateTimePickerProps, PickerMode } from './pickerTypes';
@@ -34,9 +32,8 @@ export function readInput(mode: PickerMode, text: string, value: Date): Date | n
 
 const dayText = (time: Date) => dayjs(time).format('YYYY-MM-DD');
 
-export function DateTimePicker({ mode, value, minimumDate, onReport, accessibilityLabel, testID }: DateTimePickerProps) {
+export function DateTimePicker({ mode, value, minimumDate, onReport, accessibilityLabel, testID, look }: DateTimePickerProps) {
   const input = useRef<HTMLInputElement>(null);
-  const textAlign = useTextAlign();
 
   useLayoutEffect(() => {
     // Opened by a press, so the browser lets its calendar or clock pop up at once.
@@ -65,7 +62,7 @@ export function DateTimePicker({ mode, value, minimumDate, onReport, accessibili
         if (next === null || (min !== undefined && dayText(next) < min)) return;
         onReport(next);
       }}
-      style={{ ...style, textAlign }}
+      style={{ ...style, ...look }}
     />
   );
 }
@@ -77,10 +74,4 @@ const style: CSSProperties = {
   marginTop: 6,
   paddingInline: 8,
   border: 'none',
-  borderRadius: 8,
-  backgroundColor: colors.inputEnabledColor,
-  boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
-  fontFamily: font.regular,
-  fontSize: 14,
-  color: colors.blackColor,
 };

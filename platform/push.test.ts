@@ -1,4 +1,4 @@
-import type { PushMessageRecord } from '../store/types';
+import type { PushMessageRecord } from './pushTypes';
 
 interface Seam {
   state: { permission: string; deviceToken: string; tokenError: Error | null; lastResponse: unknown };

@@ -4,11 +4,10 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
-import type { PushMessageRecord } from '../store/types';
 import { log } from './logger';
-import type { NotificationHandler, PushOptions, PushResult, TokenHandler } from './pushTypes';
+import type { NotificationHandler, PushMessageRecord, PushOptions, PushResult, TokenHandler } from './pushTypes';
 
-export type { NotificationHandler, PushOptions, PushResult, TokenHandler } from './pushTypes';
+export type { NotificationHandler, PushMessageRecord, PushOptions, PushResult, TokenHandler } from './pushTypes';
 
 
 const handlers: { register?: TokenHandler; notification?: NotificationHandler } = {};

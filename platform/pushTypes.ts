@@ -1,7 +1,17 @@
 // What both push adapters (device and browser) take and answer.
-import type { PushMessageRecord } from '../store/types';
 
-export type TokenHandler = (deviceToken: string | null) => void;
+/** What the push-messaging service hands to the notification handler. */
+export interface PushMessageRecord {
+  type?: string;
+  data?: { type?: string; [member: string]: unknown };
+  userInteraction?: boolean;
+  message?: string;
+  title?: string;
+  [member: string]: unknown;
+}
+
+export type TokenHandler
+ = (deviceToken: string | null) => void;
 /** `complete` ends the delivery; expo-notifications needs no background-fetch result, so it only marks it done. */
 export type NotificationHandler = (record: PushMessageRecord, complete: () => void) => void;
 

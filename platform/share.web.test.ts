@@ -2,6 +2,7 @@ import * as alerts from './alerts';
 import { shareMessage } from './share.web';
 
 const LINK = 'http://127.0.0.1:8080/api/visitRequests/qr-order?id=abc';
+const NOTICE = 'Copied:';
 const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
 function withNavigator(value: Partial<Navigator> | undefined) {
@@ -29,7 +30,7 @@ describe('shareMessage in the browser', () => {
     const share = jest.fn(outcome);
     const writeText = jest.fn(() => Promise.resolve());
     withNavigator({ share, clipboard: { writeText } as unknown as Clipboard });
-    const result = shareMessage(LINK);
+    const result = shareMessage(LINK, NOTICE);
     if (failure) await expect(result).rejects.toThrow(failure);
     else await expect(result).resolves.toBeUndefined();
     expect(share).toHaveBeenCalledWith({ text: LINK });
@@ -40,10 +41,10 @@ describe('shareMessage in the browser', () => {
   test('without it, copies the link and shows it in an alert', async () => {
     const writeText = jest.fn(() => Promise.resolve());
     withNavigator({ clipboard: { writeText } as unknown as Clipboard });
-    await shareMessage(LINK);
+    await shareMessage(LINK, NOTICE);
     expect(writeText).toHaveBeenCalledWith(LINK);
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert.mock.calls[0][0]).toContain(LINK);
+    expect(alert).toHaveBeenCalledWith(`${NOTICE}\n${LINK}`);
   });
 
   test.each([
@@ -52,7 +53,7 @@ describe('shareMessage in the browser', () => {
     ['there is no navigator', undefined, 'Sharing is not available'],
   ])('rejects, and says nothing was copied, when %s', async (_case, nav, failure) => {
     withNavigator(nav);
-    await expect(shareMessage(LINK)).rejects.toThrow(failure);
+    await expect(shareMessage(LINK, NOTICE)).rejects.toThrow(failure);
     expect(alert).not.toHaveBeenCalled();
   });
 });

@@ -1,20 +1,13 @@
 // Browsers without the Web Share API (most desktops, headless Chromium) get the link on the clipboard instead.
-import { getLanguage } from '../localisation';
 import { showAlert } from './alerts';
-
-function copiedText(message: string): string {
-  // No table entry exists for this notice, so both languages live here.
-  const notice = getLanguage() === 'en' ? 'Link copied to the clipboard:' : 'تم نسخ الرابط إلى الحافظة:';
-  return `${notice}\n${message}`;
-}
 
 function isDismissal(error: unknown): boolean {
   // Closing the browser's share sheet is no failure, as on the device.
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
-/** Shares the message, or copies it and says so; a failure rejects with the browser's message. */
-export async function shareMessage(message: string): Promise<void> {
+/** Shares the message, or copies it and says so under `copiedNotice`; a failure rejects with the browser's message. */
+export async function shareMessage(message: string, copiedNotice: string): Promise<void> {
   const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
   if (nav && typeof nav.share === 'function') {
     try {
@@ -28,5 +21,5 @@ export async function shareMessage(message: string): Promise<void> {
     throw new Error('Sharing is not available in this browser');
   }
   await nav.clipboard.writeText(message);
-  showAlert(copiedText(message));
+  showAlert(`${copiedNotice}\n${message}`);
 }

@@ -1,6 +1,6 @@
-import { initialNavState } from '../app/navigation';
+import { initialNavState } from './navigation';
 import * as T from './actionTypes';
-import { createStore, type AppThunk } from './index';
+import { createStore, type AppThunk, type ServiceContext } from './index';
 
 describe('createStore', () => {
   test('a fresh store holds the seven slices at their initial values, on the splash route', () => {
@@ -46,6 +46,28 @@ describe('createStore', () => {
     store.dispatch({ type: 'SIGNIN_FAILED', payload: 'SIGNIN_ERROR' } as never);
     const after = store.getState();
     for (const key of Object.keys(before) as (keyof typeof before)[]) expect(after[key]).toBe(before[key]);
+    expect(after).toBe(before);
+  });
+
+  test('a preloaded slice is kept as given, the others start at their initial values', () => {
+    const fresh = createStore().getState();
+    const order = { ...fresh.order, text: 'Omar', status: 'done' as const };
+    const state = createStore({ order }).getState();
+    expect(state.order).toBe(order);
+    expect(state.ui).toStrictEqual(fresh.ui);
+    expect(state.nav.routes.map((r) => r.routeName)).toEqual(fresh.nav.routes.map((r) => r.routeName));
+  });
+
+  test('each store hands its operations its own settings and its own session', () => {
+    const settings = { baseUrl: 'http://127.0.0.1:1/api', bucketName: 'b', FCMSenderID: '', signupEmailDomain: 'd.test' };
+    const peek = (): AppThunk<ServiceContext> => (_dispatch, _getState, service) => service;
+    const a = createStore(undefined, { settings }).dispatch(peek());
+    const b = createStore().dispatch(peek());
+    expect(a.settings).toBe(settings);
+    expect(b.settings).toBeNull();
+    a.session.ordersRun += 1;
+    expect(b.session.ordersRun).toBe(0);
+    expect(a.session).not.toBe(b.session);
   });
 
   test('the sign-in failure travels with its trailing blank', () => {

@@ -82,6 +82,7 @@ const tables: Record<string, { reducer: AnyReducer; initial: object; cases: [obj
       [{ type: T.CONNECTION_STATUS, status: false }, { connectionStatus: false }],
       [{ type: T.SET_LANGUAGE, language: 'en' }, { language: 'en' }],
       [{ type: T.SET_LANGUAGE, language: null }, { language: 'ar' }],
+      [{ type: T.SET_LANGUAGE, language: 'fr' }, { language: 'ar' }],
       [{ type: T.SET_LANGUAGE, language: '' }, { language: 'ar' }],
       [{ type: T.SET_LANGUAGE }, { language: 'ar' }],
     ],

@@ -1,6 +1,9 @@
 // Shapes of the application state and of every action record the store accepts.
 import type * as T from './actionTypes';
-import type { NavAction, NavState } from '../app/navigation';
+import type { PushMessageRecord } from '../platform/pushTypes';
+import type { NavAction } from './navigationTypes';
+
+export type { PushMessageRecord } from '../platform/pushTypes';
 
 /** Text of a translation key (e.g. 'NO_INTERNET') or a message text from the service. */
 export type MessageText = string;
@@ -41,8 +44,7 @@ export interface UiState {
   isLoading: boolean;
   isSubmitCodeLoading: boolean;
   showToast: boolean;
-  // "ar" or "en" in practice; any non-empty text given is kept.
-  language: string;
+  language: Language;
   // Absent until the connectivity monitor first reports.
   connectionStatus?: boolean | null;
 }
@@ -102,16 +104,6 @@ export interface NotificationRecord {
   created?: string;
 }
 
-/** What the push-messaging service hands to the notification handler. */
-export interface PushMessageRecord {
-  type?: string;
-  data?: { type?: string; [member: string]: unknown };
-  userInteraction?: boolean;
-  message?: string;
-  title?: string;
-  [member: string]: unknown;
-}
-
 export interface NotificationState {
   loading: boolean;
   notifications: NotificationRecord[] | null;
@@ -122,16 +114,6 @@ export interface NotificationState {
 
 export interface ConfigurationState {
   visitInterval: number;
-}
-
-export interface RootState {
-  auth: AuthState;
-  ui: UiState;
-  user: UserState;
-  order: OrderState;
-  notification: NotificationState;
-  nav: NavState;
-  configuration: ConfigurationState;
 }
 
 // ---- action records ----
@@ -206,6 +188,3 @@ export type CatalogueAction =
 
 /** Every record the store accepts: the catalogue's plus the navigator's own. */
 export type AppAction = CatalogueAction | NavAction;
-
-/** Narrows `AppAction` to the record of one type, e.g. `ActionOf<typeof SET_LANGUAGE>`. */
-export type ActionOf<K extends AppAction['type']> = Extract<AppAction, { type: K }>;

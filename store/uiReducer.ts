@@ -1,7 +1,7 @@
 import * as T from './actionTypes';
-import type { AppAction, UiState } from './types';
+import type { AppAction, Language, UiState } from './types';
 
-export const DEFAULT_LANGUAGE = 'ar';
+export const DEFAULT_LANGUAGE: Language = 'ar';
 
 export const initialUiState: UiState = {
   isLoading: false,
@@ -28,7 +28,7 @@ export function uiReducer(state: UiState = initialUiState, action: AppAction): U
       return { ...state, connectionStatus: action.status };
     case T.SET_LANGUAGE:
       // Nothing stored yet arrives as null: Arabic is the default.
-      return { ...state, language: action.language || DEFAULT_LANGUAGE };
+      return { ...state, language: action.language === 'en' ? 'en' : DEFAULT_LANGUAGE };
     default:
       return state;
   }

@@ -1,11 +1,15 @@
 // Operations under test: a real store per test, the HTTP client's steps installed for it, every
-// dispatched action recorded in order, and the service layer pointed at a loopback service.
+// dispatched action recorded in order by the store itself, and its settings pointed at a loopback service.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { createStore, type AppDispatch, type AppStore } from '../../store';
-import { CONNECTION_STATUS } from '../../store/actionTypes';
+import type { Middleware } from 'redux';
+
+import { createStore, type AppDispatch, type AppStore, type RootState, type ServiceSettings } from '../../store';
+import { connectionStatus } from '../../store/outcomes';
 import type { AppAction } from '../../store/types';
+import { BUCKET_NAME, DEFAULT_SIGNUP_EMAIL_DOMAIN } from '../config';
+import { setupInterceptor } from '../interceptors';
 
 export interface Recorder {
   store: AppStore;
@@ -18,16 +22,17 @@ export interface Recorder {
   clear(): void;
 }
 
-export function recorder(store: AppStore = createStore()): Recorder {
+/** A real store talking to `settings`' service, recording every plain record that reaches its reducers. */
+export function recorder(settings?: ServiceSettings, preloadedState?: Partial<RootState>): Recorder {
   const actions: AppAction[] = [];
-  const dispatch = ((action: unknown) => {
-    if (typeof action === 'function') return action(dispatch, store.getState);
+  const record: Middleware<object, RootState, AppDispatch> = () => (next) => (action) => {
     actions.push(action as AppAction);
-    return store.dispatch(action as AppAction);
-  }) as AppDispatch;
+    return next(action);
+  };
+  const store = createStore(preloadedState, { settings, middleware: [record] });
   return {
     store,
-    dispatch,
+    dispatch: store.dispatch,
     actions,
     types: () => actions.map((action) => action.type),
     clear: () => {
@@ -36,37 +41,20 @@ export function recorder(store: AppStore = createStore()): Recorder {
   };
 }
 
-type ServiceIndex = typeof import('../index');
-
-/**
- * Loads the service layer for a service at `baseUrl` (which must end in /api). The settings are read
- * once, when the layer is loaded, so a test file loads it only through this, after its service is up.
- */
-export function loadServiceLayer(baseUrl: string, env: Record<string, string> = {}): ServiceIndex {
-  process.env.EXPO_PUBLIC_API_URL = baseUrl;
-  for (const [name, value] of Object.entries(env)) process.env[name] = value;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only once the settings are in place
-  return require('../index') as ServiceIndex;
-}
-
-/** Modules of the layer that screens never see, loaded after `loadServiceLayer`. */
-export function serviceInternals() {
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only once the settings are in place */
-  return {
-    auth: require('../auth') as typeof import('../auth'),
-    http: require('../http') as typeof import('../http'),
-    visitRequests: require('../visitRequests') as typeof import('../visitRequests'),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
+/** Settings for a service at `baseUrl` (ending in /api), the others as a build without settings has them. */
+export function testSettings(baseUrl: string, overrides: Partial<ServiceSettings> = {}): ServiceSettings {
+  return { baseUrl, bucketName: BUCKET_NAME, FCMSenderID: '', signupEmailDomain: DEFAULT_SIGNUP_EMAIL_DOMAIN, ...overrides };
 }
 
 const ejectors: (() => void)[] = [];
 
 /** A recorder whose store has the offline guard and the 401 handler installed, and a connection unless told. */
-export function connectedRecorder(ops: ServiceIndex, connected: boolean | null = true): Recorder {
-  const rec = recorder();
-  ejectors.push(rec.dispatch(ops.setupInterceptor()));
-  if (connected !== null) rec.store.dispatch({ type: CONNECTION_STATUS, status: connected });
+export function connectedRecorder(settings?: ServiceSettings, connected: boolean | null = true): Recorder {
+  const rec = recorder(settings);
+  ejectors.push(rec.dispatch(setupInterceptor()));
+  if (connected !== null) rec.store.dispatch(connectionStatus(connected));
+  // The set-up is no part of what a test watches.
+  rec.clear();
   return rec;
 }
 

@@ -1,16 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import { captureLog, connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
+import { captureLog, connectedRecorder, testSettings, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
-import type { AppStore } from '../../store';
+import type { AppStore, ServiceSettings } from '../../store';
+import { contactsTab as ContactsTab } from './contactsTab';
+import * as ops from '../../actions';
 
 // Under node the picked file is read from its data URI, as in the browser.
 jest.mock('../../platform/formFile', () => jest.requireActual('../../platform/formFile.web'));
@@ -20,14 +21,12 @@ const picker = (ImagePicker as unknown as { __picker: { state: { answer: unknown
 const realSetTimeout = setTimeout;
 
 let service: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
-let ContactsTab: ComponentType<{ navigation: NavigationHandle }>;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  ops = loadServiceLayer(`${service.url}/api`);
-  ({ contactsTab: ContactsTab } = jest.requireActual<typeof import('./contactsTab')>('./contactsTab'));
+  settings = testSettings(`${service.url}/api`);
 });
 afterAll(() => service.close());
 
@@ -56,7 +55,7 @@ afterEach(async () => {
 });
 
 function createStore(): AppStore {
-  return connectedRecorder(ops).store;
+  return connectedRecorder(settings).store;
 }
 
 async function renderTab(language: 'ar' | 'en' = 'ar') {

@@ -1,14 +1,15 @@
 import { Picker } from '@react-native-picker/picker';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sendMessage } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
+import { useScreenTimers } from '../../components/screenHooks';
 import { useTextAlign } from '../../components/textAlign';
 import { applyChange, type FormControl } from '../../components/validate';
 import { t, type TranslationKey } from '../../localisation';
@@ -44,27 +45,13 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
   const [messageSent, setMessageSent] = useState<boolean | null>(null);
 
   // Timers and answers that arrive after the tab is gone change nothing.
-  const alive = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      pending.forEach(clearTimeout);
-      pending.clear();
-    };
-  }, []);
+  const timers = useScreenTimers();
 
   const showConfirmation = useCallback(() => {
     setMessageSent(true);
     // A confirmation already showing keeps its own timer: the earlier one still ends it.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (alive.current) setMessageSent(null);
-    }, CONFIRMATION_MS);
-    timers.current.add(timer);
-  }, []);
+    timers.after(CONFIRMATION_MS, () => setMessageSent(null));
+  }, [timers]);
 
   const onChangeTextHandler = (name: keyof ContactControls, text: string) =>
     setControls((current) => applyChange(current, name, text));
@@ -77,7 +64,7 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
       cancelLabel: t('cancel'),
       tintColor: colors.primaryColor,
     });
-    if (picked.kind !== 'image' || !alive.current) return;
+    if (picked.kind !== 'image' || !timers.isShown()) return;
     setMessageImageSource(`data:${picked.mimeType};base64,${picked.base64}`);
     setMessagePhoto({ imageURL: picked.uri, type: picked.mimeType, imageName: PHOTO_NAME });
   };
@@ -99,7 +86,7 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
     setMessagePhoto(null);
     setControls(initialControls());
     void sending.then((sent) => {
-      if (!alive.current) return;
+      if (!timers.isShown()) return;
       if (sent) {
         showConfirmation();
         return;
@@ -200,16 +187,15 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
 }
 
 export const contactsTab = ContactsTab;
-export default ContactsTab;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   form: { paddingHorizontal: 20, paddingVertical: 20 },
-  label: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginBottom: 4 },
-  pickerBox: { backgroundColor: colors.whiteColor, borderRadius: 8, overflow: 'hidden', marginBottom: 4 },
+  label: { fontFamily: font.bold, fontSize: fontSize.body, color: colors.blackColor, marginBottom: 4 },
+  pickerBox: { backgroundColor: colors.whiteColor, borderRadius: radii.field, overflow: 'hidden', marginBottom: 4 },
   picker: { color: colors.secondaryColor, fontFamily: font.regular, minHeight: 40, borderWidth: 0, paddingHorizontal: 8 },
   pickerItem: { color: colors.secondaryColor, fontFamily: font.regular },
   message: { marginTop: 12 },
   preview: { width: 200, height: 200, alignSelf: 'center', marginTop: 12 },
-  sent: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 15, textAlign: 'center', marginTop: 12 },
+  sent: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.large, textAlign: 'center', marginTop: 12 },
 });

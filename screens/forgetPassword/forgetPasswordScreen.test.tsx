@@ -1,26 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { loadServiceLayer } from '../../actions/testing/harness';
+import { testSettings } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
-import { createStore, type AppStore } from '../../store';
+import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { EMAIL_NOT_FOUND, EMAIL_SENT_SUCCESSFULLY, LINK_SENT_SUCCESSFULLY, SHOW_TOAST } from '../../store/actionTypes';
+import { forgetPasswordScreen as ForgetPasswordScreen } from './forgetPasswordScreen';
 
 let service: ScriptedServer;
-let ForgetPasswordScreen: ComponentType<{ navigation: NavigationHandle }>;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  loadServiceLayer(`${service.url}/api`);
-  ({ forgetPasswordScreen: ForgetPasswordScreen } = jest.requireActual<
-    typeof import('./forgetPasswordScreen')
-  >('./forgetPasswordScreen'));
+  settings = testSettings(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
@@ -30,7 +27,7 @@ beforeEach(() => {
   service.routes({ 'POST /api/users/username/forget-password': { status: 200, json: {} } });
 });
 
-function renderScreen(store: AppStore = createStore()) {
+function renderScreen(store: AppStore = createStore(undefined, { settings })) {
   return renderWithStore(<ForgetPasswordScreen navigation={createNavigationHandle(store.dispatch)} />, store);
 }
 
@@ -42,7 +39,7 @@ const recoveryRequests = () =>
 
 describe('forgetPasswordScreen', () => {
   test('with emailNotFound already true at creation, phoneUnavailable shows at once', () => {
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     store.dispatch({ type: EMAIL_NOT_FOUND });
     renderScreen(store);
     expect(screen.getByText(ar.phoneUnavailable)).toBeTruthy();
@@ -90,7 +87,7 @@ describe('forgetPasswordScreen', () => {
     afterEach(() => jest.useRealTimers());
 
     test('is gone after 1000 ms, and then the toast flag is lowered', () => {
-      const store = createStore();
+      const store = createStore(undefined, { settings });
       store.dispatch({ type: SHOW_TOAST });
       renderScreen(store);
       act(() => {
@@ -105,7 +102,7 @@ describe('forgetPasswordScreen', () => {
     });
 
     test('a timer left when the screen is gone does nothing', () => {
-      const store = createStore();
+      const store = createStore(undefined, { settings });
       store.dispatch({ type: SHOW_TOAST });
       const { unmount } = renderScreen(store);
       act(() => {
@@ -117,7 +114,7 @@ describe('forgetPasswordScreen', () => {
     });
 
     test('a flag that was already set at creation is no new outcome', () => {
-      const store = createStore();
+      const store = createStore(undefined, { settings });
       store.dispatch({ type: LINK_SENT_SUCCESSFULLY, email: '0555' });
       renderScreen(store);
       expect(screen.queryByText('link is sent successfully')).toBeNull();

@@ -1,13 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { forgetPassword, uiHideToast } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import { useWhenChanged } from '../../components/screenHooks';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
 import { applyChange, type FormControl } from '../../components/validate';
 import { t } from '../../localisation';
@@ -41,20 +42,17 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
   const showToast = useTimedToast();
 
   // The flags are never reset, so only a change from false to true after the screen was created is an outcome.
-  const previous = useRef({ emailNotFound, emailSentSuccessfully, linkSentSuccessfully });
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = { emailNotFound, emailSentSuccessfully, linkSentSuccessfully };
-    if (emailNotFound && !before.emailNotFound) {
+  useWhenChanged([emailNotFound, emailSentSuccessfully, linkSentSuccessfully], ([wasNotFound, wasSent, wasLinkSent]) => {
+    if (emailNotFound && !wasNotFound) {
       setHasError(false);
       setControls((current) => ({ mobile: { ...current.mobile, valid: false, touched: false } }));
-    } else if (emailSentSuccessfully && !before.emailSentSuccessfully) {
-      // The graph has no reset-password route, so this request changes nothing.
-      navigation.navigate('resetPassword');
-    } else if (linkSentSuccessfully && !before.linkSentSuccessfully) {
+    } else if (emailSentSuccessfully && !wasSent) {
+      // A sent code would lead to a reset-password step, but the graph has none: this outcome stays on
+      // this screen. The branch is kept so a code outcome never shows the link toast.
+    } else if (linkSentSuccessfully && !wasLinkSent) {
       showToast(LINK_SENT_TEXT, LINK_SENT_TOAST_MS, () => dispatch(uiHideToast()));
     }
-  }, [emailNotFound, emailSentSuccessfully, linkSentSuccessfully, navigation, showToast, dispatch]);
+  });
 
   const { mobile } = controls;
   const showMobileError = hasError && !mobile.valid;
@@ -132,7 +130,6 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
 }
 
 export const forgetPasswordScreen = ForgetPasswordScreen;
-export default ForgetPasswordScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
@@ -141,6 +138,6 @@ const styles = StyleSheet.create({
   back: { padding: 4 },
   mirrored: { transform: [{ scaleX: -1 }] },
   logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 12 },
-  title: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 18, textAlign: 'center', marginBottom: 24 },
+  title: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.title, textAlign: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
 });

@@ -4,24 +4,20 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { loadServiceLayer, until } from '../../actions/testing/harness';
+import { testSettings, until } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { createNavigationHandle } from '../../components/navigationHandle';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { t } from '../../localisation';
-import { createStore, type AppStore } from '../../store';
+import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { AUTH_SET_TOKEN } from '../../store/actionTypes';
+import { homeScreen as HomeScreen, HOME_TABS, effectiveMessageType } from './homeScreen';
 
-type HomeModule = typeof import('./homeScreen');
-let HomeScreen: HomeModule['homeScreen'];
-let HOME_TABS: HomeModule['HOME_TABS'];
-let effectiveMessageType: HomeModule['effectiveMessageType'];
 let service: ScriptedServer;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   service = await startScriptedServer();
-  // The service layer reads its address once, when it is first loaded.
-  loadServiceLayer(`${service.url}/api`);
-  ({ homeScreen: HomeScreen, HOME_TABS, effectiveMessageType } = jest.requireActual<HomeModule>('./homeScreen'));
+  settings = testSettings(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
@@ -45,7 +41,7 @@ async function flush() {
   }
 }
 
-async function showHome(store: AppStore = createStore()) {
+async function showHome(store: AppStore = createStore(undefined, { settings })) {
   store.dispatch({ type: AUTH_SET_TOKEN, token: 'tok-1', expiryDate: Date.now() + 3600_000, userId: 'u-1' });
   render(
     <Provider store={store}>

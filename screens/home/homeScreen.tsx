@@ -4,15 +4,13 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
-import { getNotifications, getVisitInterval, setNotificationMessage } from '../../actions';
-import { config } from '../../actions/config';
-import { colors, font } from '../../actions/theme';
+import { getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
+import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { useBackHandler } from '../../components/useBackHandler';
 import { t, type TranslationKey } from '../../localisation';
 import { isRTL } from '../../platform/direction';
-import { configurePush } from '../../platform/push';
 import { useAppDispatch } from '../../store/hooks';
 import { contactsTab } from '../contacts/contactsTab';
 import { notificationsTab } from '../notifications/notificationsTab';
@@ -50,11 +48,9 @@ interface TabRoute {
   glyph: GlyphName;
 }
 
-const INACTIVE_TAB_COLOR = 'rgba(255, 255, 255, 0.7)';
-
 const tabOptions: TabDescriptor<TabRoute> = {
   icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
-  labelStyle: { fontFamily: font.bold, fontSize: 12, textTransform: 'none' },
+  labelStyle: { fontFamily: font.bold, fontSize: fontSize.small, textTransform: 'none' },
 };
 
 // The notifications tab is created with the home screen: a tapped push message is stored in the same step
@@ -97,14 +93,13 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
 
   useEffect(() => {
     // Installed once per home screen; a later home screen's handler takes this one's place.
-    void configurePush({
-      senderId: config.FCMSenderID,
-      onNotification: (record, complete) => {
+    void dispatch(
+      listenForPushMessages((record, complete) => {
         void dispatch(getNotifications());
         if (record.userInteraction === true) handleNotification(record);
         complete();
-      },
-    });
+      }),
+    );
     void dispatch(getVisitInterval());
   }, [dispatch, handleNotification]);
 
@@ -131,7 +126,7 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
         style={styles.tabBar}
         indicatorStyle={styles.indicator}
         activeColor={colors.whiteColor}
-        inactiveColor={INACTIVE_TAB_COLOR}
+        inactiveColor={colors.inactiveTabColor}
       />
     ),
     [],
@@ -160,5 +155,5 @@ export const homeScreen = HomeScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   tabBar: { backgroundColor: colors.primaryColor },
-  indicator: { backgroundColor: '#ffeb3b' },
+  indicator: { backgroundColor: colors.tabIndicatorColor },
 });

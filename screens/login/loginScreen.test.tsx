@@ -1,25 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 
-import { loadServiceLayer } from '../../actions/testing/harness';
+import { testSettings } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
-import { createStore, type AppStore } from '../../store';
+import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { NETWORK_FAILED, SIGNIN_FAILED } from '../../store/actionTypes';
+import { loginScreen as LoginScreen } from './loginScreen';
 
 let service: ScriptedServer;
-let LoginScreen: ComponentType<{ navigation: NavigationHandle }>;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  // The service layer reads its address once, when it is first loaded.
-  loadServiceLayer(`${service.url}/api`);
-  ({ loginScreen: LoginScreen } = jest.requireActual<typeof import('./loginScreen')>('./loginScreen'));
+  settings = testSettings(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
@@ -29,10 +27,10 @@ beforeEach(async () => {
   service.routes({ 'POST /api/users/login': { status: 401, json: { error: { statusCode: 401, message: 'login failed' } } } });
   await AsyncStorage.clear();
   // Earlier cases may have applied English to the lookup; nothing stored means Arabic again.
-  await createStore().dispatch(setLanguage());
+  await createStore(undefined, { settings }).dispatch(setLanguage());
 });
 
-async function renderLogin(store: AppStore = createStore()) {
+async function renderLogin(store: AppStore = createStore(undefined, { settings })) {
   const view = renderWithStore(<LoginScreen navigation={createNavigationHandle(store.dispatch)} />, store);
   // Lets the language restore that the screen starts when created come to its end.
   await act(async () => {});
@@ -111,7 +109,7 @@ describe('loginScreen: the sign-in press', () => {
 
 describe('loginScreen: bound messages', () => {
   test('messages in the store show when the screen is created, each followed by one blank', async () => {
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     store.dispatch({ type: SIGNIN_FAILED, payload: 'SIGNIN_INACTIVE_USER' });
     store.dispatch({ type: NETWORK_FAILED, payload: 'NO_INTERNET' });
     await renderLogin(store);
@@ -132,7 +130,7 @@ describe('loginScreen: language, toast and sign-up', () => {
     ['ar', ar.en, 'en'],
     ['en', en.en, 'ar'],
   ])('with the language %s the switch shows %j and chooses %s', async (current, caption, chosen) => {
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     // As at every start: the stored language is restored before the screen is shown.
     await AsyncStorage.setItem('ap:language', current);
     await store.dispatch(setLanguage());

@@ -2,20 +2,19 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authSignIn, setLanguage } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
 import { applyChange, validate, type FormControl } from '../../components/validate';
-import { t } from '../../localisation';
+import { serviceText, t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 const logoImage = require('../../assets/images/logoImg.jpg');
 
 const FORGOTTEN_PASSWORD_TOAST_MS = 2000;
-const linkGrey = '#7F8187';
 
 type LoginControls = { email: FormControl; password: FormControl };
 
@@ -118,7 +117,7 @@ function LoginScreen({ navigation }: LoginScreenProps) {
           />
           {hasError && !email.valid && email.value !== '' && <FieldMessage text={t('phoneValidation')} />}
           {hasError && email.value === '' && <FieldMessage text={t('phoneRequired')} />}
-          {!!signinFailed && <FieldMessage text={`${t(signinFailed)} `} />}
+          {!!signinFailed && <FieldMessage text={`${serviceText(signinFailed)} `} />}
         </View>
 
         <View style={styles.field}>
@@ -143,7 +142,7 @@ function LoginScreen({ navigation }: LoginScreenProps) {
           testID="login-button"
         />
 
-        {!!networkFail && <FieldMessage prominent text={`${t(networkFail)} `} />}
+        {!!networkFail && <FieldMessage prominent text={`${serviceText(networkFail)} `} />}
 
         <Text
           style={styles.forgotten}
@@ -169,7 +168,6 @@ function LoginScreen({ navigation }: LoginScreenProps) {
 }
 
 export const loginScreen = LoginScreen;
-export default LoginScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
@@ -180,17 +178,17 @@ const styles = StyleSheet.create({
     height: 30,
     borderWidth: 1,
     borderColor: colors.lightGrey,
-    borderRadius: 4,
+    borderRadius: radii.small,
     justifyContent: 'center',
     alignItems: 'center',
     marginBottom: 10,
   },
-  languageCaption: { color: colors.secondaryColor, fontFamily: font.bold, fontSize: 13 },
+  languageCaption: { color: colors.secondaryColor, fontFamily: font.bold, fontSize: fontSize.body },
   logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
   forgotten: {
-    color: linkGrey,
-    fontSize: 12,
+    color: colors.linkColor,
+    fontSize: fontSize.small,
     fontFamily: font.regular,
     textAlign: 'center',
     marginTop: 14,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, font } from '../../actions/theme';
+import { colors, font } from '../../theme';
 import { ActionButton } from '../../components/ActionButton';
 
 // The same caption in both languages.

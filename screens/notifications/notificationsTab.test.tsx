@@ -1,25 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 
-import { loadServiceLayer, settle } from '../../actions/testing/harness';
+import { testSettings, settle } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
-import { createStore, type AppStore } from '../../store';
+import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { AUTH_SET_TOKEN, GET_NOTIFICATIONS_SUCCESS } from '../../store/actionTypes';
 import type { NotificationRecord, PushMessageRecord } from '../../store/types';
+import { notificationsTab as Tab } from './notificationsTab';
+import * as ops from '../../actions';
 
 let service: ScriptedServer;
-let Tab: ComponentType<{ navigation: NavigationHandle }>;
-let ops: ReturnType<typeof loadServiceLayer>;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   service = await startScriptedServer();
-  // The service layer reads its address once, when it is first loaded.
-  ops = loadServiceLayer(`${service.url}/api`);
-  ({ notificationsTab: Tab } = jest.requireActual<typeof import('./notificationsTab')>('./notificationsTab'));
+  settings = testSettings(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
@@ -28,7 +26,7 @@ beforeEach(async () => {
   service.reset();
   await AsyncStorage.clear();
   await AsyncStorage.setItem('ap:auth:userId', 'u-1');
-  await createStore().dispatch(setLanguage());
+  await createStore(undefined, { settings }).dispatch(setLanguage());
 });
 
 const CLOSE = 'اغلاق';
@@ -60,7 +58,7 @@ function serveList(list: NotificationRecord[], first?: ScriptedAnswer) {
   });
 }
 
-async function showTab(store: AppStore = createStore()) {
+async function showTab(store: AppStore = createStore(undefined, { settings })) {
   store.dispatch({ type: AUTH_SET_TOKEN, token: 'tok-1', expiryDate: Date.now() + 3600_000, userId: 'u-1' });
   const view = renderWithStore(<Tab navigation={createNavigationHandle(store.dispatch)} />, store);
   await act(() => settle());
@@ -130,7 +128,7 @@ describe('notificationsTab: the list', () => {
 
   test('the screen is drawn in English when that is the language', async () => {
     await AsyncStorage.setItem('ap:language', 'en');
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     await store.dispatch(setLanguage());
     serveList([record('n1', 'general')]);
     await showTab(store);
@@ -182,7 +180,7 @@ describe('notificationsTab: the message dialog', () => {
     ['en', 'private'],
   ])('in %s it is titled in English with its type, centred, and closes with "اغلاق"', async (language, type) => {
     await AsyncStorage.setItem('ap:language', language);
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     await store.dispatch(setLanguage());
     serveList([{ ...record('n1', type, true), message: 'Lift out of order' }]);
     await showTab(store);
@@ -231,7 +229,7 @@ describe('notificationsTab: the message dialog', () => {
 
   test('a message already stored when the tab is created opens nothing; a later one does', async () => {
     serveList([]);
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     store.dispatch(ops.setNotificationMessage({ type: 'general', message: 'Old news' }));
     await showTab(store);
     expect(dialog()).toBeNull();

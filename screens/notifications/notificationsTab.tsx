@@ -4,8 +4,8 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getNotifications, setNotificationSeen } from '../../actions';
-import { colors, font } from '../../actions/theme';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import { colors, font, fontSize, radii } from '../../theme';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
 import { useTextAlign } from '../../components/textAlign';
 import { t } from '../../localisation';
@@ -15,8 +15,6 @@ import { messageDialogBody as MessageDialogBody } from './messageDialogBody';
 import { dialogManager, PopupDialogHost } from './popupDialog';
 
 export const DIALOG_TYPES: readonly string[] = ['reply', 'private', 'general'];
-
-const BUBBLE_COLOR = '#cfd8dc';
 
 type MessageRecord = NotificationRecord | PushMessageRecord;
 
@@ -122,13 +120,13 @@ export const notificationsTab = NotificationsTab;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   content: { flexGrow: 1, paddingVertical: 10 },
-  empty: { marginTop: 30, textAlign: 'center', fontFamily: font.regular, fontSize: 15, color: colors.blackColor },
+  empty: { marginTop: 30, textAlign: 'center', fontFamily: font.regular, fontSize: fontSize.large, color: colors.blackColor },
   busy: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 30 },
-  bubble: { backgroundColor: BUBBLE_COLOR, borderRadius: 15, marginHorizontal: 10, marginVertical: 5, paddingHorizontal: 15, paddingVertical: 10 },
-  title: { fontSize: 15 },
-  message: { fontSize: 13, marginTop: 4 },
+  bubble: { backgroundColor: colors.bubbleColor, borderRadius: radii.bubble, marginHorizontal: 10, marginVertical: 5, paddingHorizontal: 15, paddingVertical: 10 },
+  title: { fontSize: fontSize.large },
+  message: { fontSize: fontSize.body, marginTop: 4 },
   unread: { color: colors.blackColor, fontFamily: font.bold },
   read: { color: colors.primaryColor, fontFamily: font.regular },
-  dialogTitle: { color: '#000', fontSize: 12, textAlign: 'center', fontFamily: font.regular },
-  dialogMessage: { textAlign: 'center', fontFamily: font.regular, fontSize: 14, color: colors.blackColor },
+  dialogTitle: { color: colors.blackColor, fontSize: fontSize.small, textAlign: 'center', fontFamily: font.regular },
+  dialogMessage: { textAlign: 'center', fontFamily: font.regular, fontSize: fontSize.medium, color: colors.blackColor },
 });

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Modal, Platform, StyleSheet, Text, View, type DimensionValue, type TextStyle } from 'react-native';
 
-import { colors } from '../../actions/theme';
+import { colors, radii } from '../../theme';
 
 export interface DialogOptions {
   title: string;
@@ -93,8 +93,8 @@ export function PopupDialogHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  dialog: { backgroundColor: colors.whiteColor, borderRadius: 8, overflow: 'hidden', elevation: 5 },
+  backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: colors.backdropColor },
+  dialog: { backgroundColor: colors.whiteColor, borderRadius: radii.field, overflow: 'hidden', elevation: 5 },
   title: { paddingTop: 14, paddingHorizontal: 18 },
   content: { paddingHorizontal: 18, paddingTop: 10, paddingBottom: 14 },
 });

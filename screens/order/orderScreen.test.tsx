@@ -1,32 +1,28 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { Alert, BackHandler, DeviceEventEmitter, Share } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
+import { connectedRecorder, testSettings, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { colors } from '../../actions/theme';
-import { navigate } from '../../app/navigation';
-import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { colors } from '../../theme';
+import { navigate } from '../../store/navigation';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
-import { createStore, type AppStore } from '../../store';
+import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { AUTH_SET_TOKEN, GET_VISIT_INTERVAL, USER_LOGGED_IN } from '../../store/actionTypes';
 import type { VisitRequest } from '../../store/types';
 import { formatVisitDate, formatVisitTime } from './visitForm';
+import { orderScreen as OrderScreen } from './orderScreen';
+import { AppNavigator } from '../../app/AppNavigator';
 
 let service: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
-let OrderScreen: ComponentType<{ navigation: NavigationHandle }>;
-let AppNavigator: ComponentType;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   service = await startScriptedServer();
-  // The service layer reads its address once, when it is first loaded.
-  ops = loadServiceLayer(`${service.url}/api`);
-  ({ orderScreen: OrderScreen } = jest.requireActual<typeof import('./orderScreen')>('./orderScreen'));
-  ({ default: AppNavigator } = jest.requireActual<typeof import('../../app/AppNavigator')>('../../app/AppNavigator'));
+  settings = testSettings(`${service.url}/api`);
 });
 afterAll(() => service.close());
 
@@ -57,7 +53,7 @@ interface Opening {
 
 /** A signed-in store with the order route open on top of home, and the screen drawn for that entry. */
 function openScreen({ order, visitInterval, connected = true, store }: Opening = {}) {
-  const target = store ?? connectedRecorder(ops, connected).store;
+  const target = store ?? connectedRecorder(settings, connected).store;
   if (!store) {
     target.dispatch({ type: AUTH_SET_TOKEN, token: 'tok-9', expiryDate: Date.now() + HOUR, userId: RESIDENT });
     target.dispatch({ type: USER_LOGGED_IN });
@@ -366,7 +362,7 @@ describe('orderScreen: what an opened request allows', () => {
 
 describe('orderScreen in the navigator', () => {
   test('opened from a tab header, titled newOrder; hardware back closes it alone and the home tab stays', async () => {
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     // Signed in: tabs that fetch the user's record on creation would sign a store without a token out.
     store.dispatch({ type: AUTH_SET_TOKEN, token: 'tok-9', expiryDate: Date.now() + HOUR, userId: RESIDENT });
     store.dispatch({ type: USER_LOGGED_IN });

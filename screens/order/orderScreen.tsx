@@ -1,37 +1,22 @@
 // The `order` route: creates, shows, changes, cancels and shares one visit request. The navigator draws
 // its header (title and back chevron); the hardware back button always goes back to the home screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addOrder } from '../../actions';
-import { colors, font } from '../../actions/theme';
-import { qrPageLink } from '../../actions/visitRequests';
-import { ActionButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
-import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
-import { useTextAlign } from '../../components/textAlign';
+import { addOrder, isChangeable, recordVisitTime, shareVisitRequest } from '../../actions';
+import { colors, font, fontSize } from '../../theme';
+import type { NavigationHandle } from '../../store/navigationTypes';
+import { useScreenTimers } from '../../components/screenHooks';
 import { useBackHandler } from '../../components/useBackHandler';
 import { applyChange } from '../../components/validate';
-import { t } from '../../localisation';
-import { confirmDialog, showAlert } from '../../platform/alerts';
-import { DateTimePicker, pickerStaysOpen } from '../../platform/pickers';
-import { shareMessage } from '../../platform/share';
+import { serviceText, t } from '../../localisation';
+import { confirmDialog } from '../../platform/alerts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { VisitRequest } from '../../store/types';
-import {
-  buildVisitBody,
-  chosenDay,
-  chosenTime,
-  formatVisitDate,
-  formatVisitTime,
-  hasRecordId,
-  initialControls,
-  isChangeable,
-  recordVisitTime,
-  statusLine,
-  type VisitControls,
-} from './visitForm';
+import { OrderButtons } from './orderButtons';
+import { DoneDetails, StatusBox } from './orderStatusViews';
+import { buildVisitBody, initialControls, type VisitControls } from './visitForm';
+import { VisitFields } from './visitFields';
 
 export interface OrderScreenProps {
   navigation: NavigationHandle;
@@ -43,26 +28,17 @@ function OrderScreen({ navigation }: OrderScreenProps) {
   const addError = useAppSelector((state) => state.order.addError);
   const isLoading = useAppSelector((state) => state.ui.isLoading);
   const visitInterval = useAppSelector((state) => state.configuration.visitInterval);
-  const textAlign = useTextAlign();
 
   // Everything below is judged once, from the route and the store as they were when the screen opened.
   const [order] = useState<VisitRequest | undefined>(() => navigation.getParam<VisitRequest>('order') ?? undefined);
   const [isActive] = useState(() => isChangeable(order, visitInterval, Date.now()));
   const [visitTime, setVisitTime] = useState<Date>(() => recordVisitTime(order) ?? new Date());
   const [controls, setControls] = useState<VisitControls>(() => initialControls(order));
-  const [showDate, setShowDate] = useState(false);
-  const [showTime, setShowTime] = useState(false);
   const [hasError, setHasError] = useState(false);
   const [isCancelAction, setIsCancelAction] = useState(false);
 
   // A dialog or share sheet answered after the screen is gone must not act on it.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { isShown } = useScreenTimers();
 
   const { goBack } = navigation;
   const onBackPress = useCallback(() => {
@@ -73,16 +49,6 @@ function OrderScreen({ navigation }: OrderScreenProps) {
 
   const onChangeTextHandler = (name: keyof VisitControls) => (text: string) =>
     setControls((current) => applyChange(current, name, text));
-
-  const setDate = (reported?: Date) => {
-    if (reported) setVisitTime((current) => chosenDay(reported, current));
-    setShowDate(pickerStaysOpen);
-  };
-
-  const setTime = (reported?: Date) => {
-    if (reported) setVisitTime((current) => chosenTime(reported, current));
-    setShowTime(pickerStaysOpen);
-  };
 
   const submitHandler = async (status?: 'cancelled') => {
     if (!controls.visitorName.valid || Number.isNaN(visitTime.getTime())) {
@@ -96,196 +62,43 @@ function OrderScreen({ navigation }: OrderScreenProps) {
       t('cancel'),
       t('confirm'),
     );
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !isShown()) return;
     setHasError(false);
     setIsCancelAction(cancelling);
     // The dialog held the screen, so the form is still what it was when the button was pressed.
     void dispatch(addOrder(buildVisitBody(order, residentId, controls, visitTime, status)));
   };
 
-  const onShare = async (id: string | number) => {
-    try {
-      await shareMessage(qrPageLink(id));
-    } catch (error) {
-      if (mounted.current) showAlert(error instanceof Error ? error.message : String(error));
-    }
-  };
-
-  const { visitorName, visitorNumber, residentNotes } = controls;
-  const line = isActive ? null : statusLine(order?.status);
   const isDone = order?.status === 'done';
-  const fieldBackground = isActive ? colors.inputEnabledColor : colors.inputDisabledColor;
-  const dateText = formatVisitDate(visitTime);
-  const timeText = formatVisitTime(visitTime);
 
   return (
     <View style={styles.screen} testID="order-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.field}>
-          <InputField
-            Label={t('VisitorName')}
-            value={visitorName.value}
-            onChangeTextHandler={onChangeTextHandler('visitorName')}
-            editable={isActive}
-            testID="order-visitor-name"
-          />
-          {hasError && !visitorName.valid && <FieldMessage text={t('visitorValidtion')} testID="order-name-message" />}
-        </View>
+        <VisitFields
+          controls={controls}
+          visitTime={visitTime}
+          isActive={isActive}
+          hasError={hasError}
+          onChangeText={onChangeTextHandler}
+          onVisitTime={setVisitTime}
+          statusSlot={isActive ? null : <StatusBox status={order?.status} />}
+        />
 
-        <View style={styles.field}>
-          <InputField
-            Label={t('VisitorNumber')}
-            value={visitorNumber.value}
-            onChangeTextHandler={onChangeTextHandler('visitorNumber')}
-            editable={isActive}
-            testID="order-visitor-number"
-          />
-        </View>
+        {isDone && order && <DoneDetails order={order} />}
 
-        {!isActive && (
-          <View style={styles.field}>
-            <Text style={[styles.caption, { textAlign }]}>{` ${t('VisitStatus')} `}</Text>
-            <View style={[styles.box, { backgroundColor: colors.inputDisabledColor }]} testID="order-status-box">
-              {line && (
-                <Text style={[styles.statusLine, { color: line.color, textAlign }]} testID="order-status-line">
-                  {t(line.key)}
-                </Text>
-              )}
-            </View>
-          </View>
-        )}
-
-        <View style={styles.field}>
-          <Text style={[styles.caption, { textAlign }]}>{` ${t('VisitDate')} `}</Text>
-          <Pressable
-            onPress={() => setShowDate((shown) => !shown)}
-            disabled={!isActive}
-            accessibilityRole="button"
-            accessibilityLabel={`${t('VisitDate')} ${dateText}`}
-            accessibilityState={{ disabled: !isActive, expanded: showDate }}
-            style={[styles.box, { backgroundColor: fieldBackground }]}
-            testID="order-visit-date"
-          >
-            <Text style={[styles.value, { textAlign }]}>{dateText}</Text>
-          </Pressable>
-          {showDate && (
-            <DateTimePicker
-              mode="date"
-              value={visitTime}
-              minimumDate={new Date()}
-              onReport={setDate}
-              accessibilityLabel={t('VisitDate')}
-              testID="order-date-picker"
-            />
-          )}
-        </View>
-
-        <View style={styles.field}>
-          <Text style={[styles.caption, { textAlign }]}>{` ${t('visitTime')} `}</Text>
-          <Pressable
-            onPress={() => setShowTime((shown) => !shown)}
-            disabled={!isActive}
-            accessibilityRole="button"
-            accessibilityLabel={`${t('visitTime')} ${timeText}`}
-            accessibilityState={{ disabled: !isActive, expanded: showTime }}
-            style={[styles.box, { backgroundColor: fieldBackground }]}
-            testID="order-visit-time"
-          >
-            <Text style={[styles.value, { textAlign }]}>{timeText}</Text>
-          </Pressable>
-          {showTime && (
-            <DateTimePicker
-              mode="time"
-              value={visitTime}
-              onReport={setTime}
-              accessibilityLabel={t('visitTime')}
-              testID="order-time-picker"
-            />
-          )}
-        </View>
-
-        <View style={styles.field}>
-          <InputField
-            Label={t('residentNotes')}
-            textArea
-            value={residentNotes.value}
-            onChangeTextHandler={onChangeTextHandler('residentNotes')}
-            editable={isActive}
-            testID="order-resident-notes"
-          />
-        </View>
-
-        {isDone && (
-          <>
-            <View style={styles.field}>
-              <InputField
-                Label={t('actualAttendanceTime')}
-                value={order?.actualAttendanceTime == null ? '' : String(order.actualAttendanceTime)}
-                editable={false}
-                testID="order-attendance-time"
-              />
-            </View>
-            <View style={styles.field}>
-              <InputField
-                Label={t('receptionistName')}
-                value={order?.receptionist?.firstName == null ? '' : String(order.receptionist.firstName)}
-                editable={false}
-                testID="order-receptionist"
-              />
-            </View>
-          </>
-        )}
-
-        {!isActive && (
-          <ActionButton
-            text={t('back')}
-            onPress={() => navigation.navigate('home')}
-            backgroundColor={colors.primaryColor}
-            {...buttonLook}
-            borderRadius={25}
-            width="60%"
-            alignSelf="center"
-            testID="order-back"
-          />
-        )}
-
-        {isActive && hasRecordId(order) && (
-          <View style={styles.row}>
-            <ActionButton
-              text={t('share')}
-              onPress={() => void onShare(order.id)}
-              backgroundColor={colors.secondaryColor}
-              {...buttonLook}
-              width="47%"
-              testID="order-share"
-            />
-            <ActionButton
-              text={t('cancel')}
-              onPress={() => void submitHandler('cancelled')}
-              showIndicator={isLoading && isCancelAction}
-              backgroundColor={colors.redColor}
-              {...buttonLook}
-              width="47%"
-              testID="order-cancel"
-            />
-          </View>
-        )}
-
-        {isActive && (
-          <ActionButton
-            text={t('submit')}
-            onPress={() => void submitHandler()}
-            showIndicator={isLoading && !isCancelAction}
-            backgroundColor={colors.primaryColor}
-            {...buttonLook}
-            width="100%"
-            testID="order-submit"
-          />
-        )}
+        <OrderButtons
+          order={order}
+          isActive={isActive}
+          isLoading={isLoading}
+          isCancelAction={isCancelAction}
+          onBack={() => navigation.navigate('home')}
+          onShare={(id) => void dispatch(shareVisitRequest(id, isShown))}
+          onSubmit={(status) => void submitHandler(status)}
+        />
 
         {!!addError && (
           <Text style={styles.error} accessibilityRole="alert" testID="order-add-error">
-            {t(addError)}
+            {serviceText(addError)}
           </Text>
         )}
       </ScrollView>
@@ -295,32 +108,9 @@ function OrderScreen({ navigation }: OrderScreenProps) {
 
 /** Screen export of the `order` route. */
 export const orderScreen = OrderScreen;
-export default OrderScreen;
-
-const buttonLook = {
-  color: colors.whiteColor,
-  indicatorColor: colors.whiteColor,
-  fontFamily: font.bold,
-  fontSize: 15,
-  height: 44,
-  borderRadius: 10,
-  marginTop: 12,
-} as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
-  field: { marginBottom: 10 },
-  caption: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginBottom: 4 },
-  box: {
-    minHeight: 40,
-    borderRadius: 8,
-    paddingHorizontal: 9,
-    justifyContent: 'center',
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
-  },
-  value: { fontFamily: font.regular, fontSize: 12, color: colors.blackColor },
-  statusLine: { fontFamily: font.bold, fontSize: 14 },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
-  error: { color: colors.redColor, fontFamily: font.regular, fontSize: 14, textAlign: 'center', marginTop: 12 },
+  error: { color: colors.redColor, fontFamily: font.regular, fontSize: fontSize.medium, textAlign: 'center', marginTop: 12 },
 });

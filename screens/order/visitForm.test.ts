@@ -1,26 +1,5 @@
-import { buildVisitBody, chosenDay, chosenTime, formatVisitDate, formatVisitTime, initialControls, isChangeable } from './visitForm';
+import { buildVisitBody, chosenDay, chosenTime, formatVisitDate, formatVisitTime, initialControls } from './visitForm';
 
-const HOUR = 3600_000;
-const VISIT = '2026-03-05T09:00:00.000Z';
-const visit = Date.parse(VISIT);
-
-describe('isChangeable', () => {
-  test.each([
-    ['no record', undefined, 1, visit + 100 * HOUR, true],
-    ['a record without visit time', { id: 'a', status: 'done' }, 1, visit, true],
-    ['an unreadable visit time counts as none', { id: 'a', status: 'done', visitTime: 'soon' }, 1, visit, true],
-    ['open, exactly at the end of the window', { status: 'inprogress', visitTime: VISIT }, 1, visit + HOUR, true],
-    ['open, one millisecond after it', { status: 'inprogress', visitTime: VISIT }, 1, visit + HOUR + 1, false],
-    ['inProgress, 2 h past, window 3 h', { status: 'inProgress', visitTime: VISIT }, 3, visit + 2 * HOUR, true],
-    ['inProgress, 2 h past, window 1 h', { status: 'inProgress', visitTime: VISIT }, 1, visit + 2 * HOUR, false],
-    ['open, still ahead', { status: 'inprogress', visitTime: VISIT }, 1, visit - HOUR, true],
-    ['an offset form of the same instant', { status: 'inprogress', visitTime: '2026-03-05T12:00:00+03:00' }, 1, visit + HOUR + 1, false],
-    ['cancelled, still ahead', { status: 'cancelled', visitTime: VISIT }, 1, visit - HOUR, false],
-    ['done', { status: 'done', visitTime: VISIT }, 1, visit - HOUR, false],
-  ])('%s → %s', (_case, order, interval, now, expected) => {
-    expect(isChangeable(order, interval, now)).toBe(expected);
-  });
-});
 
 describe('picked values and their texts', () => {
   const start = new Date(2027, 2, 5, 9, 0, 17, 250);

@@ -2,33 +2,12 @@
 // changed, the texts of its date and time fields, the picked values and the body it saves.
 import dayjs from 'dayjs';
 
-import { colors } from '../../actions/theme';
+import { hasRecordId, isOpenStatus } from '../../actions';
 import type { FormControl } from '../../components/validate';
 import { validate } from '../../components/validate';
 import type { TranslationKey } from '../../localisation';
 import type { VisitRequest } from '../../store/types';
-
-const HOUR_MS = 60 * 60 * 1000;
-
-export const isOpenStatus = (status: unknown): boolean => status === 'inprogress' || status === 'inProgress';
-
-/** The record's visit time, or null when it has none or it cannot be read as a date and time. */
-export function recordVisitTime(order: VisitRequest | undefined): Date | null {
-  if (!order?.visitTime) return null;
-  const time = new Date(order.visitTime);
-  return Number.isNaN(time.getTime()) ? null : time;
-}
-
-/**
- * Whether the request may be changed: a new one always; an open one until `visitInterval` hours after
- * its visit time (the last instant still counts); any other status never.
- */
-export function isChangeable(order: VisitRequest | undefined, visitInterval: number, now: number): boolean {
-  const visitTime = recordVisitTime(order);
-  if (!order || visitTime === null) return true;
-  if (!isOpenStatus(order.status)) return false;
-  return now <= visitTime.getTime() + visitInterval * HOUR_MS;
-}
+import { colors } from '../../theme';
 
 export interface StatusLine {
   key: TranslationKey;
@@ -76,9 +55,6 @@ export function initialControls(order: VisitRequest | undefined): VisitControls 
     residentNotes: { value: text(order?.residentNotes), valid: true, validationRules: [], touched: false },
   };
 }
-
-export const hasRecordId = (order: VisitRequest | undefined): order is VisitRequest & { id: string | number } =>
-  order?.id !== undefined && order.id !== null && order.id !== '';
 
 /** The body of a save or a cancel, members in the order the service is sent them. */
 export function buildVisitBody(

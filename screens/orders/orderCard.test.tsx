@@ -1,27 +1,7 @@
-import { formatVisitTime, orderStateOf, stateColor } from './orderCard';
-import { colors } from '../../actions/theme';
+import { formatVisitTime, stateColor } from './orderCard';
+import { colors } from '../../theme';
 
-const HOUR = 60 * 60 * 1000;
-const VISIT = '2026-05-10T12:00:00.000Z';
-const at = (offset: number) => Date.parse(VISIT) + offset;
-
-describe('orderStateOf: the card state at a given instant', () => {
-  test.each([
-    ['inprogress', VISIT, at(-5 * HOUR), 'active'],
-    ['inprogress', VISIT, at(HOUR - 1), 'active'],
-    ['inprogress', VISIT, at(HOUR), 'expired'],
-    ['inProgress', VISIT, at(HOUR - 1), 'active'],
-    ['inProgress', VISIT, at(HOUR), 'expired'],
-    // Any ISO 8601 form is read; this one is the same instant with an offset.
-    ['inprogress', '2026-05-10T15:00:00+03:00', at(HOUR - 1), 'active'],
-    ['inprogress', 'not a date', at(0), 'expired'],
-    ['done', VISIT, at(-HOUR), 'done'],
-    ['cancelled', VISIT, at(-HOUR), 'cancelled'],
-    ['archived', VISIT, at(-HOUR), 'archived'],
-  ])('%s visiting %s is %#: %s', (status, visitTime, now, expected) => {
-    expect(orderStateOf({ status, visitTime }, now)).toBe(expected);
-  });
-
+describe('stateColor', () => {
   test.each([
     ['active', colors.activeColor],
     ['done', colors.doneColor],

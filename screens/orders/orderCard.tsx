@@ -2,31 +2,15 @@
 import dayjs from 'dayjs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font } from '../../actions/theme';
-import { qrPageLink } from '../../actions/visitRequests';
+import { colors, font, fontSize, radii, shadow } from '../../theme';
+import { hasRecordId, shareVisitRequest } from '../../actions';
 import { Icon } from '../../components/icons';
 import { useTextAlign } from '../../components/textAlign';
 import { t, type TranslationKey } from '../../localisation';
-import { showAlert } from '../../platform/alerts';
-import { shareMessage } from '../../platform/share';
+import { useAppDispatch } from '../../store/hooks';
 import type { VisitRequest } from '../../store/types';
 
-const HOUR_MS = 60 * 60 * 1000;
-
 export const VISIT_DATE_PATTERN = 'DD MMM YYYY hh:mm A';
-
-/**
- * The state a card is shown under. An open request stays active for a fixed hour after its visit time,
- * whatever the configured interval; any other status is shown as it is stored. The list asks at every
- * drawing, so the clock is read then on purpose.
- */
-export function orderStateOf(order: VisitRequest, now: number = Date.now()): string {
-  const status = order.status ?? '';
-  if (status !== 'inprogress' && status !== 'inProgress') return status;
-  const visit = order.visitTime ? Date.parse(order.visitTime) : NaN;
-  // A visit time that cannot be read is never ahead of now.
-  return now < visit + HOUR_MS ? 'active' : 'expired';
-}
 
 const STATE_COLORS: Record<string, string> = {
   active: colors.activeColor,
@@ -54,15 +38,6 @@ export function isolateLtr(text: string): string {
   return text === '' ? text : `${LRI}${text}${PDI}`;
 }
 
-async function shareOrder(order: VisitRequest): Promise<void> {
-  if (order.id === undefined || order.id === null || order.id === '') return;
-  try {
-    await shareMessage(qrPageLink(order.id));
-  } catch (error) {
-    showAlert(error instanceof Error ? error.message : String(error));
-  }
-}
-
 function Line({ label, value, align }: { label: TranslationKey; value: string; align: 'left' | 'right' }) {
   return (
     <Text style={[styles.line, { textAlign: align }]}>
@@ -80,6 +55,7 @@ export interface OrderCardProps {
 
 export function OrderCard({ order, orderState, onPress }: OrderCardProps) {
   const align = useTextAlign();
+  const dispatch = useAppDispatch();
   const number = order.orderNumber === undefined || order.orderNumber === null ? '' : String(order.orderNumber);
   const name = order.visitorName ?? '';
   return (
@@ -104,7 +80,7 @@ export function OrderCard({ order, orderState, onPress }: OrderCardProps) {
           hitSlop={10}
           style={styles.share}
           onPress={() => {
-            void shareOrder(order);
+            if (hasRecordId(order)) void dispatch(shareVisitRequest(order.id));
           }}
         >
           <Icon name="sharealt" size={20} color={colors.primaryColor} />
@@ -119,17 +95,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'stretch',
     backgroundColor: colors.whiteColor,
-    borderRadius: 8,
+    borderRadius: radii.field,
     overflow: 'hidden',
     marginBottom: 10,
     elevation: 1,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+    boxShadow: shadow.raised,
   },
   stripe: { width: 8, alignSelf: 'stretch' },
   info: { flex: 1, paddingVertical: 8, paddingStart: 10, paddingEnd: 6 },
-  line: { fontFamily: font.regular, fontSize: 13, color: colors.blackColor },
+  line: { fontFamily: font.regular, fontSize: fontSize.body, color: colors.blackColor },
   label: { fontFamily: font.bold },
   share: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
 });
 
-export default OrderCard;

@@ -1,22 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 
-import { loadServiceLayer } from '../../actions/testing/harness';
+import { testSettings } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { colors } from '../../actions/theme';
-import { navigate, topStackEntry } from '../../app/navigation';
-import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { colors } from '../../theme';
+import { navigate, topStackEntry } from '../../store/navigation';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import * as alerts from '../../platform/alerts';
 import * as share from '../../platform/share';
-import { createStore, type AppStore } from '../../store';
+import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { GET_VISIT_INTERVAL, SET_ORDER_STATUS, SET_ORDER_TEXT } from '../../store/actionTypes';
 import type { VisitRequest } from '../../store/types';
+import { ordersTab as OrdersTab } from './ordersTab';
 
 let service: ScriptedServer;
-let OrdersTab: ComponentType<{ navigation: NavigationHandle }>;
+let settings: ServiceSettings;
 // What the list request answers; a function decides per request.
 let answer: ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 // Answers held back to keep a fetch running; released after each test so nothing is left in flight.
@@ -26,9 +26,7 @@ const hold = () => new Promise<ScriptedAnswer>((resolve) => held.push(resolve));
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  // The service layer reads its address once, when it is first loaded.
-  loadServiceLayer(`${service.url}/api`);
-  ({ ordersTab: OrdersTab } = jest.requireActual<typeof import('./ordersTab')>('./ordersTab'));
+  settings = testSettings(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
@@ -57,7 +55,7 @@ function record(orderNumber: number, status: string, visitTime: string, visitorN
   return { id: `vr-${orderNumber}`, orderNumber, residentId: 'r1', visitorName, visitTime, status };
 }
 
-async function renderOrders(store: AppStore = createStore()) {
+async function renderOrders(store: AppStore = createStore(undefined, { settings })) {
   // The list lives on the home screen, inside the signed-in stack.
   store.dispatch(navigate('main'));
   const view = renderWithStore(<OrdersTab navigation={createNavigationHandle(store.dispatch)} />, store);
@@ -85,7 +83,7 @@ function pressShare(orderNumber: number) {
 
 describe('ordersTab: fetching', () => {
   test('fetches once at creation with the filter and text kept in the slice, shown in the chips and the input', async () => {
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     store.dispatch({ type: SET_ORDER_STATUS, status: 'done' });
     store.dispatch({ type: SET_ORDER_TEXT, text: 'Sam' });
     await renderOrders(store);
@@ -184,7 +182,7 @@ describe('ordersTab: cards', () => {
     ['an unknown status', 'archived', -60, colors.primaryColor, false],
   ])('%s: stripe colour and share button', async (_case, status, ago, stripe, shared) => {
     answer = { status: 200, json: [record(7, status, minutesAgo(ago))] };
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     // A longer configured window changes nothing on the card.
     store.dispatch({ type: GET_VISIT_INTERVAL, visitInterval: 5 });
     await renderOrders(store);
@@ -217,7 +215,7 @@ describe('ordersTab: cards', () => {
     expect(top?.params).toEqual({ title: ar.editOrder, order: received });
   });
 
-  test('the share button hands the QR page link alone to the share sheet and does not open the request', async () => {
+  test('the share button hands the QR page link to the share sheet and does not open the request', async () => {
     const sheet = jest.spyOn(share, 'shareMessage').mockResolvedValue();
     const alert = jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
     answer = { status: 200, json: [{ ...record(8, 'inprogress', minutesAgo(-30)), id: 'a b&c' }] };
@@ -225,7 +223,7 @@ describe('ordersTab: cards', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     pressShare(8);
     await act(async () => {});
-    expect(sheet).toHaveBeenCalledWith(`${service.url}/api/visitRequests/qr-order?id=a%20b%26c`);
+    expect(sheet).toHaveBeenCalledWith(`${service.url}/api/visitRequests/qr-order?id=a%20b%26c`, ar.linkCopied);
     expect(alert).not.toHaveBeenCalled();
     expect(topStackEntry(store.getState().nav)?.routeName).toBe('home');
   });

@@ -3,17 +3,17 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { getOrders, setOrderStatus, setOrderText } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { getOrders, orderStateOf, setOrderStatus, setOrderText } from '../../actions';
+import { colors, font, fontSize, radii } from '../../theme';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
 import { useTextAlign } from '../../components/textAlign';
 import { t, type TranslationKey } from '../../localisation';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { OrderStatusFilter, VisitRequest } from '../../store/types';
-import { OrderCard, orderStateOf } from './orderCard';
+import { OrderCard } from './orderCard';
 
 export const STATUS_CHIPS: readonly { value: OrderStatusFilter; label: TranslationKey; color: string }[] = [
   { value: 'all', label: 'all', color: colors.primaryColor },
@@ -141,12 +141,12 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
   statusRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  statusLabel: { flexShrink: 0, fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginEnd: 8 },
+  statusLabel: { flexShrink: 0, fontFamily: font.bold, fontSize: fontSize.body, color: colors.blackColor, marginEnd: 8 },
   chipRow: { flexGrow: 1, flexShrink: 1 },
   chips: { alignItems: 'center', paddingEnd: 4 },
-  chip: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 3, marginEnd: 6 },
-  chipLabel: { fontFamily: font.bold, fontSize: 12 },
+  chip: { borderRadius: radii.chip, paddingHorizontal: 12, paddingVertical: 3, marginEnd: 6 },
+  chipLabel: { fontFamily: font.bold, fontSize: fontSize.small },
   search: { marginBottom: 12 },
-  noOrders: { fontFamily: font.bold, fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.primaryColor, marginVertical: 16 },
+  noOrders: { fontFamily: font.bold, fontSize: fontSize.display, fontWeight: 'bold', textAlign: 'center', color: colors.primaryColor, marginVertical: 16 },
   busy: { marginVertical: 20 },
 });

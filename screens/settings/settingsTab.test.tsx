@@ -1,16 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import { captureLog, connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
+import { captureLog, connectedRecorder, testSettings, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, setLanguage } from '../../localisation';
 import { restartApp } from '../../platform/restart';
-import type { AppStore } from '../../store';
+import type { AppStore, ServiceSettings } from '../../store';
+import { settingsTab as SettingsTab } from './settingsTab';
+import * as ops from '../../actions';
 
 // A choice of language starts the app anew; here the new start is only noted.
 jest.mock('../../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
@@ -18,8 +19,7 @@ jest.mock('../../platform/restart', () => ({ restartApp: jest.fn(async () => und
 const realSetTimeout = setTimeout;
 
 let service: ScriptedServer;
-let ops: ReturnType<typeof loadServiceLayer>;
-let SettingsTab: ComponentType<{ navigation: NavigationHandle }>;
+let settings: ServiceSettings;
 
 const resident = {
   id: 'u1',
@@ -35,8 +35,7 @@ const resident = {
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  ops = loadServiceLayer(`${service.url}/api`);
-  ({ settingsTab: SettingsTab } = jest.requireActual<typeof import('./settingsTab')>('./settingsTab'));
+  settings = testSettings(`${service.url}/api`);
 });
 afterAll(() => service.close());
 
@@ -49,7 +48,7 @@ beforeEach(async () => {
     'GET /api/users/u1': { status: 200, json: { ...resident, notificationDevices: [] } },
     'POST /api/users/reset-password': () => passwordAnswer,
   });
-  await connectedRecorder(ops).store.dispatch(setLanguage());
+  await connectedRecorder(settings).store.dispatch(setLanguage());
 });
 afterEach(async () => {
   jest.useRealTimers();
@@ -59,7 +58,7 @@ afterEach(async () => {
 });
 
 async function renderTab(): Promise<{ store: AppStore }> {
-  const { store } = connectedRecorder(ops);
+  const { store } = connectedRecorder(settings);
   store.dispatch(ops.authSetToken('tok-1', Date.now() + 3600_000, 'u1'));
   const view = renderWithStore(<SettingsTab navigation={createNavigationHandle(store.dispatch)} />, store);
   // The profile fetch that the tab starts when created comes to its end first.

@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authLogout, getUser, setLanguage, updateUserPassword } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
+import { useScreenTimers, useWhenChanged } from '../../components/screenHooks';
 import { useTextAlign } from '../../components/textAlign';
 import { applyChange, type FormControl } from '../../components/validate';
-import { t, type TranslationKey } from '../../localisation';
+import { serviceText, t, type TranslationKey } from '../../localisation';
 import { confirmDialog } from '../../platform/alerts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
@@ -58,38 +59,21 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
   const [localPasswordUpdated, setLocalPasswordUpdated] = useState<string | null>(null);
   const [controls, setControls] = useState<SettingsControls>(initialControls);
 
-  const alive = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      pending.forEach(clearTimeout);
-      pending.clear();
-    };
-  }, []);
+  const timers = useScreenTimers();
 
   useEffect(() => {
     void dispatch(getUser());
   }, [dispatch]);
 
   // Only a change from nothing to a success key counts; a key already in the slice when the tab opens does not.
-  const previousUpdated = useRef(passwordUpdated);
-  useEffect(() => {
-    const previous = previousUpdated.current;
-    previousUpdated.current = passwordUpdated;
+  useWhenChanged([passwordUpdated], ([previous]) => {
     if (!passwordUpdated || previous) return;
     setHasError(false);
     setLocalPasswordUpdated(passwordUpdated);
     setControls(initialControls());
     // An earlier success's timer is left running and clears the text when it ends.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (alive.current) setLocalPasswordUpdated(null);
-    }, SUCCESS_MS);
-    timers.current.add(timer);
-  }, [passwordUpdated]);
+    timers.after(SUCCESS_MS, () => setLocalPasswordUpdated(null));
+  });
 
   const onChangeTextHandler = (name: keyof SettingsControls, text: string) =>
     setControls((current) => applyChange(current, name, text));
@@ -183,10 +167,10 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
         />
         {!!localPasswordUpdated && (
           <Text style={styles.updated} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {t(localPasswordUpdated)}
+            {serviceText(localPasswordUpdated)}
           </Text>
         )}
-        {!!passwordUpdatedFailed && <FieldMessage prominent text={t(passwordUpdatedFailed)} />}
+        {!!passwordUpdatedFailed && <FieldMessage prominent text={serviceText(passwordUpdatedFailed)} />}
 
         <ActionButton
           {...formButton}
@@ -202,25 +186,24 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
 }
 
 export const settingsTab = SettingsTab;
-export default SettingsTab;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   form: { paddingHorizontal: 20, paddingVertical: 20 },
   field: { marginBottom: 10 },
-  label: { fontFamily: font.bold, fontSize: 13, color: colors.blackColor, marginTop: 6, marginBottom: 6 },
+  label: { fontFamily: font.bold, fontSize: fontSize.body, color: colors.blackColor, marginTop: 6, marginBottom: 6 },
   languages: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   languageOption: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
-  languageText: { fontFamily: font.regular, fontSize: 14, color: colors.blackColor, marginHorizontal: 6 },
+  languageText: { fontFamily: font.regular, fontSize: fontSize.medium, color: colors.blackColor, marginHorizontal: 6 },
   radioRing: {
     width: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radii.button,
     borderWidth: 2,
     borderColor: colors.primaryColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primaryColor },
-  updated: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 15, textAlign: 'center', marginTop: 10 },
+  updated: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.large, textAlign: 'center', marginTop: 10 },
 });

@@ -1,25 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 
-import { loadServiceLayer } from '../../actions/testing/harness';
+import { testSettings } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
-import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
+import { createNavigationHandle } from '../../app/navigationHandle';
 import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
-import { createStore, type AppStore } from '../../store';
+import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { EMAIL_EXIST, SET_CONFIG_EMAIL_PHONE, SIGNUP_FAILED, SIGNUP_SUCCESSED } from '../../store/actionTypes';
+import { signupScreen as SignupScreen, emailLink } from './signupScreen';
 
 let service: ScriptedServer;
-let SignupScreen: ComponentType<{ navigation: NavigationHandle }>;
-let emailLink: (email: string) => string;
+let settings: ServiceSettings;
 
 beforeAll(async () => {
   await loadIconFonts();
   service = await startScriptedServer();
-  loadServiceLayer(`${service.url}/api`);
-  ({ signupScreen: SignupScreen, emailLink } = jest.requireActual<typeof import('./signupScreen')>('./signupScreen'));
+  settings = testSettings(`${service.url}/api`);
 });
 
 afterAll(() => service.close());
@@ -30,7 +28,7 @@ beforeEach(() => {
   jest.mocked(Linking.openURL).mockClear();
 });
 
-function renderSignup(store: AppStore = createStore()) {
+function renderSignup(store: AppStore = createStore(undefined, { settings })) {
   return renderWithStore(<SignupScreen navigation={createNavigationHandle(store.dispatch)} />, store);
 }
 
@@ -109,7 +107,7 @@ describe('signupScreen: the submit press', () => {
 
 describe('signupScreen: outcomes in the store', () => {
   test('EMAIL_EXIST shows under the mobile field only while the mobile control is valid', () => {
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     store.dispatch({ type: EMAIL_EXIST, payload: 'EMAIL_EXIST' });
     renderSignup(store);
     // A fresh form's controls are invalid, so the message waits for a valid mobile number.
@@ -123,7 +121,7 @@ describe('signupScreen: outcomes in the store', () => {
   });
 
   test('a failed sign-up shows its reason', () => {
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     store.dispatch({ type: SIGNUP_FAILED, payload: 'NO_INTERNET' });
     renderSignup(store);
     expect(screen.getByText(ar.NO_INTERNET)).toBeTruthy();
@@ -135,7 +133,7 @@ describe('signupScreen: outcomes in the store', () => {
     ['the e-mail only', { phone: '', email: 'care@virelta.app' }],
     ['no contact', { phone: null, email: null }],
   ])('the success block with %s', (_case, config) => {
-    const store = createStore();
+    const store = createStore(undefined, { settings });
     store.dispatch({ type: SIGNUP_SUCCESSED, payload: 'SIGNUP_SUCCESSED' });
     store.dispatch({ type: SET_CONFIG_EMAIL_PHONE, payload: config });
     renderSignup(store);

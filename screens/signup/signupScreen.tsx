@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authSignUp } from '../../actions';
-import { colors, font } from '../../actions/theme';
+import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import type { GlyphName } from '../../components/icons';
 import { InputField } from '../../components/InputField';
-import type { NavigationHandle } from '../../components/navigationHandle';
+import type { NavigationHandle } from '../../store/navigationTypes';
 import { applyChange, type FormControl } from '../../components/validate';
 import { log } from '../../platform/logger';
-import { t, type TranslationKey } from '../../localisation';
+import { serviceText, t, type TranslationKey } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 const logoImage = require('../../assets/images/logoImg.jpg');
@@ -138,7 +138,7 @@ function SignupScreen({ navigation }: SignupScreenProps) {
               testID={`signup-${field.name}`}
             />
             {hasError && !control.valid && <FieldMessage text={t(field.message)} />}
-            {field.name === 'mobile' && !!emailExist && control.valid && <FieldMessage text={t(emailExist)} />}
+            {field.name === 'mobile' && !!emailExist && control.valid && <FieldMessage text={serviceText(emailExist)} />}
           </View>
         );
       })}
@@ -165,7 +165,7 @@ function SignupScreen({ navigation }: SignupScreenProps) {
 
       {!!signupFailed && (
         <Text style={styles.failed} accessibilityRole="alert">
-          {t(signupFailed)}
+          {serviceText(signupFailed)}
         </Text>
       )}
 
@@ -194,7 +194,6 @@ function SignupScreen({ navigation }: SignupScreenProps) {
 }
 
 export const signupScreen = SignupScreen;
-export default SignupScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
@@ -204,14 +203,14 @@ const styles = StyleSheet.create({
   loginLink: {
     color: colors.secondaryColor,
     fontFamily: font.bold,
-    fontSize: 13,
+    fontSize: fontSize.body,
     textAlign: 'center',
     marginTop: 16,
     textDecorationLine: 'underline',
   },
-  failed: { color: '#f00', fontFamily: font.regular, fontSize: 13, textAlign: 'center', marginTop: 12 },
+  failed: { color: colors.errorColor, fontFamily: font.regular, fontSize: fontSize.body, textAlign: 'center', marginTop: 12 },
   success: { marginTop: 16, alignItems: 'center' },
-  successText: { color: colors.primaryColor, fontFamily: font.bold, fontSize: 13, textAlign: 'center', marginTop: 4 },
+  successText: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.body, textAlign: 'center', marginTop: 4 },
   contactLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline', marginTop: 4, gap: 4 },
   contactValue: { color: colors.blackColor, fontFamily: font.regular, writingDirection: 'ltr' },
 });

@@ -1,5 +1,5 @@
-import { CODE_SENT, GO_BACK, USER_LOGGED_IN, USER_LOGGED_OUT } from '../store/actionTypes';
-import type { AppAction } from '../store/types';
+import { CODE_SENT, GO_BACK, USER_LOGGED_IN, USER_LOGGED_OUT } from './actionTypes';
+import type { AppAction } from './types';
 import {
   activeRoute,
   goBack,
@@ -9,8 +9,12 @@ import {
   navReducer,
   RootSwitchNavigator,
   topStackEntry,
-  type NavState,
 } from './navigation';
+import { NAVIGATE, type NavigateAction, type NavParams, type NavState } from './navigationTypes';
+
+// A move as outside code could dispatch it, past the typed creator.
+const move = (routeName: string, params?: NavParams): NavigateAction =>
+  params === undefined ? { type: NAVIGATE, routeName } : { type: NAVIGATE, routeName, params };
 
 const run = (...actions: AppAction[]): NavState => actions.reduce(navReducer, initialNavState);
 const stackNames = (nav: NavState) => mainEntry(nav).routes.map((r) => r.routeName);
@@ -55,8 +59,8 @@ describe('navigation state', () => {
     ['the catalogue back action on home alone', signedIn, { type: GO_BACK }],
     ['back on splash', () => initialNavState, goBack()],
     ['back on login', () => run({ type: USER_LOGGED_OUT }), { type: GO_BACK }],
-    ['an unknown route', withOrder, navigate('profile', { a: 1 })],
-    ['a stack route while signed out', () => run({ type: USER_LOGGED_OUT }), navigate('order')],
+    ['an unknown route', withOrder, move('profile', { a: 1 })],
+    ['a stack route while signed out', () => run({ type: USER_LOGGED_OUT }), move('order')],
     ['the active switch route again', () => run({ type: USER_LOGGED_OUT }), navigate('login')],
     ['home when it is on top', signedIn, navigate('home')],
     ['an action of the catalogue', withOrder, { type: CODE_SENT }],
@@ -82,18 +86,18 @@ describe('navigation state', () => {
     const order = topStackEntry(once);
     expect(order).toMatchObject({ routeName: 'order', params: { title: 'New Order' } });
     expect(mainEntry(once).index).toBe(1);
-    const twice = navReducer(once, navigate('order', { order: { id: 'o1' } }));
+    const twice = navReducer(once, move('order', { order: { id: 'o1' } }));
     expect(stackNames(twice)).toEqual(['home', 'order']);
     expect(topStackEntry(twice)).toEqual({ ...order, params: { title: 'New Order', order: { id: 'o1' } } });
   });
 
   test('going to home with params merges them into the home entry', () => {
-    const after = navReducer(withOrder(), navigate('home', { tab: 2 }));
+    const after = navReducer(withOrder(), move('home', { tab: 2 }));
     expect(topStackEntry(after)?.params).toEqual({ tab: 2 });
   });
 
   test('params given with a switch route are merged into that route', () => {
-    const after = navReducer(run({ type: USER_LOGGED_OUT }), navigate('signup', { from: 'login' }));
+    const after = navReducer(run({ type: USER_LOGGED_OUT }), move('signup', { from: 'login' }));
     expect(activeRoute(after)).toMatchObject({ routeName: 'signup', params: { from: 'login' } });
   });
 

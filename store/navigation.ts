@@ -1,59 +1,29 @@
 // The route graph and its rules. The navigation state lives in the store (slice `nav`), so
 // operations move between the signed-out and signed-in parts by dispatching plain actions.
-import { GO_BACK, USER_LOGGED_IN, USER_LOGGED_OUT } from '../store/actionTypes';
-import type { AppAction } from '../store/types';
+import { GO_BACK, USER_LOGGED_IN, USER_LOGGED_OUT } from './actionTypes';
+import {
+  BACK,
+  NAVIGATE,
+  STACK_ROUTES,
+  SWITCH_ROUTES,
+  type BackAction,
+  type GraphRouteName,
+  type MainEntry,
+  type NavAction,
+  type NavigateAction,
+  type NavParams,
+  type NavState,
+  type RouteArgs,
+  type StackEntry,
+  type StackRouteName,
+  type SwitchEntry,
+  type SwitchRouteName,
+} from './navigationTypes';
+import type { AppAction } from './types';
 
-export type NavParams = Record<string, unknown>;
-
-export const SWITCH_ROUTES = ['main', 'signup', 'forgetPassword', 'login', 'splash'] as const;
-export const STACK_ROUTES = ['home', 'order'] as const;
-
-export type SwitchRouteName = (typeof SWITCH_ROUTES)[number];
-export type StackRouteName = (typeof STACK_ROUTES)[number];
-export type RouteName = SwitchRouteName | StackRouteName;
-
-export interface StackEntry {
-  key: string;
-  routeName: StackRouteName;
-  params?: NavParams;
-}
-
-export interface LeafSwitchEntry {
-  key: string;
-  routeName: Exclude<SwitchRouteName, 'main'>;
-  params?: NavParams;
-}
-
-export interface MainEntry {
-  key: string;
-  routeName: 'main';
-  params?: NavParams;
-  index: number;
-  routes: StackEntry[];
-}
-
-export type SwitchEntry = MainEntry | LeafSwitchEntry;
-
-export interface NavState {
-  index: number;
-  routes: SwitchEntry[];
-}
-
-// The navigator's own action records; only the nav slice handles them.
-export const NAVIGATE = 'Navigation/NAVIGATE';
-export const BACK = 'Navigation/BACK';
-
-export interface NavigateAction {
-  type: typeof NAVIGATE;
-  routeName: string;
-  params?: NavParams;
-}
-export interface BackAction {
-  type: typeof BACK;
-}
-export type NavAction = NavigateAction | BackAction;
-
-export function navigate(routeName: string, params?: NavParams): NavigateAction {
+/** A move to a route of the graph, with the parameters that route takes. */
+export function navigate<R extends GraphRouteName>(routeName: R, ...args: RouteArgs<R>): NavigateAction {
+  const [params] = args;
   return params === undefined ? { type: NAVIGATE, routeName } : { type: NAVIGATE, routeName, params };
 }
 
@@ -213,16 +183,4 @@ export function mainEntry(nav: NavState): MainEntry {
 export function topStackEntry(nav: NavState): StackEntry | null {
   const active = activeRoute(nav);
   return active.routeName === 'main' ? active.routes[active.index] : null;
-}
-
-/** Parameters of the entry with this key, at either level. */
-export function paramsOf(nav: NavState, key: string): NavParams | undefined {
-  for (const r of nav.routes) {
-    if (r.key === key) return r.params;
-    if (r.routeName === 'main') {
-      const entry = r.routes.find((e) => e.key === key);
-      if (entry) return entry.params;
-    }
-  }
-  return undefined;
 }
