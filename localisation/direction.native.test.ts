@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NativeModules, Platform } from 'react-native';
 
-import { LANGUAGE_STORAGE_KEY, setLanguage } from '../localisation';
+import { LANGUAGE_STORAGE_KEY, setLanguage } from './index';
 import { createStore } from '../store';
-import { restartApp } from './restart';
-import { applyDirection, isRTL } from './direction';
+import { restartApp } from '../platform/restart';
+import { applyDirection, isRTL } from '../platform/direction';
 
-jest.mock('./restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
+jest.mock('../platform/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
 
 // What reaches the platform's stored direction: React Native's native I18nManager.
 const native = NativeModules.I18nManager as { allowRTL: jest.Mock; forceRTL: jest.Mock; getConstants: () => { isRTL: boolean } };
@@ -60,7 +60,7 @@ test.each([
   const constants = jest.spyOn(native, 'getConstants').mockReturnValue({ isRTL: startedRtl });
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry reads the spied constants
-    const direction = require('./direction') as typeof import('./direction');
+    const direction = require('../platform/direction') as typeof import('../platform/direction');
     expect(direction.isRTL()).toBe(startedRtl);
   });
   constants.mockRestore();
