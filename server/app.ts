@@ -15,7 +15,7 @@ import { qrPageRoutes } from './routes/qrPage';
 import { notificationRoutes } from './routes/notifications';
 import { configurationRoutes } from './routes/configurations';
 import { contactRoutes } from './routes/contacts';
-import { uploadRoutes } from './routes/uploads';
+import { sweepUploads, uploadRoutes } from './routes/uploads';
 import { recoveryRoutes } from './routes/recovery';
 import { webRoot as openWebRoot } from './web';
 
@@ -60,6 +60,11 @@ const knownErrors: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, 'The form has a forbidden field name'],
   FST_MP_PREMATURE_CLOSE: [400, 'The form ended early'],
 };
+
+function outOfSpace(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = createLogger(options.quiet);
@@ -117,6 +122,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     else if (error.code && knownErrors[error.code]) [status, message] = knownErrors[error.code];
     else if (error instanceof SyntaxError && (error.statusCode ?? 400) === 400) [status, message] = [400, 'The body is not valid JSON'];
     else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) [status, message] = [error.statusCode, error.message];
+    else if (outOfSpace(error)) {
+      [status, message] = [507, 'The service has no room left to store this; try again later'];
+      log.error('storage full', { method: request.method, route: request.routeOptions.url ?? null });
+    }
     else {
       [status, message] = [500, 'Internal error'];
       log.error('request failed', { method: request.method, route: request.routeOptions.url ?? null, error: error.message });
@@ -140,6 +149,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   configurationRoutes(app, ctx);
   contactRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  const sweep = () => {
+    try {
+      const removed = sweepUploads(ctx);
+      if (removed > 0) log.info('unsent images removed', { removed });
+    } catch (error) {
+      log.error('image sweep failed', { error: (error as Error).message });
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, 3600_000);
+  sweeper.unref();
 
   const web = openWebRoot(options.webRoot);
   app.setNotFoundHandler((request, reply) => {
@@ -167,6 +187,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     seeded,
     async close() {
+      clearInterval(sweeper);
       await app.close();
       db.close();
     },

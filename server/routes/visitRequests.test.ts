@@ -113,6 +113,11 @@ describe('the filter language', () => {
     ['unknown relation', { include: ['resident'] }],
     ['unknown member', { fields: { id: true } }],
     ['negative limit', { limit: -1 }],
+    ['limit of 1e300', { limit: 1e300 }],
+    ['limit of 2^63', { limit: 2 ** 63 }],
+    ['skip of 1e21', { skip: 1e21 }],
+    ['fractional skip', { skip: 1.5 }],
+    ['an impossible date', { where: { visitTime: { gte: '2026-02-30T10:00:00Z' } } }],
   ])('refuses %s with 400', async (_name, filter) => {
     const answer = await list(a.token, filter);
     expect(answer.status).toBe(400);
@@ -137,6 +142,37 @@ describe('the filter language', () => {
   });
 });
 
+describe('a pattern built to be slow', () => {
+  const cjk = Array.from({ length: 400 }, (_, k) => String.fromCharCode(0x4e00 + 2 * k)).join('');
+
+  test('is refused within 200 ms while another request is answered within 100 ms', async () => {
+    for (let k = 0; k < 3; k++) {
+      await create(b.token, { visitorName: `Notes ${k}`, visitTime: at(hour), residentNotes: '!' + 'x'.repeat(1999) });
+    }
+    const started = performance.now();
+    const attack = list(b.token, { where: { residentNotes: { like: `[^${cjk}]{999}!` } } }).then((answer) => ({
+      answer,
+      ms: performance.now() - started,
+    }));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const otherStart = performance.now();
+    const other = await call('GET', `${server.api}/configurations`);
+    const otherMs = performance.now() - otherStart;
+    const { answer, ms } = await attack;
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('"like" pattern is too costly to evaluate');
+    expect(ms).toBeLessThan(200);
+    expect(other.status).toBe(200);
+    expect(otherMs).toBeLessThan(100);
+  });
+
+  test('a contained text narrows the rows in SQL and keeps the matches', async () => {
+    const answer = await list(b.token, { where: { visitorName: { like: 'tes 1.*' } } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.map((r: { visitorName: string }) => r.visitorName)).toEqual(['Notes 1']);
+  });
+});
+
 describe('creating and changing visit requests', () => {
   test('a new request gets the next order number and the stored instant', async () => {
     const before = Math.max(...Object.values(numbers));
@@ -158,6 +194,8 @@ describe('creating and changing visit requests', () => {
     ['a number as visitor name', 'A', { visitorName: 12, visitTime: at(hour) }, 400],
     ['no visit time', 'A', { visitorName: 'X' }, 400],
     ['a wrong visit time', 'A', { visitorName: 'X', visitTime: '22/12/2026' }, 400],
+    ['30 February', 'A', { visitorName: 'X', visitTime: '2026-02-30T10:00:00Z' }, 400],
+    ['hour 24', 'A', { visitorName: 'X', visitTime: '2026-03-01T24:00:00Z' }, 400],
     ['status done', 'A', { visitorName: 'X', visitTime: at(hour), status: 'done' }, 400],
     ['an order number', 'A', { visitorName: 'X', visitTime: at(hour), orderNumber: 1 }, 400],
     ['an id', 'A', { id: 'abc', visitorName: 'X', visitTime: at(hour) }, 400],
