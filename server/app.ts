@@ -1,4 +1,6 @@
 // The reference service: REST API under /api, the web client at /, one SQLite file in the data folder.
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -36,7 +38,29 @@ export interface ServerOptions {
   publicUrl?: string | null;
   demo?: DemoCredentials;
   demoEmailDomain?: string;
+  /** Time-outs of the HTTP server, in milliseconds, and the connections one address may hold open. */
+  connections?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** Until the request's headers have arrived. */
+  headersMs: number;
+  /** A connection with no traffic at all. */
+  idleMs: number;
+  /** An open connection between two requests. */
+  keepAliveMs: number;
+  perAddress: number;
+}
+
+export const connectionDefaults: ConnectionLimits = {
+  requestMs: 60_000,
+  headersMs: 15_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  perAddress: 64,
+};
 
 export interface RunningServer {
   /** Base address without /api, e.g. http://127.0.0.1:8080. */
@@ -61,6 +85,25 @@ const knownErrors: Record<string, [number, string]> = {
   FST_MP_PREMATURE_CLOSE: [400, 'The form ended early'],
 };
 
+/** Closes at once each connection beyond `perAddress` open ones from the same address. */
+function holdConnections(server: Server, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 function outOfSpace(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
@@ -73,7 +116,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const corsOrigin = options.corsOrigin ?? null;
   let baseUrl = options.publicUrl ?? '';
 
-  const app = Fastify({ logger: false, bodyLimit: limits.jsonBodyBytes, routerOptions: { ignoreTrailingSlash: true } });
+  const timing = { ...connectionDefaults, ...options.connections };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: limits.jsonBodyBytes,
+    routerOptions: { ignoreTrailingSlash: true },
+    requestTimeout: timing.requestMs,
+    connectionTimeout: timing.idleMs,
+    keepAliveTimeout: timing.keepAliveMs,
+    // Node looks for overdue requests only this often; the default lets a slow body linger 30 s more.
+    http: { headersTimeout: timing.headersMs, connectionsCheckingInterval: Math.min(1000, timing.requestMs) },
+  });
+  holdConnections(app.server, timing.perAddress);
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: limits.uploadBytes, files: 1, fields: 5, parts: 6 } });
 
