@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db';
-import { errorBody, HttpError } from './errors';
+import { errorBody, HttpError, TooManyRequests } from './errors';
 import { createLogger } from './log';
 import { recordingDelivery, type Delivery } from './push';
 import { seedDemo, type DemoData } from './seed';
@@ -20,6 +20,7 @@ import { contactRoutes } from './routes/contacts';
 import { sweepUploads, uploadRoutes } from './routes/uploads';
 import { recoveryRoutes } from './routes/recovery';
 import { webRoot as openWebRoot } from './web';
+import { HashingPool, poolDefaults, signInGuard, throttleDefaults, type PoolRules, type ThrottleRules } from './throttle';
 
 export interface ServerOptions {
   port: number;
@@ -40,6 +41,8 @@ export interface ServerOptions {
   demoEmailDomain?: string;
   /** Time-outs of the HTTP server, in milliseconds, and the connections one address may hold open. */
   connections?: Partial<ConnectionLimits>;
+  throttle?: Partial<ThrottleRules>;
+  hashing?: Partial<PoolRules>;
 }
 
 export interface ConnectionLimits {
@@ -172,6 +175,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status: number;
     let message: string;
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     if (error instanceof HttpError) [status, message] = [error.statusCode, error.message];
     else if (error.code && knownErrors[error.code]) [status, message] = knownErrors[error.code];
     else if (error instanceof SyntaxError && (error.statusCode ?? 400) === 400) [status, message] = [400, 'The body is not valid JSON'];
@@ -194,6 +198,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
     baseUrl: () => baseUrl,
     uploadsDir: path.join(options.dataDir, 'uploads'),
+    hashing: new HashingPool({ ...poolDefaults, ...options.hashing }),
+    signIn: signInGuard(db, 'resident', { ...throttleDefaults, ...options.throttle }),
   };
   userRoutes(app, ctx);
   recoveryRoutes(app, ctx);

@@ -57,8 +57,6 @@ export const limits = {
   /** Most records one list answer holds. */
   listRows: 5000,
   notificationDevices: 20,
-  loginFailures: 10,
-  loginFailureWindowMs: 15 * 60 * 1000,
   resetCodeTtlMs: 60 * 60 * 1000,
   phoneCodeTtlMs: 10 * 60 * 1000,
   phoneCodeAttempts: 5,

@@ -79,7 +79,7 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
       .prepare("SELECT * FROM codes WHERE hash = ? AND kind = 'reset' AND used = 0 AND expiresAt > ?")
       .get(sha256(passcode), Date.now()) as CodeRow | undefined;
     if (!code) throw badRequest('The code is wrong or has expired');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(password));
     db.transaction(() => {
       db.prepare('UPDATE codes SET used = 1 WHERE seq = ?').run(code.seq);
       db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, code.userId);

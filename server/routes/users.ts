@@ -25,7 +25,6 @@ function devices(value: unknown): string[] {
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const failures = new Map<string, { count: number; since: number }>();
 
   app.post('/api/users/login', async (request) => {
     const body = requireObject(request.body);
@@ -34,28 +33,19 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const email = optionalText(body, 'email', { max: 254 })?.trim().toLowerCase();
     const given = requiredText(body, 'password', { max: 200 });
     if (!username && !email) throw badRequest('"username" or "email" is required');
-    const key = username ? `u:${username}` : `e:${email}`;
-    const now = Date.now();
-    const record = failures.get(key);
-    if (record && now - record.since < limits.loginFailureWindowMs && record.count >= limits.loginFailures) {
-      throw new HttpError(429, 'Too many failed sign-in attempts; try again later');
-    }
+    const account = username ? `u:${username}` : `e:${email}`;
+    ctx.signIn.admit(account, request.ip);
     const user = (
       username
         ? db.prepare('SELECT * FROM users WHERE username = ?').get(username)
         : db.prepare('SELECT * FROM users WHERE email = ?').get(email)
     ) as UserRow | undefined;
-    const ok = await verifyPassword(given, user?.passwordHash ?? null);
+    const ok = await ctx.hashing.run(request.ip, () => verifyPassword(given, user?.passwordHash ?? null));
     if (!user || !ok || user.isDeleted === 1) {
-      const fresh = !record || now - record.since >= limits.loginFailureWindowMs;
-      failures.set(key, fresh ? { count: 1, since: now } : { count: record.count + 1, since: record.since });
-      // Names nobody uses must not pile up in memory.
-      if (failures.size > 10_000) {
-        for (const [name, entry] of failures) if (now - entry.since >= limits.loginFailureWindowMs) failures.delete(name);
-      }
+      ctx.signIn.failed(account, request.ip);
       throw new HttpError(401, 'Wrong user name or password');
     }
-    failures.delete(key);
+    ctx.signIn.succeeded(account, request.ip);
     if (user.isActive !== 1) throw new HttpError(406, 'This account is not active yet');
     return issueToken(db, user.id, ctx.tokenTtl);
   });
@@ -73,7 +63,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       flatNumber: optionalText(body, 'flatNumber', { max: 50 }) ?? null,
     };
     optionalBoolean(body, 'isActive'); // new accounts wait for the administration whatever this says
-    const passwordHash = await hashPassword(password(body, 'password'));
+    const chosen = password(body, 'password');
+    const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
     if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
       throw new HttpError(422, 'The user name is already registered');
     }
@@ -138,7 +129,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const session = authenticate(db, request);
     const body = requireObject(request.body);
     onlyMembers(body, ['newPassword']);
-    const passwordHash = await hashPassword(password(body, 'newPassword'));
+    const chosen = password(body, 'newPassword');
+    const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
     db.transaction(() => {
       db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, session.user.id);
       // Other devices signed in with the old password must sign in again.
