@@ -115,6 +115,11 @@ function outOfSpace(error: unknown): boolean {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = createLogger(options.quiet);
   const db = openDatabase(options.dataDir);
+  const lookalikes = (db.prepare("SELECT COUNT(*) AS n FROM users WHERE instr(username, '@') > 0").get() as { n: number }).n;
+  if (lookalikes > 0) {
+    // Kept so that they can still sign in by name; password reset by address reads e-mails only.
+    log.warn('accounts whose user name contains "@" are never found by e-mail address', { accounts: lookalikes });
+  }
   const seeded = options.seed ? seedDemo(db, options.demo ?? defaults.demo, options.demoEmailDomain ?? defaults.demoEmailDomain) : null;
   const corsOrigin = options.corsOrigin ?? null;
   let baseUrl = options.publicUrl ?? '';

@@ -61,6 +61,10 @@ export const limits = {
   phoneCodeTtlMs: 10 * 60 * 1000,
   phoneCodeAttempts: 5,
   phoneCodeIntervalMs: 60 * 1000,
+  /** Codes asked for one number, and from one address, within the window, whoever asks. */
+  codesPerNumber: 3,
+  codesPerAddress: 10,
+  codeWindowMs: 60 * 60 * 1000,
 } as const;
 
 function integer(value: string | undefined, fallback: number, name: string, min = 0): number {

@@ -3,8 +3,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { hashPassword, revokeTokens } from '../auth';
-import { badRequest, HttpError, notFound } from '../errors';
+import { authenticate, hashPassword, revokeTokens, tokenOf } from '../auth';
+import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
+import { Counters } from '../throttle';
 import type { UserRow } from '../records';
 import { limits } from '../settings';
 import { onlyMembers, requireObject, requiredText } from '../validate';
@@ -39,9 +40,12 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     const body = requireObject(request.body);
     onlyMembers(body, ['username']);
     const username = requiredText(body, 'username', { max: 254, nonEmpty: true }).trim();
-    const user = (db.prepare('SELECT * FROM users WHERE username = ? OR email = ?').get(username, username.toLowerCase()) as
-      | UserRow
-      | undefined);
+    // An address names an account only through its e-mail, never through a user name made to look like one.
+    const user = (
+      username.includes('@')
+        ? db.prepare('SELECT * FROM users WHERE email = ?').get(username.toLowerCase())
+        : db.prepare('SELECT * FROM users WHERE username = ?').get(username)
+    ) as UserRow | undefined;
     if (!user || user.isDeleted === 1) throw notFound('No account has this user name');
     const previous = latestCode.get(user.id, 'reset') as CodeRow | undefined;
     if (previous && Date.now() - previous.created < limits.phoneCodeIntervalMs) {
@@ -89,33 +93,57 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     return { updated: true };
   });
 
+  const counters = new Counters(db);
+  /** Counts one request against `key`; refuses once `max` were made within `windowMs`. */
+  const spend = (key: string, max: number, windowMs: number) => {
+    const now = Date.now();
+    const counter = counters.get(key, windowMs, now);
+    if (counter.count >= max && now - counter.since < windowMs) {
+      throw tooManyRequests('Too many codes were asked for; try again later', counter.since + windowMs - now);
+    }
+    if (counter.count >= max) counters.clear(key);
+    counters.add(key, windowMs, now);
+  };
+  const neutral = { sent: true, message: 'If the number belongs to a confirmed account, a code is on its way' };
+
   app.post('/api/users/phone/send-code', async (request) => {
     const body = requireObject(request.body);
     onlyMembers(body, ['mobile', 'userId']);
     const mobile = requiredText(body, 'mobile', { max: 50, nonEmpty: true }).trim();
     const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
-    const user = userById.get(userId) as UserRow | undefined;
-    if (!user || user.isDeleted === 1) throw notFound('No such user');
-    // Codes go only to the number on the account, so that this path cannot send texts to anyone.
-    if (user.mobile !== mobile) throw badRequest('The mobile number is not the one of the account');
-    const previous = latestCode.get(user.id, 'phone') as CodeRow | undefined;
+    spend(`sms:address:${request.ip}`, limits.codesPerAddress, limits.codeWindowMs);
+    spend(`sms:number:${mobile}`, limits.codesPerNumber, limits.codeWindowMs);
+    let owner: UserRow | null = null;
+    if (tokenOf(request)) {
+      owner = authenticate(db, request).user;
+      if (owner.id !== userId) throw forbidden('A code can only be sent for your own account');
+    }
+    const user = (owner ?? userById.get(userId)) as UserRow | undefined;
+    // A stranger learns nothing from the answer, and can reach only numbers their owners confirmed.
+    if (!owner) {
+      if (!user || user.isDeleted === 1 || user.mobile !== mobile || user.mobileVerified !== 1) return neutral;
+    } else if (user?.mobile !== mobile) throw badRequest('The mobile number is not the one of the account');
+    const account = user as UserRow;
+    const previous = latestCode.get(account.id, 'phone') as CodeRow | undefined;
     if (previous && Date.now() - previous.created < limits.phoneCodeIntervalMs) {
+      if (!owner) return neutral;
       throw new HttpError(429, 'A code was sent a moment ago; wait a minute before asking again');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     db.transaction(() => {
-      retire.run(user.id, 'phone');
-      insertCode.run('phone', user.id, `${salt}$${sha256(salt + code)}`, Date.now() + limits.phoneCodeTtlMs, Date.now());
+      retire.run(account.id, 'phone');
+      insertCode.run('phone', account.id, `${salt}$${sha256(salt + code)}`, Date.now() + limits.phoneCodeTtlMs, Date.now());
     })();
     const outcome = await ctx.delivery.deliver({
       channel: 'sms',
-      userId: user.id,
+      userId: account.id,
       recipients: [mobile],
       title: 'Verification code',
       message: 'Your verification code.',
       secret: code,
     });
+    if (!owner) return neutral;
     if (!outcome.delivered) throw new HttpError(503, 'The code could not be sent: no text-message service is configured');
     return { sent: true };
   });

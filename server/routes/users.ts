@@ -54,6 +54,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const body = requireObject(request.body);
     onlyMembers(body, ['fullName', 'username', 'mobile', 'password', 'apartmentNumber', 'flatNumber', 'isActive', 'email']);
     const username = requiredText(body, 'username', { max: 100, nonEmpty: true }).trim();
+    // An e-mail address names an account through its e-mail only; a user name must not pass for one.
+    if (username.includes('@')) throw badRequest('"username" must not contain "@"');
     const email = optionalText(body, 'email', { max: 254 })?.trim().toLowerCase() || null;
     if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('"email" is not an e-mail address');
     const fields = {
