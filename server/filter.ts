@@ -147,6 +147,7 @@ class Compiler {
     const budget = this.budget;
     const test = (row: Row) => typeof row[column] === 'string' && pattern.test(row[column] as string, budget);
     // instr() is case-sensitive like the pattern, and runs inside SQLite at no cost to the budget.
+    if (pattern.literal) return { sql: `instr(${column}, ?) > 0`, params: [pattern.required], exact: true, test };
     if (pattern.required) return { sql: `instr(${column}, ?) > 0`, params: [pattern.required], exact: false, test };
     return { sql: null, params: [], exact: false, test };
   }

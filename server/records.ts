@@ -152,7 +152,7 @@ export function select(db: DB, query: Query): Row[] {
   const statement = db.prepare(query.sql);
   const { test } = query;
   if (!test) return statement.all(...query.params) as Row[];
-  query.budget.deadline = performance.now() + limits.likeMillis;
+  query.budget.millis = limits.likeMillis;
   return costly(() => {
     const kept: Row[] = [];
     let passed = 0;

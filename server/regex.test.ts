@@ -80,7 +80,7 @@ describe('the like matcher', () => {
 
   test('the deadline stops work before the steps run out', () => {
     const started = performance.now();
-    expect(() => compilePattern('(x?){900}y').test('x'.repeat(2000), { steps: 1e12, deadline: started + 30 })).toThrow(BudgetExceeded);
+    expect(() => compilePattern('(x?){900}y').test('x'.repeat(2000), { steps: 1e12, millis: 30 })).toThrow(BudgetExceeded);
     expect(performance.now() - started).toBeLessThan(100);
   });
 
@@ -94,6 +94,21 @@ describe('the like matcher', () => {
     ['\\ud83d', ''],
   ])('%s must contain "%s"', (pattern, required) => {
     expect(compilePattern(pattern).required).toBe(required);
+  });
+
+  test.each([
+    ['Ali.*', true],
+    ['.*Ali', true],
+    ['Ali Hassan', true],
+    ['.*', true],
+    ['^Ali', false],
+    ['Ali$', false],
+    ['A.i', false],
+    ['Al+i', false],
+    ['Ali\\b', false],
+    ['\\ud83d.*', false],
+  ])('%s is a plain "contains": %s', (pattern, literal) => {
+    expect(compilePattern(pattern).literal).toBe(literal);
   });
 
   test('the step budget stops work that would take too long', () => {

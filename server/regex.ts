@@ -333,8 +333,10 @@ function compile(root: Node): Instr[] {
 export interface Budget {
   /** Units of work left: one per state visited, plus the comparisons of a class test. */
   steps: number;
-  /** performance.now() after which the work stops, whatever steps are left. */
-  deadline?: number;
+  /** Time the matching may take over all inputs, in milliseconds, whatever steps are left. */
+  millis?: number;
+  /** Time spent so far, kept by the matcher. */
+  spentMs?: number;
 }
 
 /** Steps between two looks at the clock. */
@@ -345,6 +347,17 @@ export interface Pattern {
   test(input: string, budget: Budget): boolean;
   /** A text every matching input contains, usable to narrow the candidates beforehand; '' when none is known. */
   readonly required: string;
+  /** True when containing `required` is the whole condition, as for "text.*". */
+  readonly literal: boolean;
+}
+
+/** The text of a pattern that says only "contains this text" (plain characters between optional repetitions), else null. */
+function literalText(root: Node): string | null {
+  const items = root.t === 'cat' ? [...root.items] : [root];
+  const optional = (node: Node | undefined) => node?.t === 'rep' && node.min === 0;
+  while (optional(items[0])) items.shift();
+  while (optional(items[items.length - 1])) items.pop();
+  return items.every((item) => item.t === 'char') ? items.map((item) => String.fromCharCode((item as { c: number }).c)).join('') : null;
 }
 
 /** The longest run of plain characters that every match must contain: one in the top-level sequence. */
@@ -370,19 +383,23 @@ export function compilePattern(source: string): Pattern {
   const mark = new Float64Array(size).fill(-1);
   let generation = 0;
   const stack: number[] = [];
+  let started = 0;
   const charge = (budget: Budget, units: number) => {
     const before = budget.steps;
     budget.steps -= units;
     if (budget.steps < 0) throw new BudgetExceeded('Pattern too costly');
-    if (budget.deadline !== undefined && Math.floor(before / CLOCK_EVERY) !== Math.floor(budget.steps / CLOCK_EVERY)) {
-      if (performance.now() > budget.deadline) throw new BudgetExceeded('Pattern too costly');
+    if (budget.millis !== undefined && Math.floor(before / CLOCK_EVERY) !== Math.floor(budget.steps / CLOCK_EVERY)) {
+      if ((budget.spentMs ?? 0) + performance.now() - started > budget.millis) throw new BudgetExceeded('Pattern too costly');
     }
   };
   const classCost = (ranges: Ranges) => 1 + Math.ceil(Math.log2(ranges.length / 2 + 1));
+  const required = requiredText(root);
   return {
-    required: requiredText(root),
+    required,
+    literal: literalText(root) === required,
     test(input, budget) {
       const n = input.length;
+      started = performance.now();
       charge(budget, 1);
       let current: number[] = [];
       let next: number[] = [];
@@ -454,6 +471,7 @@ export function compilePattern(source: string): Pattern {
         // The marks of this input's last position must not be mistaken for a later input's.
         generation += 2;
         stack.length = 0;
+        budget.spentMs = (budget.spentMs ?? 0) + performance.now() - started;
       }
     },
   };

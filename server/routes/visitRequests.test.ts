@@ -1,5 +1,6 @@
 import { openDatabase, type DB } from '../db';
 import { insertUser, markDone } from '../operations';
+import { limits } from '../settings';
 import { call, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
 
 const hour = 3600_000;
@@ -170,6 +171,41 @@ describe('a pattern built to be slow', () => {
     const answer = await list(b.token, { where: { visitorName: { like: 'tes 1.*' } } });
     expect(answer.status).toBe(200);
     expect(answer.body.map((r: { visitorName: string }) => r.visitorName)).toEqual(['Notes 1']);
+  });
+});
+
+describe('quotas', () => {
+  test('a resident creates only so many visit requests a minute; others are not held back', async () => {
+    insertUser(db, { username: 'busy', mobile: '0566666666', password: 'secret-busy', isActive: true });
+    const busy = await signIn(server.api, 'busy', 'secret-busy');
+    const statuses: number[] = [];
+    for (let k = 0; k <= limits.visitRequestsPerMinute; k++) {
+      statuses.push((await call('POST', `${server.api}/visitRequests`, { token: busy.token, body: { visitorName: `V${k}`, visitTime: at(hour) } })).status);
+    }
+    expect(statuses.slice(0, -1).every((s) => s === 201)).toBe(true);
+    const refused = await call('POST', `${server.api}/visitRequests`, { token: busy.token, body: { visitorName: 'one more', visitTime: at(hour) } });
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('Too many visit requests in a minute; wait a moment and try again');
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect((await list(busy.token, { where: { visitorName: 'one more' } })).body).toEqual([]);
+    await create(b.token, { visitorName: 'not held back', visitTime: at(hour) });
+  });
+
+  test('a list answers at most the bound, however many records match', async () => {
+    insertUser(db, { username: 'hoarder', mobile: '0567777777', password: 'secret-h', isActive: true });
+    const hoarder = await signIn(server.api, 'hoarder', 'secret-h');
+    const insert = db.prepare(
+      "INSERT INTO visitRequests (id, residentId, visitorName, visitTime, status, created, modified) VALUES (?, ?, ?, ?, 'inprogress', ?, ?)",
+    );
+    const now = new Date().toISOString();
+    db.transaction(() => {
+      for (let k = 0; k < limits.listRows + 10; k++) insert.run(`bulk-${k}`, hoarder.userId, `Bulk ${k}`, now, now, now);
+    })();
+    const plain = await list(hoarder.token, {});
+    expect(plain.body).toHaveLength(limits.listRows);
+    const searched = await list(hoarder.token, { where: { visitorName: { like: '^Bulk' } }, skip: 5 });
+    expect(searched.body).toHaveLength(limits.listRows);
+    expect(searched.body[0].id).toBe('bulk-5');
   });
 });
 
