@@ -3,6 +3,10 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db';
 import { errorBody, HttpError, TooManyRequests } from './errors';
@@ -19,7 +23,7 @@ import { configurationRoutes } from './routes/configurations';
 import { contactRoutes } from './routes/contacts';
 import { sweepUploads, uploadRoutes } from './routes/uploads';
 import { recoveryRoutes } from './routes/recovery';
-import { webRoot as openWebRoot } from './web';
+import { webRoutes } from './web';
 import { HashingPool, poolDefaults, signInGuard, throttleDefaults, type PoolRules, type ThrottleRules } from './throttle';
 
 export interface ServerOptions {
@@ -139,40 +143,54 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: limits.uploadBytes, files: 1, fields: 5, parts: 6 } });
 
-  const csp = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    // blob: lets the web client read a picked photo back before uploading it.
-    `connect-src 'self'${corsOrigin ? ' ' + corsOrigin : ''} blob:`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (corsOrigin && request.headers.origin === corsOrigin) {
-      reply.header('Access-Control-Allow-Origin', corsOrigin).header('Vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        return reply
-          .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
-          .header('Access-Control-Max-Age', '600')
-          .send();
-      }
-    }
-    return undefined;
+  await app.register(helmet, {
+    // The headers this service has always sent, and no others: a cross-origin development client
+    // must still be able to show the uploaded images.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // blob: lets the web client read a picked photo back before uploading it.
+        connectSrc: ["'self'", ...(corsOrigin ? [corsOrigin] : []), 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
+  if (corsOrigin) {
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, origin === corsOrigin),
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      maxAge: 600,
+    });
+  }
+  await app.register(compress, {
+    threshold: limits.compressAboveBytes,
+    encodings: ['br', 'gzip'],
+    // Answers are compressed as they go: a middle quality keeps the cost per request low.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // Compressed request bodies would get past the body limit as a few bytes.
+    globalDecompression: false,
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('X-Frame-Options', 'DENY')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', csp);
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
@@ -226,7 +244,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const sweeper = setInterval(sweep, 3600_000);
   sweeper.unref();
 
-  const web = openWebRoot(options.webRoot);
+  const web = await webRoutes(app, options.webRoot);
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     if (!pathname.startsWith('/api/') && pathname !== '/api' && (request.method === 'GET' || request.method === 'HEAD')) {

@@ -40,6 +40,8 @@ export const defaults = {
 /** Limits that protect the service; not deployment settings. */
 export const limits = {
   jsonBodyBytes: 64 * 1024,
+  /** Answers longer than this are compressed when the client takes br or gzip. */
+  compressAboveBytes: 1024,
   uploadBytes: 5 * 1024 * 1024,
   /** Per resident, over the last 24 hours. */
   uploadsPerDay: 50,
