@@ -203,7 +203,7 @@ describe('quotas', () => {
     })();
     const plain = await list(hoarder.token, {});
     expect(plain.body).toHaveLength(limits.listRows);
-    const searched = await list(hoarder.token, { where: { visitorName: { like: '^Bulk' } }, skip: 5 });
+    const searched = await list(hoarder.token, { where: { visitorName: { like: 'Bulk.*' } }, skip: 5 });
     expect(searched.body).toHaveLength(limits.listRows);
     expect(searched.body[0].id).toBe('bulk-5');
   });
