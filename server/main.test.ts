@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { demo } from './testServer';
+import Database from 'better-sqlite3';
+import { databaseFile } from './db';
+import { call, demo, signIn } from './testServer';
 
 const root = path.resolve(__dirname, '..');
 let folder: string;
@@ -75,5 +77,39 @@ describe('the service process', () => {
     expect(answer).toMatch(/^HTTP\/1.1 200/);
     expect(answer).toContain('"userId"');
     expect(await service.exited).toBe(0);
+  });
+});
+
+describe('a hard kill under write load', () => {
+  test('loses no acknowledged write and leaves a sound database', async () => {
+    const service = await start();
+    const api = `http://127.0.0.1:${service.port}/api`;
+    const { token } = await signIn(api, demo.residentMobile, demo.residentPassword);
+    const acknowledged: string[] = [];
+    let killed = false;
+    const writer = async (worker: number) => {
+      for (let i = 0; !killed && i < 500; i++) {
+        try {
+          const answer = await call('POST', `${api}/contacts`, { token, body: { contactType: 'load', content: `w${worker}-${i}` } });
+          if (answer.status === 201) acknowledged.push(answer.body.id);
+        } catch {
+          return; // the connection died with the process
+        }
+      }
+    };
+    const writers = Promise.all(Array.from({ length: 8 }, (_, worker) => writer(worker)));
+    while (acknowledged.length < 100) await new Promise((resolve) => setTimeout(resolve, 5));
+    service.child.kill('SIGKILL');
+    killed = true;
+    await service.exited;
+    await writers;
+    const db = new Database(path.join(folder, databaseFile));
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const stored = new Set((db.prepare("SELECT id FROM contacts WHERE contactType = 'load'").all() as { id: string }[]).map((r) => r.id));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      db.close();
+    }
   });
 });
