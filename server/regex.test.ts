@@ -80,7 +80,7 @@ describe('the like matcher', () => {
 
   test('the deadline stops work before the steps run out', () => {
     const started = performance.now();
-    expect(() => compilePattern('(x?){900}y').test('x'.repeat(2000), { steps: 1e12, millis: 30 })).toThrow(BudgetExceeded);
+    expect(() => compilePattern('(x?){900}y').test('x'.repeat(2000), { steps: 1e12, deadline: started + 30 })).toThrow(BudgetExceeded);
     expect(performance.now() - started).toBeLessThan(100);
   });
 

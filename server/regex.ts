@@ -333,10 +333,8 @@ function compile(root: Node): Instr[] {
 export interface Budget {
   /** Units of work left: one per state visited, plus the comparisons of a class test. */
   steps: number;
-  /** Time the matching may take over all inputs, in milliseconds, whatever steps are left. */
-  millis?: number;
-  /** Time spent so far, kept by the matcher. */
-  spentMs?: number;
+  /** performance.now() after which the work stops, whatever steps are left. */
+  deadline?: number;
 }
 
 /** Steps between two looks at the clock. */
@@ -383,13 +381,12 @@ export function compilePattern(source: string): Pattern {
   const mark = new Float64Array(size).fill(-1);
   let generation = 0;
   const stack: number[] = [];
-  let started = 0;
   const charge = (budget: Budget, units: number) => {
     const before = budget.steps;
     budget.steps -= units;
     if (budget.steps < 0) throw new BudgetExceeded('Pattern too costly');
-    if (budget.millis !== undefined && Math.floor(before / CLOCK_EVERY) !== Math.floor(budget.steps / CLOCK_EVERY)) {
-      if ((budget.spentMs ?? 0) + performance.now() - started > budget.millis) throw new BudgetExceeded('Pattern too costly');
+    if (budget.deadline !== undefined && Math.floor(before / CLOCK_EVERY) !== Math.floor(budget.steps / CLOCK_EVERY)) {
+      if (performance.now() > budget.deadline) throw new BudgetExceeded('Pattern too costly');
     }
   };
   const classCost = (ranges: Ranges) => 1 + Math.ceil(Math.log2(ranges.length / 2 + 1));
@@ -399,7 +396,6 @@ export function compilePattern(source: string): Pattern {
     literal: literalText(root) === required,
     test(input, budget) {
       const n = input.length;
-      started = performance.now();
       charge(budget, 1);
       let current: number[] = [];
       let next: number[] = [];
@@ -471,7 +467,6 @@ export function compilePattern(source: string): Pattern {
         // The marks of this input's last position must not be mistaken for a later input's.
         generation += 2;
         stack.length = 0;
-        budget.spentMs = (budget.spentMs ?? 0) + performance.now() - started;
       }
     },
   };

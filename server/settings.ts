@@ -54,7 +54,7 @@ export const limits = {
   likePatternChars: 512,
   /** Work the pattern matcher may do for one request before the request is refused... */
   likeStepBudget: 3_000_000,
-  /** ... and the time it may take, in milliseconds, whichever ends first. */
+  /** ... and the time reading and matching the candidate rows may take, in milliseconds, whichever ends first. */
   likeMillis: 50,
   /** Most records one list answer holds. */
   listRows: 5000,

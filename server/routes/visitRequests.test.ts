@@ -167,6 +167,32 @@ describe('a pattern built to be slow', () => {
     expect(otherMs).toBeLessThan(100);
   });
 
+  test('over 100,000 rows of one resident, a pattern SQL cannot narrow is cut short and others are still answered', async () => {
+    insertUser(db, { username: 'many-rows', mobile: '0568888888', password: 'secret-m', isActive: true });
+    const heavy = await signIn(server.api, 'many-rows', 'secret-m');
+    const insert = db.prepare(
+      "INSERT INTO visitRequests (id, residentId, visitorName, visitTime, status, created, modified) VALUES (?, ?, ?, ?, 'inprogress', ?, ?)",
+    );
+    const now = new Date().toISOString();
+    db.transaction(() => {
+      for (let k = 0; k < 100_000; k++) insert.run(`many-${k}`, heavy.userId, `Visitor ${k}`, now, now, now);
+    })();
+    const cases: [string, unknown, number][] = [
+      ['a search SQL decides', { where: { visitorName: { like: 'Visitor 99999.*' } } }, 200],
+      ['a pattern every row must be read for', { where: { visitorName: { like: '^\\d' } } }, 400],
+    ];
+    for (const [name, filter, status] of cases) {
+      const started = performance.now();
+      const answer = list(heavy.token, filter).then((a) => ({ a, ms: performance.now() - started }));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const otherStart = performance.now();
+      expect((await call('GET', `${server.api}/configurations`)).status).toBe(200);
+      const otherMs = performance.now() - otherStart;
+      const { a, ms } = await answer;
+      expect([name, a.status, otherMs < 100, ms < 200]).toEqual([name, status, true, true]);
+    }
+  });
+
   test('a contained text narrows the rows in SQL and keeps the matches', async () => {
     const answer = await list(b.token, { where: { visitorName: { like: 'tes 1.*' } } });
     expect(answer.status).toBe(200);
