@@ -22,6 +22,31 @@ async function create(token: string, body: Record<string, unknown>) {
 const list = (token: string, filter: unknown) => call('GET', filterUrl(server.api, 'visitRequests', filter), { token });
 const count = () => (db.prepare('SELECT COUNT(*) AS n FROM visitRequests').get() as { n: number }).n;
 
+/** A signed-in resident with `rows` visit requests named `${prefix} ${k}`, ids `${prefix}-${k}`. */
+async function residentWithRows(username: string, mobile: string, rows: number, prefix: string) {
+  insertUser(db, { username, mobile, password: `secret-${username}`, isActive: true });
+  const resident = await signIn(server.api, username, `secret-${username}`);
+  const insert = db.prepare(
+    "INSERT INTO visitRequests (id, residentId, visitorName, visitTime, status, created, modified) VALUES (?, ?, ?, ?, 'inprogress', ?, ?)",
+  );
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    for (let k = 0; k < rows; k++) insert.run(`${prefix}-${k}`, resident.userId, `${prefix} ${k}`, now, now, now);
+  })();
+  return resident;
+}
+
+/** Runs `slow` and, once it is under way, another resident's plain request; answers both with their times. */
+async function alongside(slow: () => Promise<{ status: number; body: any }>) {
+  const started = performance.now();
+  const running = slow().then((answer) => ({ answer, ms: performance.now() - started }));
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const otherStart = performance.now();
+  const other = await call('GET', `${server.api}/configurations`);
+  const otherMs = performance.now() - otherStart;
+  return { ...(await running), other, otherMs };
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   db = openDatabase(server.dataDir);
@@ -150,16 +175,7 @@ describe('a pattern built to be slow', () => {
     for (let k = 0; k < 3; k++) {
       await create(b.token, { visitorName: `Notes ${k}`, visitTime: at(hour), residentNotes: '!' + 'x'.repeat(1999) });
     }
-    const started = performance.now();
-    const attack = list(b.token, { where: { residentNotes: { like: `[^${cjk}]{999}!` } } }).then((answer) => ({
-      answer,
-      ms: performance.now() - started,
-    }));
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    const otherStart = performance.now();
-    const other = await call('GET', `${server.api}/configurations`);
-    const otherMs = performance.now() - otherStart;
-    const { answer, ms } = await attack;
+    const { answer, ms, other, otherMs } = await alongside(() => list(b.token, { where: { residentNotes: { like: `[^${cjk}]{999}!` } } }));
     expect(answer.status).toBe(400);
     expect(answer.body.message).toBe('"like" pattern is too costly to evaluate');
     expect(ms).toBeLessThan(200);
@@ -168,28 +184,14 @@ describe('a pattern built to be slow', () => {
   });
 
   test('over 100,000 rows of one resident, a pattern SQL cannot narrow is cut short and others are still answered', async () => {
-    insertUser(db, { username: 'many-rows', mobile: '0568888888', password: 'secret-m', isActive: true });
-    const heavy = await signIn(server.api, 'many-rows', 'secret-m');
-    const insert = db.prepare(
-      "INSERT INTO visitRequests (id, residentId, visitorName, visitTime, status, created, modified) VALUES (?, ?, ?, ?, 'inprogress', ?, ?)",
-    );
-    const now = new Date().toISOString();
-    db.transaction(() => {
-      for (let k = 0; k < 100_000; k++) insert.run(`many-${k}`, heavy.userId, `Visitor ${k}`, now, now, now);
-    })();
+    const heavy = await residentWithRows('many-rows', '0568888888', 100_000, 'Visitor');
     const cases: [string, unknown, number][] = [
       ['a search SQL decides', { where: { visitorName: { like: 'Visitor 99999.*' } } }, 200],
       ['a pattern every row must be read for', { where: { visitorName: { like: '^\\d' } } }, 400],
     ];
     for (const [name, filter, status] of cases) {
-      const started = performance.now();
-      const answer = list(heavy.token, filter).then((a) => ({ a, ms: performance.now() - started }));
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      const otherStart = performance.now();
-      expect((await call('GET', `${server.api}/configurations`)).status).toBe(200);
-      const otherMs = performance.now() - otherStart;
-      const { a, ms } = await answer;
-      expect([name, a.status, otherMs < 100, ms < 200]).toEqual([name, status, true, true]);
+      const { answer, ms, other, otherMs } = await alongside(() => list(heavy.token, filter));
+      expect([name, answer.status, other.status, otherMs < 100, ms < 200]).toEqual([name, status, 200, true, true]);
     }
   });
 
@@ -218,18 +220,10 @@ describe('quotas', () => {
   });
 
   test('a list answers at most the bound, however many records match', async () => {
-    insertUser(db, { username: 'hoarder', mobile: '0567777777', password: 'secret-h', isActive: true });
-    const hoarder = await signIn(server.api, 'hoarder', 'secret-h');
-    const insert = db.prepare(
-      "INSERT INTO visitRequests (id, residentId, visitorName, visitTime, status, created, modified) VALUES (?, ?, ?, ?, 'inprogress', ?, ?)",
-    );
-    const now = new Date().toISOString();
-    db.transaction(() => {
-      for (let k = 0; k < limits.listRows + 10; k++) insert.run(`bulk-${k}`, hoarder.userId, `Bulk ${k}`, now, now, now);
-    })();
+    const hoarder = await residentWithRows('hoarder', '0567777777', limits.listRows + 10, 'bulk');
     const plain = await list(hoarder.token, {});
     expect(plain.body).toHaveLength(limits.listRows);
-    const searched = await list(hoarder.token, { where: { visitorName: { like: 'Bulk.*' } }, skip: 5 });
+    const searched = await list(hoarder.token, { where: { visitorName: { like: 'bulk.*' } }, skip: 5 });
     expect(searched.body).toHaveLength(limits.listRows);
     expect(searched.body[0].id).toBe('bulk-5');
   });
