@@ -27,7 +27,9 @@ interface Started {
 
 /** Starts the service as `npm run server` does, on a free port, and waits until it listens. */
 async function start(): Promise<Started> {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'main.ts')], {
+  // One process (no tsx launcher in between), so that a signal reaches the service itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: folder, WEB_ROOT: path.join(folder, 'no-build') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
