@@ -104,17 +104,18 @@ export function signInGuard(db: DB, scope: string, rules: ThrottleRules = thrott
       );
       if (ms > 0) throw tooManyRequests('Too many failed sign-in attempts; try again later', ms);
     },
-    failed(account, address) {
+    // One transaction, so that a failure costs one sync to disk rather than three.
+    failed: db.transaction((account: string, address: string) => {
       const k = keys(account, address);
       counters.add(k.pair, rules.pair.forgetMs);
       counters.add(k.address, rules.address.forgetMs);
       counters.add(k.account, rules.account.forgetMs);
-    },
-    succeeded(account, address) {
+    }),
+    succeeded: db.transaction((account: string, address: string) => {
       const k = keys(account, address);
       counters.clear(k.pair);
       counters.clear(k.account);
-    },
+    }),
   };
 }
 
