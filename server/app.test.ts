@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { isPlainChannel } from './errors';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from './testServer';
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-web-'));
@@ -186,6 +187,26 @@ describe('bad input', () => {
     const answer = await call('POST', `${server.api}${pathname}`, { raw: '{"a":', headers: { 'Content-Type': 'application/json' } });
     expect(answer.status).toBe(400);
     expect(answer.body[member]).toBeDefined();
+  });
+
+  test.each([
+    ['/users/login', [], 'The body must be a JSON object'],
+    ['/users/login', { username: 'x', password: 'secret1', extra: 1 }, 'The member "extra" is not accepted here'],
+    ['/users/login', { username: 'x' }, '"password" is required'],
+    ['/users/login', { username: 'x', password: 123456 }, '"password" must be a text'],
+    ['/users/login', { username: 'x'.repeat(255), password: 'secret1' }, '"username" is longer than 254 characters'],
+    ['/users', { username: 'new-one', password: 'secret1', isActive: 'yes' }, '"isActive" must be true or false'],
+    ['/users', { username: 'new-one', password: 'short' }, '"password" must have at least 6 characters'],
+    ['/users', { username: '   ', password: 'secret1' }, '"username" must not be empty'],
+    ['/users/username/forget-password', {}, '"username" is required'],
+    ['/users/phone/send-code', { mobile: 5, userId: 'x' }, '"mobile" must be a text'],
+    ['/users/phone/submit-code', { code: '1', userId: 'x', more: true }, 'The member "more" is not accepted here'],
+    ['/users/email/reset-password', { passcode: 'x'.repeat(201), password: 'secret1' }, '"passcode" is longer than 200 characters'],
+  ])('POST %s with %j answers 400: %s', async (pathname, body, message) => {
+    const answer = await call('POST', `${server.api}${pathname}`, { body });
+    expect(answer.status).toBe(400);
+    // Callers of the plain channel read an `error` member, the others a top-level message.
+    expect(isPlainChannel(`/api${pathname}`) ? answer.body.error.message : answer.body.message).toBe(message);
   });
 
   test('a text body where JSON is expected answers 415', async () => {

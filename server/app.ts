@@ -24,6 +24,7 @@ import { contactRoutes } from './routes/contacts';
 import { sweepUploads, uploadRoutes } from './routes/uploads';
 import { recoveryRoutes } from './routes/recovery';
 import { webRoutes } from './web';
+import { ajvOptions, validationMessage } from './schemas';
 import { HashingPool, poolDefaults, signInGuard, throttleDefaults, type PoolRules, type ThrottleRules } from './throttle';
 
 export interface ServerOptions {
@@ -133,6 +134,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: limits.jsonBodyBytes,
     routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: ajvOptions },
+    schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
     requestTimeout: timing.requestMs,
     connectionTimeout: timing.idleMs,
     keepAliveTimeout: timing.keepAliveMs,

@@ -8,7 +8,8 @@ import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../
 import { Counters } from '../throttle';
 import type { UserRow } from '../records';
 import { limits } from '../settings';
-import { onlyMembers, requireObject, requiredText } from '../validate';
+import { jsonBody, text } from '../schemas';
+import { requiredText, type Body } from '../validate';
 
 interface CodeRow {
   seq: number;
@@ -36,9 +37,8 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     return value;
   };
 
-  app.post('/api/users/username/forget-password', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['username']);
+  app.post('/api/users/username/forget-password', { schema: jsonBody({ username: text(254) }, ['username']) }, async (request) => {
+    const body = request.body as Body;
     const username = requiredText(body, 'username', { max: 254, nonEmpty: true }).trim();
     // An address names an account only through its e-mail, never through a user name made to look like one.
     const user = (
@@ -74,9 +74,8 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/users/email/reset-password', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['passcode', 'password']);
+  app.post('/api/users/email/reset-password', { schema: jsonBody({ passcode: text(200), password: text(200) }, ['passcode', 'password']) }, async (request) => {
+    const body = request.body as Body;
     const passcode = requiredText(body, 'passcode', { max: 200, nonEmpty: true });
     const password = newPassword(body);
     const code = db
@@ -106,9 +105,8 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
   };
   const neutral = { sent: true, message: 'If the number belongs to a confirmed account, a code is on its way' };
 
-  app.post('/api/users/phone/send-code', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['mobile', 'userId']);
+  app.post('/api/users/phone/send-code', { schema: jsonBody({ mobile: text(50), userId: text(64) }, ['mobile', 'userId']) }, async (request) => {
+    const body = request.body as Body;
     const mobile = requiredText(body, 'mobile', { max: 50, nonEmpty: true }).trim();
     const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
     spend(`sms:address:${request.ip}`, limits.codesPerAddress, limits.codeWindowMs);
@@ -148,9 +146,8 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     return { sent: true };
   });
 
-  app.post('/api/users/phone/submit-code', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['code', 'userId']);
+  app.post('/api/users/phone/submit-code', { schema: jsonBody({ code: text(20), userId: text(64) }, ['code', 'userId']) }, async (request) => {
+    const body = request.body as Body;
     const given = requiredText(body, 'code', { max: 20, nonEmpty: true }).trim();
     const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
     const user = userById.get(userId) as UserRow | undefined;

@@ -7,7 +7,8 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { buildQuery, parseFilter } from '../filter';
 import { select, userRecord, users, type UserRow } from '../records';
 import { limits } from '../settings';
-import { idText, onlyMembers, optionalBoolean, optionalText, requireObject, requiredText, textList } from '../validate';
+import { flag, jsonBody, text } from '../schemas';
+import { idText, onlyMembers, optionalText, requireObject, requiredText, textList, type Body } from '../validate';
 
 const MAX_DEVICE_TOKEN = 4096;
 
@@ -26,9 +27,9 @@ function devices(value: unknown): string[] {
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  app.post('/api/users/login', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['username', 'email', 'password']);
+  const loginSchema = jsonBody({ username: text(254), email: text(254), password: text(200) }, ['password']);
+  app.post('/api/users/login', { schema: loginSchema }, async (request) => {
+    const body = request.body as Body;
     const username = optionalText(body, 'username', { max: 254 })?.trim();
     const email = optionalText(body, 'email', { max: 254 })?.trim().toLowerCase();
     const given = requiredText(body, 'password', { max: 200 });
@@ -50,9 +51,21 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return issueToken(db, user.id, ctx.tokenTtl);
   });
 
-  app.post('/api/users', async (request, reply) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['fullName', 'username', 'mobile', 'password', 'apartmentNumber', 'flatNumber', 'isActive', 'email']);
+  const signUpSchema = jsonBody(
+    {
+      fullName: text(200),
+      username: text(100),
+      mobile: text(50),
+      password: text(200),
+      apartmentNumber: text(50),
+      flatNumber: text(50),
+      isActive: flag,
+      email: text(254),
+    },
+    ['username', 'password'],
+  );
+  app.post('/api/users', { schema: signUpSchema }, async (request, reply) => {
+    const body = request.body as Body;
     const username = requiredText(body, 'username', { max: 100, nonEmpty: true }).trim();
     // An e-mail address names an account through its e-mail only; a user name must not pass for one.
     if (username.includes('@')) throw badRequest('"username" must not contain "@"');
@@ -64,7 +77,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       apartmentNumber: optionalText(body, 'apartmentNumber', { max: 50 }) ?? null,
       flatNumber: optionalText(body, 'flatNumber', { max: 50 }) ?? null,
     };
-    optionalBoolean(body, 'isActive'); // new accounts wait for the administration whatever this says
+    // isActive is accepted and ignored: new accounts wait for the administration whatever it says.
     const chosen = password(body, 'password');
     const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
     if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
