@@ -1,14 +1,18 @@
 // The visit request list as the client asks for it (status "active" plus a search text), for one
 // resident among 1,000 with 100,000 requests in all, measured through the service's real HTTP
-// path against a bare indexed SELECT by residentId served over HTTP in the same run.
+// path against a bare indexed SELECT by residentId served over HTTP in the same run; the same
+// with 200 concurrent clients; a sign-in while another address floods wrong passwords, against a
+// quiet sign-in; and the cost of synchronous=FULL against NORMAL for single-row writes.
+// Everything runs on loopback, in bounded loops.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
+import Database from 'better-sqlite3';
 import { startServer } from '../server/app';
-import { hashPasswordSync } from '../server/auth';
+import { hashPasswordSync, issueToken } from '../server/auth';
 import { newId, openDatabase } from '../server/db';
 import { insertUser, receptionistId } from '../server/operations';
 
@@ -60,12 +64,21 @@ function seed(dataDir: string): string[] {
   return residents;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const CONCURRENT = 200;
+const CONCURRENT_ROUNDS = 10;
+const FLOOD_WORKERS = 20;
+const SIGN_INS = 30;
+const WRITES = 2000;
 
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const crowd = new http.Agent({ keepAlive: true, maxSockets: CONCURRENT });
+// The flood comes from another loopback address, as another client would.
+const flooder = new http.Agent({ keepAlive: true, maxSockets: FLOOD_WORKERS, localAddress: '127.0.0.2' });
+
+function get(url: string, headers: Record<string, string> = {}, via = agent): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent, headers }, (response) => {
+      .get(url, { agent: via, headers }, (response) => {
         let body = '';
         response.setEncoding('utf8');
         response.on('data', (chunk) => (body += chunk));
@@ -79,7 +92,60 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+function post(url: string, body: unknown, via = agent): Promise<number> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: 'POST', agent: via, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
 const ms = (n: number) => `${n.toFixed(3)} ms`;
+
+/** p50/p95/p99 of timings, sorted in place. */
+function spread(timings: number[]): [number, number, number] {
+  timings.sort((x, y) => x - y);
+  return [percentile(timings, 50), percentile(timings, 95), percentile(timings, 99)];
+}
+
+/** `clients` loops at once, each timing `rounds` calls. */
+async function concurrently(clients: number, rounds: number, call: (client: number) => Promise<unknown>): Promise<number[]> {
+  const timings: number[] = [];
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      for (let r = 0; r < rounds; r++) {
+        const t = performance.now();
+        await call(client);
+        timings.push(performance.now() - t);
+      }
+    }),
+  );
+  return timings;
+}
+
+/** Single-row write transactions per second on a fresh database with the given synchronous mode. */
+function writesPerSecond(mode: 'FULL' | 'NORMAL'): number {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-bench-sync-'));
+  const db = new Database(path.join(folder, 'w.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${mode}`);
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+  const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+  const started = performance.now();
+  for (let i = 0; i < WRITES; i++) insert.run(`row ${i}`);
+  const seconds = (performance.now() - started) / 1000;
+  db.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+  return WRITES / seconds;
+}
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-bench-'));
@@ -87,7 +153,7 @@ async function main(): Promise<void> {
   const residents = seed(dataDir);
   console.log(`seeded ${REQUESTS} visit requests over ${RESIDENTS} residents in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-  const service = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
+  const service = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, connections: { perAddress: 4 * CONCURRENT } });
   const residentId = residents[RESIDENTS / 2];
   const login = await fetch(`${service.url}/api/users/login`, {
     method: 'POST',
@@ -167,7 +233,70 @@ async function main(): Promise<void> {
   const ok = p95 <= 20 && p95 <= 3 * b95;
   console.log(`target p95 <= 20 ms and <= 3x the bare SELECT over HTTP: ${ok ? 'met' : 'MISSED'}`);
 
+
+  // 200 clients at once, each a different resident with a token of their own.
+  const tokens = residents.slice(0, CONCURRENT).map((id) => issueToken(baseDb, id, 3600).id);
+  const crowdFilter = (client: number) =>
+    `${service.url}/api/visitRequests?filter=${encodeURIComponent(filter().replace(residentId, residents[client]))}`;
+  const bareCrowd = (client: number) => get(`${baseUrl}/bare?residentId=${residents[client]}`, {}, crowd);
+  // One warm-up round each, so that connections are open before the clock runs.
+  await concurrently(CONCURRENT, 1, (client) => get(crowdFilter(client), { Authorization: tokens[client] }, crowd));
+  await concurrently(CONCURRENT, 1, bareCrowd);
+  const crowdService = await concurrently(CONCURRENT, CONCURRENT_ROUNDS, (client) =>
+    get(crowdFilter(client), { Authorization: tokens[client] }, crowd),
+  );
+  const crowdBase = await concurrently(CONCURRENT, CONCURRENT_ROUNDS, bareCrowd);
+  const [c50, c95, c99] = spread(crowdService);
+  const [cb50, cb95, cb99] = spread(crowdBase);
+  console.log(`
+${CONCURRENT} concurrent clients, ${CONCURRENT_ROUNDS} requests each`);
+  console.log(`client list query over HTTP : p50 ${ms(c50)}  p95 ${ms(c95)}  p99 ${ms(c99)}`);
+  console.log(`bare SELECT over HTTP       : p50 ${ms(cb50)}  p95 ${ms(cb95)}  p99 ${ms(cb99)}`);
+  console.log(`ratio to bare SELECT over HTTP: p50 ${(c50 / cb50).toFixed(2)}x  p95 ${(c95 / cb95).toFixed(2)}x  p99 ${(c99 / cb99).toFixed(2)}x`);
+
+  // Sign-in of a resident: quiet, then while another address floods wrong passwords.
+  const loginUrl = `${service.url}/api/users/login`;
+  const username = `05${String(RESIDENTS / 2).padStart(8, '0')}`;
+  const signIns = async () => {
+    const timings: number[] = [];
+    for (let i = 0; i < SIGN_INS; i++) {
+      const t = performance.now();
+      const status = await post(loginUrl, { username, password: PASSWORD });
+      if (status !== 200) throw new Error(`the resident's sign-in answered ${status}`);
+      timings.push(performance.now() - t);
+    }
+    return timings;
+  };
+  const quiet = spread(await signIns());
+  let flooding = true;
+  const floodStatuses = new Map<number, number>();
+  const flood = Promise.all(
+    Array.from({ length: FLOOD_WORKERS }, async (_, worker) => {
+      for (let i = 0; flooding && i < 10_000; i++) {
+        const status = await post(loginUrl, { username: `05${String(worker * 37 + i).padStart(8, '0')}`, password: '123456' }, flooder);
+        floodStatuses.set(status, (floodStatuses.get(status) ?? 0) + 1);
+      }
+    }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const flooded = spread(await signIns());
+  flooding = false;
+  await flood;
+  console.log(`
+sign-in, ${SIGN_INS} in a row`);
+  console.log(`quiet                       : p50 ${ms(quiet[0])}  p95 ${ms(quiet[1])}`);
+  console.log(`during a ${FLOOD_WORKERS}-way flood      : p50 ${ms(flooded[0])}  p95 ${ms(flooded[1])}`);
+  console.log(`ratio flooded to quiet: p50 ${(flooded[0] / quiet[0]).toFixed(2)}x  p95 ${(flooded[1] / quiet[1]).toFixed(2)}x`);
+  console.log(`the flood's answers: ${[...floodStatuses].map(([status, n]) => `${n} x ${status}`).join(', ')}`);
+
+  const full = writesPerSecond('FULL');
+  const normal = writesPerSecond('NORMAL');
+  console.log(`
+single-row writes: synchronous=FULL ${full.toFixed(0)}/s, NORMAL ${normal.toFixed(0)}/s, FULL costs ${(normal / full).toFixed(2)}x`);
+
   agent.destroy();
+  crowd.destroy();
+  flooder.destroy();
   await baseline.close();
   baseDb.close();
   await service.close();

@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { openDatabase, type DB } from './db';
-import { runCommand, UsageError } from './admin';
+import { printable, runCommand, UsageError } from './admin';
+import { insertUser } from './operations';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -60,5 +65,48 @@ describe('administration commands', () => {
     [['drop-everything'], UsageError],
   ])('%j is refused', async (args, kind) => {
     await expect(runCommand(db, args)).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe('outside text in the terminal', () => {
+  test.each([
+    ['plain Arabic and Latin', 'سارة Ali', 'سارة Ali'],
+    ['a carriage return that would hide the line', 'Eve\rAdmin', 'Eve\\u000dAdmin'],
+    ['an escape sequence', 'x\u001b[2K\u001b[1Afake', 'x\\u001b[2K\\u001b[1Afake'],
+    ['a new line that would forge another', 'a\n0599  active', 'a\\u000a0599  active'],
+    ['a direction override', 'abc\u202edcba', 'abc\\u202edcba'],
+    ['a backslash, so escapes stay unambiguous', 'a\\u000d', 'a\\\\u000d'],
+  ])('%s', (_name, text, shown) => {
+    expect(printable(text)).toBe(shown);
+  });
+
+  test('list-users and list-messages print names and messages escaped', async () => {
+    insertUser(db, { username: 'evil', mobile: '05\r99', password: 'secret-x', fullName: 'Mallory\r\u001b[2Kforged', isActive: false });
+    const resident = db.prepare('SELECT id FROM users WHERE username = ?').get(demo.residentMobile) as { id: string };
+    db.prepare("INSERT INTO contacts (id, userId, contactType, content, created) VALUES ('c-evil', ?, 'x', ?, 'now')").run(
+      resident.id,
+      'hello\nforged line\u001b]0;title\u0007',
+    );
+    const printed = [...(await runCommand(db, ['list-users'])), ...(await runCommand(db, ['list-messages']))].join('\n');
+    expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f]/);
+    expect(printed).toContain('Mallory\\u000d\\u001b[2Kforged');
+    expect(printed).toContain('hello\\u000aforged line');
+  });
+});
+
+describe('backup', () => {
+  test('copies the live database into a new file that only its owner can read', async () => {
+    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-backup-')), 'copy.sqlite');
+    const lines = await runCommand(db, ['backup', target]);
+    expect(lines).toEqual([`database copied to ${target}`]);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+    const copy = new Database(target, { readonly: true });
+    const count = (d: Database.Database) => (d.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    expect(count(copy)).toBe(count(db));
+    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    copy.close();
+    await expect(runCommand(db, ['backup', target])).rejects.toThrow('exists already');
+    await expect(runCommand(db, ['backup'])).rejects.toBeInstanceOf(UsageError);
+    fs.rmSync(path.dirname(target), { recursive: true, force: true });
   });
 });

@@ -1,6 +1,6 @@
 // Administration commands for the tower's staff, acting on the data folder directly:
 //   npm run admin -- <command> [arguments]
-import { openDatabase, type DB } from './db';
+import { backupDatabase, openDatabase, type DB } from './db';
 import { createLogger } from './log';
 import { findUser, markDone, notificationTypes, notify, setActive, setConfiguration } from './operations';
 import { pushDelivery, sendersFromSettings } from './push';
@@ -15,9 +15,21 @@ const usage = `Commands:
   list-config
   mark-done <visitRequestId> <receptionistFirstName> [attendanceTime ISO 8601]
   notify <mobile|id> <private|reply|general> <title> <message>
-  list-messages`;
+  list-messages
+  backup <file>                     (a consistent copy, also while the service runs)`;
 
 export class UsageError extends Error {}
+
+/**
+ * Text from residents and applicants as a terminal shows it harmlessly: control characters
+ * (carriage returns, escape sequences) and direction overrides are printed as escapes.
+ */
+export function printable(text: string | null | undefined, missing = ''): string {
+  if (text === null || text === undefined) return missing;
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/g, (c) =>
+    c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
 
 function user(db: DB, who: string | undefined): UserRow {
   if (!who) throw new UsageError('Name the user by mobile number or id');
@@ -34,7 +46,7 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
       const rows = db.prepare('SELECT * FROM users ORDER BY created').all() as UserRow[];
       return rows.map(
         (u) =>
-          `${u.id}  ${u.mobile ?? '-'}  ${u.isActive ? 'active  ' : 'inactive'}  ${u.fullName ?? ''}  flat ${u.flatNumber ?? '-'} / ${u.apartmentNumber ?? '-'}`,
+          `${u.id}  ${printable(u.mobile, '-')}  ${u.isActive ? 'active  ' : 'inactive'}  ${printable(u.fullName)}  flat ${printable(u.flatNumber, '-')} / ${printable(u.apartmentNumber, '-')}`,
       );
     }
     case 'activate':
@@ -51,7 +63,7 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
     }
     case 'list-config':
       return (db.prepare('SELECT key, value FROM configurations ORDER BY key').all() as { key: string; value: string }[]).map(
-        (c) => `${c.key} = ${c.value}`,
+        (c) => `${printable(c.key)} = ${printable(c.value)}`,
       );
     case 'mark-done': {
       const [id, firstName, time] = rest;
@@ -77,7 +89,15 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
           'SELECT contacts.*, users.mobile FROM contacts JOIN users ON users.id = contacts.userId ORDER BY contacts.seq DESC LIMIT 100',
         )
         .all() as { created: string; mobile: string | null; contactType: string; content: string; messageImage: string | null }[];
-      return rows.map((m) => `${m.created}  ${m.mobile ?? '-'}  [${m.contactType}] ${m.content}${m.messageImage ? `  ${m.messageImage}` : ''}`);
+      return rows.map(
+        (m) =>
+          `${m.created}  ${printable(m.mobile, '-')}  [${printable(m.contactType)}] ${printable(m.content)}${m.messageImage ? `  ${printable(m.messageImage)}` : ''}`,
+      );
+    }
+    case 'backup': {
+      if (!rest[0]) throw new UsageError('backup needs the name of a new file');
+      await backupDatabase(db, rest[0]);
+      return [`database copied to ${rest[0]}`];
     }
     default:
       throw new UsageError(command ? `Unknown command ${command}` : 'No command given');

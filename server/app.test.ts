@@ -1,12 +1,22 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { isPlainChannel } from './errors';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from './testServer';
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-web-'));
 fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
 fs.writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><title>client</title>');
 fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
+// As the web build writes them: a compressed twin beside each compressible file.
+const bundle = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+const bundleFile = path.join(webRoot, '_expo', 'static', 'js', 'app-2.js');
+fs.writeFileSync(bundleFile, bundle);
+fs.writeFileSync(`${bundleFile}.br`, zlib.brotliCompressSync(bundle));
+fs.writeFileSync(`${bundleFile}.gz`, zlib.gzipSync(bundle));
+fs.writeFileSync(path.join(webRoot, 'index.html.br'), zlib.brotliCompressSync('<!DOCTYPE html><title>client</title>'));
 fs.writeFileSync(path.join(os.tmpdir(), 'virelta-outside.txt'), 'OUTSIDE-SECRET-CONTENT');
 
 let server: TestServer;
@@ -31,8 +41,21 @@ describe('every answer', () => {
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
-    expect(answer.headers.get('content-security-policy')).toContain("connect-src 'self' http://localhost:19006");
+    expect(answer.headers.get('content-security-policy')?.split(/;\s*/)).toEqual([
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "connect-src 'self' http://localhost:19006 blob:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'none'",
+    ]);
+    // Nothing that would stop a development client on another origin from showing an uploaded image.
+    for (const name of ['cross-origin-resource-policy', 'cross-origin-embedder-policy', 'strict-transport-security']) {
+      expect(answer.headers.get(name)).toBeNull();
+    }
   });
 });
 
@@ -67,6 +90,72 @@ describe('the web client', () => {
   });
 });
 
+/** A GET as a browser sends it, read raw: no decompression on the way. */
+function raw(pathname: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .request(`${server.url}${pathname}`, { method, headers, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+describe('compression', () => {
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('a hashed bundle asked with Accept-Encoding %j comes as %s, unchanged and cached for good', async (accept, encoding) => {
+    const answer = await raw('/_expo/static/js/app-2.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toContain('text/javascript');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(encoding, answer.body).toString()).toBe(bundle);
+  });
+
+  test('a client route gets index.html, compressed and never cached stale', async () => {
+    const answer = await raw('/home/orders', { 'Accept-Encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(decode('br', answer.body).toString()).toContain('<title>client</title>');
+    const head = await raw('/', { 'Accept-Encoding': 'br' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['cache-control']).toBe('no-cache');
+  });
+
+  test('an API answer is compressed above the threshold only', async () => {
+    const { token } = await signIn(server.api, demo.residentMobile, demo.residentPassword);
+    const long = await raw('/api/visitRequests', { Authorization: token, 'Accept-Encoding': 'gzip, br' });
+    expect(long.headers['content-encoding']).toBe('br');
+    const records = JSON.parse(decode('br', long.body).toString());
+    expect(records.length).toBeGreaterThan(3);
+    expect(long.headers['cache-control']).toBe('no-store');
+    const gzip = await raw('/api/visitRequests', { Authorization: token, 'Accept-Encoding': 'gzip' });
+    expect(JSON.parse(decode('gzip', gzip.body).toString())).toEqual(records);
+    const short = await raw(`/api/users/${records[0].residentId}x`, { Authorization: token, 'Accept-Encoding': 'br' });
+    expect(short.status).toBe(404);
+    expect(short.headers['content-encoding']).toBeUndefined();
+  });
+
+  test('a compressed request body is not inflated past the body limit', async () => {
+    const bomb = zlib.gzipSync(JSON.stringify({ username: 'x'.repeat(10 * 1024 * 1024), password: 'y' }));
+    const answer = await call('POST', `${server.api}/users/login`, {
+      raw: bomb,
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+    });
+    expect(answer.status).toBe(400);
+  });
+});
+
 describe('cross-origin requests', () => {
   test('are allowed for the configured origin only', async () => {
     const preflight = await fetch(`${server.api}/visitRequests`, {
@@ -98,6 +187,26 @@ describe('bad input', () => {
     const answer = await call('POST', `${server.api}${pathname}`, { raw: '{"a":', headers: { 'Content-Type': 'application/json' } });
     expect(answer.status).toBe(400);
     expect(answer.body[member]).toBeDefined();
+  });
+
+  test.each([
+    ['/users/login', [], 'The body must be a JSON object'],
+    ['/users/login', { username: 'x', password: 'secret1', extra: 1 }, 'The member "extra" is not accepted here'],
+    ['/users/login', { username: 'x' }, '"password" is required'],
+    ['/users/login', { username: 'x', password: 123456 }, '"password" must be a text'],
+    ['/users/login', { username: 'x'.repeat(255), password: 'secret1' }, '"username" is longer than 254 characters'],
+    ['/users', { username: 'new-one', password: 'secret1', isActive: 'yes' }, '"isActive" must be true or false'],
+    ['/users', { username: 'new-one', password: 'short' }, '"password" must have at least 6 characters'],
+    ['/users', { username: '   ', password: 'secret1' }, '"username" must not be empty'],
+    ['/users/username/forget-password', {}, '"username" is required'],
+    ['/users/phone/send-code', { mobile: 5, userId: 'x' }, '"mobile" must be a text'],
+    ['/users/phone/submit-code', { code: '1', userId: 'x', more: true }, 'The member "more" is not accepted here'],
+    ['/users/email/reset-password', { passcode: 'x'.repeat(201), password: 'secret1' }, '"passcode" is longer than 200 characters'],
+  ])('POST %s with %j answers 400: %s', async (pathname, body, message) => {
+    const answer = await call('POST', `${server.api}${pathname}`, { body });
+    expect(answer.status).toBe(400);
+    // Callers of the plain channel read an `error` member, the others a top-level message.
+    expect(isPlainChannel(`/api${pathname}`) ? answer.body.error.message : answer.body.message).toBe(message);
   });
 
   test('a text body where JSON is expected answers 415', async () => {

@@ -1,9 +1,15 @@
 // The reference service: REST API under /api, the web client at /, one SQLite file in the data folder.
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db';
-import { errorBody, HttpError } from './errors';
+import { errorBody, HttpError, TooManyRequests } from './errors';
 import { createLogger } from './log';
 import { pushDelivery, type Delivery, type PushSenders } from './push';
 import { seedDemo, type DemoData } from './seed';
@@ -15,9 +21,11 @@ import { qrPageRoutes } from './routes/qrPage';
 import { notificationRoutes } from './routes/notifications';
 import { configurationRoutes } from './routes/configurations';
 import { contactRoutes } from './routes/contacts';
-import { uploadRoutes } from './routes/uploads';
+import { sweepUploads, uploadRoutes } from './routes/uploads';
 import { recoveryRoutes } from './routes/recovery';
-import { webRoot as openWebRoot } from './web';
+import { webRoutes } from './web';
+import { ajvOptions, validationMessage } from './schemas';
+import { HashingPool, poolDefaults, signInGuard, throttleDefaults, type PoolRules, type ThrottleRules } from './throttle';
 
 export interface ServerOptions {
   port: number;
@@ -38,7 +46,31 @@ export interface ServerOptions {
   publicUrl?: string | null;
   demo?: DemoCredentials;
   demoEmailDomain?: string;
+  /** Time-outs of the HTTP server, in milliseconds, and the connections one address may hold open. */
+  connections?: Partial<ConnectionLimits>;
+  throttle?: Partial<ThrottleRules>;
+  hashing?: Partial<PoolRules>;
 }
+
+export interface ConnectionLimits {
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** Until the request's headers have arrived. */
+  headersMs: number;
+  /** A connection with no traffic at all. */
+  idleMs: number;
+  /** An open connection between two requests. */
+  keepAliveMs: number;
+  perAddress: number;
+}
+
+export const connectionDefaults: ConnectionLimits = {
+  requestMs: 60_000,
+  headersMs: 15_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  perAddress: 64,
+};
 
 export interface RunningServer {
   /** Base address without /api, e.g. http://127.0.0.1:8080. */
@@ -63,51 +95,107 @@ const knownErrors: Record<string, [number, string]> = {
   FST_MP_PREMATURE_CLOSE: [400, 'The form ended early'],
 };
 
+/** Closes at once each connection beyond `perAddress` open ones from the same address. */
+function holdConnections(server: Server, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+function outOfSpace(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = createLogger(options.quiet);
   const db = openDatabase(options.dataDir);
+  const lookalikes = (db.prepare("SELECT COUNT(*) AS n FROM users WHERE instr(username, '@') > 0").get() as { n: number }).n;
+  if (lookalikes > 0) {
+    // Kept so that they can still sign in by name; password reset by address reads e-mails only.
+    log.warn('accounts whose user name contains "@" are never found by e-mail address', { accounts: lookalikes });
+  }
   const seeded = options.seed ? seedDemo(db, options.demo ?? defaults.demo, options.demoEmailDomain ?? defaults.demoEmailDomain) : null;
   const corsOrigin = options.corsOrigin ?? null;
   let baseUrl = options.publicUrl ?? '';
 
-  const app = Fastify({ logger: false, bodyLimit: limits.jsonBodyBytes, routerOptions: { ignoreTrailingSlash: true } });
+  const timing = { ...connectionDefaults, ...options.connections };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: limits.jsonBodyBytes,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: ajvOptions },
+    schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
+    requestTimeout: timing.requestMs,
+    connectionTimeout: timing.idleMs,
+    keepAliveTimeout: timing.keepAliveMs,
+    // Node looks for overdue requests only this often; the default lets a slow body linger 30 s more.
+    http: { headersTimeout: timing.headersMs, connectionsCheckingInterval: Math.min(1000, timing.requestMs) },
+  });
+  holdConnections(app.server, timing.perAddress);
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: limits.uploadBytes, files: 1, fields: 5, parts: 6 } });
 
-  const csp = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    // blob: lets the web client read a picked photo back before uploading it.
-    `connect-src 'self'${corsOrigin ? ' ' + corsOrigin : ''} blob:`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (corsOrigin && request.headers.origin === corsOrigin) {
-      reply.header('Access-Control-Allow-Origin', corsOrigin).header('Vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        return reply
-          .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
-          .header('Access-Control-Max-Age', '600')
-          .send();
-      }
-    }
-    return undefined;
+  await app.register(helmet, {
+    // The headers this service has always sent, and no others: a cross-origin development client
+    // must still be able to show the uploaded images.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // blob: lets the web client read a picked photo back before uploading it.
+        connectSrc: ["'self'", ...(corsOrigin ? [corsOrigin] : []), 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
+  if (corsOrigin) {
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, origin === corsOrigin),
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      maxAge: 600,
+    });
+  }
+  await app.register(compress, {
+    threshold: limits.compressAboveBytes,
+    encodings: ['br', 'gzip'],
+    // Answers are compressed as they go: a middle quality keeps the cost per request low.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // Compressed request bodies would get past the body limit as a few bytes.
+    globalDecompression: false,
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('X-Frame-Options', 'DENY')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', csp);
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
@@ -115,10 +203,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status: number;
     let message: string;
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     if (error instanceof HttpError) [status, message] = [error.statusCode, error.message];
     else if (error.code && knownErrors[error.code]) [status, message] = knownErrors[error.code];
     else if (error instanceof SyntaxError && (error.statusCode ?? 400) === 400) [status, message] = [400, 'The body is not valid JSON'];
     else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) [status, message] = [error.statusCode, error.message];
+    else if (outOfSpace(error)) {
+      [status, message] = [507, 'The service has no room left to store this; try again later'];
+      log.error('storage full', { method: request.method, route: request.routeOptions.url ?? null });
+    }
     else {
       [status, message] = [500, 'Internal error'];
       log.error('request failed', { method: request.method, route: request.routeOptions.url ?? null, error: error.message });
@@ -133,6 +226,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
     baseUrl: () => baseUrl,
     uploadsDir: path.join(options.dataDir, 'uploads'),
+    hashing: new HashingPool({ ...poolDefaults, ...options.hashing }),
+    signIn: signInGuard(db, 'resident', { ...throttleDefaults, ...options.throttle }),
   };
   userRoutes(app, ctx);
   recoveryRoutes(app, ctx);
@@ -142,8 +237,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   configurationRoutes(app, ctx);
   contactRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  const sweep = () => {
+    try {
+      const removed = sweepUploads(ctx);
+      if (removed > 0) log.info('unsent images removed', { removed });
+    } catch (error) {
+      log.error('image sweep failed', { error: (error as Error).message });
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, 3600_000);
+  sweeper.unref();
 
-  const web = openWebRoot(options.webRoot);
+  const web = await webRoutes(app, options.webRoot);
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     if (!pathname.startsWith('/api/') && pathname !== '/api' && (request.method === 'GET' || request.method === 'HEAD')) {
@@ -169,6 +275,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     seeded,
     async close() {
+      clearInterval(sweeper);
       await app.close();
       await Promise.all(Object.values(options.pushSenders ?? {}).map((sender) => sender.close()));
       db.close();

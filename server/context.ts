@@ -2,6 +2,7 @@
 import type { DB } from './db';
 import type { Logger } from './log';
 import type { Delivery } from './push';
+import type { HashingPool, SignInGuard } from './throttle';
 
 export interface Context {
   db: DB;
@@ -11,4 +12,8 @@ export interface Context {
   /** The service's public base address (no /api), known once it listens. */
   baseUrl(): string;
   uploadsDir: string;
+  /** Every password hash of a request goes through this pool. */
+  hashing: HashingPool;
+  /** Residents' sign-in attempts. */
+  signIn: SignInGuard;
 }

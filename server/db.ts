@@ -1,143 +1,49 @@
-// SQLite storage: one file in the data folder, schema created on first open.
+// SQLite storage: one file in the data folder, its schema brought up to date on open.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { applyPushSchema } from './push/devices';
+import { migrate } from './migrations';
 
 export type DB = Database.Database;
 
-const schema = `
-CREATE TABLE users (
-  id TEXT PRIMARY KEY,
-  username TEXT NOT NULL UNIQUE,
-  email TEXT UNIQUE,
-  mobile TEXT,
-  fullName TEXT,
-  apartmentNumber TEXT,
-  flatNumber TEXT,
-  passwordHash TEXT NOT NULL,
-  isActive INTEGER NOT NULL DEFAULT 0,
-  isDeleted INTEGER NOT NULL DEFAULT 0,
-  mobileVerified INTEGER NOT NULL DEFAULT 0,
-  notificationDevices TEXT NOT NULL DEFAULT '[]',
-  created TEXT NOT NULL
-);
-CREATE INDEX users_mobile ON users (mobile);
-
-CREATE TABLE tokens (
-  hash TEXT PRIMARY KEY,
-  userId TEXT NOT NULL REFERENCES users (id),
-  created TEXT NOT NULL,
-  ttl INTEGER NOT NULL,
-  expiresAt INTEGER NOT NULL
-);
-CREATE INDEX tokens_user ON tokens (userId);
-
-CREATE TABLE receptionists (
-  id TEXT PRIMARY KEY,
-  firstName TEXT NOT NULL UNIQUE,
-  created TEXT NOT NULL
-);
-
-CREATE TABLE visitRequests (
-  orderNumber INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  residentId TEXT NOT NULL REFERENCES users (id),
-  visitorName TEXT NOT NULL,
-  visitorNumber TEXT,
-  visitTime TEXT NOT NULL,
-  residentNotes TEXT,
-  status TEXT NOT NULL,
-  isDeleted INTEGER,
-  actualAttendanceTime TEXT,
-  receptionistId TEXT REFERENCES receptionists (id),
-  created TEXT NOT NULL,
-  modified TEXT NOT NULL
-);
-CREATE INDEX visitRequests_resident ON visitRequests (residentId, orderNumber);
-
-CREATE TABLE notifications (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  userId TEXT NOT NULL REFERENCES users (id),
-  title TEXT NOT NULL,
-  message TEXT NOT NULL,
-  type TEXT NOT NULL,
-  seen INTEGER NOT NULL DEFAULT 0,
-  created TEXT NOT NULL
-);
-CREATE INDEX notifications_user ON notifications (userId, created);
-
-CREATE TABLE configurations (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  key TEXT NOT NULL UNIQUE,
-  value TEXT NOT NULL
-);
-
-CREATE TABLE contacts (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  userId TEXT NOT NULL REFERENCES users (id),
-  contactType TEXT NOT NULL,
-  content TEXT NOT NULL,
-  messageImage TEXT,
-  created TEXT NOT NULL
-);
-
-CREATE TABLE uploads (
-  name TEXT PRIMARY KEY,
-  type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  userId TEXT NOT NULL REFERENCES users (id),
-  created TEXT NOT NULL
-);
-
--- One-time codes (phone verification, password reset), kept only as hashes.
-CREATE TABLE codes (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind TEXT NOT NULL,
-  userId TEXT NOT NULL REFERENCES users (id),
-  hash TEXT NOT NULL,
-  expiresAt INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL
-);
-CREATE INDEX codes_user ON codes (userId, kind);
-CREATE INDEX codes_hash ON codes (hash);
-
--- What was handed to the delivery channel (push, text message, e-mail), without secrets.
-CREATE TABLE deliveries (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  channel TEXT NOT NULL,
-  userId TEXT,
-  recipient TEXT,
-  title TEXT,
-  message TEXT,
-  outcome TEXT NOT NULL,
-  created TEXT NOT NULL
-);
-`;
-
 export const databaseFile = 'virelta.sqlite';
 
+/** Opens (and creates or upgrades) the database of a data folder that only this account can read. */
 export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, databaseFile));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  const file = path.join(dataDir, databaseFile);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An acknowledged write must survive a power cut, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(schema);
-      db.pragma('user_version = 1');
-    })();
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
   }
-  applyPushSchema(db);
   return db;
+}
+
+/** Copies the database through SQLite's online backup, consistent while the service keeps writing. */
+export async function backupDatabase(db: DB, target: string): Promise<void> {
+  const folder = path.dirname(path.resolve(target));
+  if (!fs.existsSync(folder)) throw new Error(`The folder ${folder} does not exist`);
+  if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
+  fs.closeSync(fs.openSync(target, 'wx', 0o600));
+  try {
+    await db.backup(target);
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
 }
 
 export function isEmpty(db: DB): boolean {
@@ -156,11 +62,18 @@ export function nowIso(): string {
 /** Reads an ISO 8601 instant into the one stored form (UTC, milliseconds, Z), or null when it is not one. */
 export function normaliseInstant(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > 40) return null;
-  if (!/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(value)) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2}):?(\d{2}))?)?$/.exec(value);
+  if (!m) return null;
+  // Date.parse rolls impossible fields over (30 February becomes 2 March); such a text names no instant.
+  const [year, month, day, hour, minute, second, , offsetHour, offsetMinute] = m
+    .slice(1)
+    .map((part) => (part === undefined || !/^\d+$/.test(part) ? 0 : Number(part)));
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
+  if (hour > 23 || minute > 59 || second > 59 || offsetHour > 23 || offsetMinute > 59) return null;
   const ms = Date.parse(value);
   if (Number.isNaN(ms)) return null;
   const date = new Date(ms);
-  const year = date.getUTCFullYear();
-  if (year < 1970 || year > 9999) return null;
+  if (date.getUTCFullYear() < 1970 || date.getUTCFullYear() > 9999) return null;
   return date.toISOString();
 }

@@ -8,6 +8,17 @@ export class HttpError extends Error {
   }
 }
 
+/** A refusal that says when to try again (the Retry-After header). */
+export class TooManyRequests extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(429, message);
+  }
+}
+
+export const tooManyRequests = (message: string, retryAfterMs: number) => new TooManyRequests(message, retryAfterMs);
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Authorization required: the token is missing, unknown or expired') =>
   new HttpError(401, message);

@@ -1,6 +1,6 @@
 // The query language of list requests (`?filter=` JSON), translated to parameterised SQL.
-// Conditions SQL cannot express (`like`) are checked on the candidate rows afterwards; the
-// SQL part is then a superset that still narrows the scan.
+// Conditions SQL cannot express exactly (`like`) are checked on the candidate rows afterwards,
+// read one at a time; their SQL part is then a superset that still narrows the scan.
 import { badRequest } from './errors';
 import { normaliseInstant } from './db';
 import { limits } from './settings';
@@ -145,12 +145,11 @@ class Compiler {
       throw error;
     }
     const budget = this.budget;
-    return {
-      sql: null,
-      params: [],
-      exact: false,
-      test: (row) => typeof row[column] === 'string' && pattern.test(row[column] as string, budget),
-    };
+    const test = (row: Row) => typeof row[column] === 'string' && pattern.test(row[column] as string, budget);
+    // instr() is case-sensitive like the pattern, and runs inside SQLite at no cost to the budget.
+    if (pattern.literal) return { sql: `instr(${column}, ?) > 0`, params: [pattern.required], exact: true, test };
+    if (pattern.required) return { sql: `instr(${column}, ?) > 0`, params: [pattern.required], exact: false, test };
+    return { sql: null, params: [], exact: false, test };
   }
 
   /** The operand as stored: instants normalised, flags as 0/1, numbers from numeric text. */
@@ -226,9 +225,14 @@ export function includes(collection: Collection, include: unknown): string[] {
   });
 }
 
-function count(value: unknown, name: string): number | undefined {
+/** Skips beyond this are no real list; the bound keeps the number a safe integer for SQLite. */
+const MAX_SKIP = 1_000_000_000;
+
+function count(value: unknown, name: string, max: number): number | undefined {
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw badRequest(`"${name}" must be a whole number`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > max) {
+    throw badRequest(`"${name}" must be a whole number from 0 to ${max}`);
+  }
   return value;
 }
 
@@ -237,15 +241,33 @@ export interface Query {
   params: Scalar[];
   /** Applied to the rows of `sql` when some condition could not be put in SQL. */
   refine: ((rows: Row[]) => Row[]) | null;
+  /** The conditions SQL could not decide, for reading candidate rows one at a time; null when SQL decides all. */
+  test: ((row: Row) => boolean) | null;
+  /** Rows to pass over and to answer at most, after `test`. */
+  skip: number;
+  limit: number;
+  /** The pattern budget, given its deadline when the rows are read. */
+  budget: Budget;
   include: string[];
+}
+
+/** Turns an exhausted pattern budget into the answer a caller can act on. */
+export function costly<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof BudgetExceeded) throw badRequest('"like" pattern is too costly to evaluate');
+    throw error;
+  }
 }
 
 /** Builds the query of `filter` over `collection`, restricted to rows owned by `ownerId`. */
 export function buildQuery(collection: Collection, filter: Filter, ownerId: string | null): Query {
   const compiler = new Compiler(collection);
   const where = filter.where === undefined ? null : compiler.where(filter.where);
-  const limit = count(filter.limit, 'limit');
-  const skip = count(filter.skip ?? filter.offset, 'skip');
+  // Lists are bounded: the client asks for everything, and no resident comes near the bound.
+  const limit = Math.min(count(filter.limit, 'limit', Number.MAX_SAFE_INTEGER) ?? limits.listRows, limits.listRows);
+  const skip = count(filter.skip ?? filter.offset, 'skip', MAX_SKIP) ?? 0;
   const clauses: string[] = [];
   const params: Scalar[] = [];
   if (collection.owner) {
@@ -258,21 +280,13 @@ export function buildQuery(collection: Collection, filter: Filter, ownerId: stri
   }
   const exact = where === null || where.exact;
   let sql = `SELECT * FROM ${collection.table}${clauses.length ? ' WHERE ' + clauses.join(' AND ') : ''} ORDER BY ${orderBy(collection, filter.order)}`;
-  if (exact && (limit !== undefined || skip !== undefined)) {
+  if (exact) {
     sql += ' LIMIT ? OFFSET ?';
-    params.push(limit ?? -1, skip ?? 0);
+    params.push(limit, skip);
   }
-  const refine =
-    exact || where === null
-      ? null
-      : (rows: Row[]) => {
-          try {
-            const kept = rows.filter(where.test);
-            return kept.slice(skip ?? 0, limit === undefined ? undefined : (skip ?? 0) + limit);
-          } catch (error) {
-            if (error instanceof BudgetExceeded) throw badRequest('"like" pattern is too costly to evaluate');
-            throw error;
-          }
-        };
-  return { sql, params, refine, include: includes(collection, filter.include) };
+  const test = exact || where === null ? null : where.test;
+  const refine = test
+    ? (rows: Row[]) => costly(() => rows.filter(test).slice(skip, skip + limit))
+    : null;
+  return { sql, params, refine, test, skip, limit, budget: compiler.budget, include: includes(collection, filter.include) };
 }

@@ -19,24 +19,33 @@ async function main(): Promise<void> {
     pushSenders: sendersFromSettings(settings.push),
   });
   const pushState = [settings.push.fcm ? 'Android (FCM)' : null, settings.push.apns ? 'iOS (APNs)' : null].filter(Boolean);
-  const { demo } = settings;
   console.log(`
 Virelta service at ${server.url}  (API: ${server.url}/api, data: ${settings.dataDir})
-${server.seeded ? 'Demo data seeded into the empty data folder.' : 'Using the existing data folder.'}
-Demo accounts (settings DEMO_RESIDENT_* and DEMO_APPLICANT_*, used when the data folder is first seeded):
+Push messages: ${pushState.length ? `sent to ${pushState.join(' and ')} devices` : 'not configured (recorded only; see FCM_* and APNS_* settings)'}`);
+  // The passwords are shown once, when they are put in place; an existing data folder keeps its own.
+  if (server.seeded) {
+    const { demo } = settings;
+    console.log(`Demo data seeded into the empty data folder. Demo accounts (settings DEMO_RESIDENT_* and DEMO_APPLICANT_*):
   resident (active):    mobile ${demo.residentMobile}  password ${demo.residentPassword}
   applicant (inactive): mobile ${demo.applicantMobile}  password ${demo.applicantPassword}
-Push messages: ${pushState.length ? `sent to ${pushState.join(' and ')} devices` : 'not configured (recorded only; see FCM_* and APNS_* settings)'}
 Sign in:  curl -s -X POST ${server.url}/api/users/login -H 'Content-Type: application/json' -d '{"username":"${demo.residentMobile}","password":"${demo.residentPassword}"}'
 `);
-  const stop = () => {
+  } else console.log('Using the existing data folder.\n');
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing the requests in flight, then stopping`);
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: Error) => {
+        console.error(`The service did not stop cleanly: ${error.message}`);
+        process.exit(1);
+      },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: Error) => {

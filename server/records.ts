@@ -1,5 +1,7 @@
 // Collections as the filter sees them, and stored rows as the service answers them.
-import type { Collection, Query } from './filter';
+import { costly, type Collection, type Query } from './filter';
+import { BudgetExceeded } from './regex';
+import { limits } from './settings';
 import type { DB } from './db';
 
 export const visitRequests: Collection = {
@@ -146,8 +148,31 @@ export function withReceptionists(db: DB, rows: Row[]): Record<string, unknown>[
   });
 }
 
-/** Runs a filter query: SQL first, then the conditions SQL could not express. */
+/** Candidate rows read between two looks at the clock. */
+const ROWS_PER_CLOCK = 64;
+
+/**
+ * Runs a filter query: SQL first, then the conditions SQL could not decide, one candidate row at a
+ * time. Reading and matching the candidates share one deadline, so that no filter holds the
+ * service for longer than that.
+ */
 export function select(db: DB, query: Query): Row[] {
-  const rows = db.prepare(query.sql).all(...query.params) as Row[];
-  return query.refine ? query.refine(rows) : rows;
+  const statement = db.prepare(query.sql);
+  const { test } = query;
+  if (!test) return statement.all(...query.params) as Row[];
+  const deadline = performance.now() + limits.likeMillis;
+  query.budget.deadline = deadline;
+  return costly(() => {
+    const kept: Row[] = [];
+    let passed = 0;
+    let read = 0;
+    for (const row of statement.iterate(...query.params) as IterableIterator<Row>) {
+      if (++read % ROWS_PER_CLOCK === 0 && performance.now() > deadline) throw new BudgetExceeded('Too many candidate rows');
+      if (!test(row)) continue;
+      if (passed++ < query.skip) continue;
+      kept.push(row);
+      if (kept.length >= query.limit) break;
+    }
+    return kept;
+  });
 }

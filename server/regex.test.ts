@@ -27,6 +27,12 @@ const cases: [string, string[]][] = [
   ['علي', ['السيد علي', 'على']],
   ['(a*)*b', ['aaaab', 'aaaa']],
   ['a+?b', ['aab', 'a']],
+  ['[^a-cx-z\\d]+', ['abc', 'q', '9', 'x1m']],
+  ['[\\s\\S]', ['', '\n']],
+  ['[a-z\\d_-]', ['-', '_', 'A', 'q']],
+  ['[^\\W\\d]', ['1', '_', ' ', 'k']],
+  ['\\s', ['\u00a0', '\ufeff', '\u2029', 'x']],
+  ['.', ['\u2028', '\r', '\uffff']],
 ];
 
 describe('the like matcher', () => {
@@ -59,6 +65,50 @@ describe('the like matcher', () => {
     expect(compilePattern('(a+)+$').test(input, { steps: 10_000_000 })).toBe(false);
     expect(compilePattern('^(a|aa)*b').test(input, { steps: 10_000_000 })).toBe(false);
     expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  test('a long class tested at every character is charged for its work', () => {
+    const cjk = Array.from({ length: 400 }, (_, k) => String.fromCharCode(0x4e00 + 2 * k)).join('');
+    const used = (pattern: string) => {
+      const budget = { steps: 1e9 };
+      compilePattern(pattern).test('x'.repeat(100), budget);
+      return 1e9 - budget.steps;
+    };
+    expect(used(`[^${cjk}]!`)).toBeGreaterThan(2 * used('[^a]!'));
+    expect(() => compilePattern(`[^${cjk}]{999}!`).test('x'.repeat(2000), { steps: 3_000_000 })).toThrow(BudgetExceeded);
+  });
+
+  test('the deadline stops work before the steps run out', () => {
+    const started = performance.now();
+    expect(() => compilePattern('(x?){900}y').test('x'.repeat(2000), { steps: 1e12, deadline: started + 30 })).toThrow(BudgetExceeded);
+    expect(performance.now() - started).toBeLessThan(100);
+  });
+
+  test.each([
+    ['Ali.*', 'Ali'],
+    ['^Ali Hassan$', 'Ali Hassan'],
+    ['a+bcd?e', 'bc'],
+    ['x|yy', ''],
+    ['(?:ab)+', ''],
+    ['\\.\\*x', '.*x'],
+    ['\\ud83d', ''],
+  ])('%s must contain "%s"', (pattern, required) => {
+    expect(compilePattern(pattern).required).toBe(required);
+  });
+
+  test.each([
+    ['Ali.*', true],
+    ['.*Ali', true],
+    ['Ali Hassan', true],
+    ['.*', true],
+    ['^Ali', false],
+    ['Ali$', false],
+    ['A.i', false],
+    ['Al+i', false],
+    ['Ali\\b', false],
+    ['\\ud83d.*', false],
+  ])('%s is a plain "contains": %s', (pattern, literal) => {
+    expect(compilePattern(pattern).literal).toBe(literal);
   });
 
   test('the step budget stops work that would take too long', () => {

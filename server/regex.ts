@@ -1,39 +1,93 @@
 // A regular-expression matcher for the filter's `like`: the common JavaScript syntax without
 // back-references or look-around, run as a Thompson NFA so that matching takes time linear in
-// the input for every pattern (no catastrophic backtracking), with a step budget on top.
+// (pattern size x input size) for every pattern. Every unit of work is charged to a budget that
+// also carries a deadline, so one request can spend only a bounded share of the CPU.
 
 export class PatternError extends Error {}
 export class BudgetExceeded extends Error {}
 
-type CharTest = (c: number) => boolean;
+/**
+ * A set of UTF-16 code units as sorted, disjoint, non-adjacent inclusive ranges [lo0, hi0, lo1, hi1, ...]:
+ * membership costs a binary search, however many members a class lists.
+ */
+type Ranges = readonly number[];
+
+const MAX_UNIT = 0xffff;
+
+function normalise(pairs: [number, number][]): Ranges {
+  const sorted = [...pairs].sort((a, b) => a[0] - b[0]);
+  const out: number[] = [];
+  for (const [lo, hi] of sorted) {
+    const last = out.length - 1;
+    if (last > 0 && lo <= out[last] + 1) out[last] = Math.max(out[last], hi);
+    else out.push(lo, hi);
+  }
+  return out;
+}
+
+function complement(ranges: Ranges): Ranges {
+  const out: number[] = [];
+  let next = 0;
+  for (let k = 0; k < ranges.length; k += 2) {
+    if (ranges[k] > next) out.push(next, ranges[k] - 1);
+    next = ranges[k + 1] + 1;
+  }
+  if (next <= MAX_UNIT) out.push(next, MAX_UNIT);
+  return out;
+}
+
+function pairsOf(ranges: Ranges): [number, number][] {
+  const out: [number, number][] = [];
+  for (let k = 0; k < ranges.length; k += 2) out.push([ranges[k], ranges[k + 1]]);
+  return out;
+}
+
+function contains(ranges: Ranges, c: number): boolean {
+  let lo = 0;
+  let hi = ranges.length / 2 - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (c < ranges[2 * mid]) hi = mid - 1;
+    else if (c > ranges[2 * mid + 1]) lo = mid + 1;
+    else return true;
+  }
+  return false;
+}
+
+const digit = normalise([[48, 57]]);
+const word = normalise([
+  [48, 57],
+  [65, 90],
+  [95, 95],
+  [97, 122],
+]);
+const space = normalise([
+  [9, 13],
+  [32, 32],
+  [0xa0, 0xa0],
+  [0x1680, 0x1680],
+  [0x2000, 0x200a],
+  [0x2028, 0x2029],
+  [0x202f, 0x202f],
+  [0x205f, 0x205f],
+  [0x3000, 0x3000],
+  [0xfeff, 0xfeff],
+]);
+const lineEnd = normalise([
+  [10, 10],
+  [13, 13],
+  [0x2028, 0x2029],
+]);
 
 type Node =
   | { t: 'char'; c: number }
-  | { t: 'set'; test: CharTest }
+  | { t: 'set'; ranges: Ranges }
   | { t: 'cat'; items: Node[] }
   | { t: 'alt'; items: Node[] }
   | { t: 'rep'; node: Node; min: number; max: number }
   | { t: 'assert'; kind: 'bol' | 'eol' | 'word' | 'notWord' };
 
-const isDigit: CharTest = (c) => c >= 48 && c <= 57;
-const isWord: CharTest = (c) => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
-const isSpace: CharTest = (c) =>
-  (c >= 9 && c <= 13) ||
-  c === 32 ||
-  c === 0xa0 ||
-  c === 0x1680 ||
-  (c >= 0x2000 && c <= 0x200a) ||
-  c === 0x2028 ||
-  c === 0x2029 ||
-  c === 0x202f ||
-  c === 0x205f ||
-  c === 0x3000 ||
-  c === 0xfeff;
-const isLineEnd: CharTest = (c) => c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
-const not =
-  (f: CharTest): CharTest =>
-  (c) =>
-    !f(c);
+const isWordUnit = (c: number) => contains(word, c);
 
 const MAX_REPEAT = 1000;
 const MAX_PROGRAM = 4000;
@@ -111,7 +165,7 @@ class Parser {
       case '[':
         return this.charClass();
       case '.':
-        return { t: 'set', test: not(isLineEnd) };
+        return { t: 'set', ranges: complement(lineEnd) };
       case '^':
         return { t: 'assert', kind: 'bol' };
       case '$':
@@ -133,17 +187,17 @@ class Parser {
     const ch = this.src[this.i++];
     switch (ch) {
       case 'd':
-        return { t: 'set', test: isDigit };
+        return { t: 'set', ranges: digit };
       case 'D':
-        return { t: 'set', test: not(isDigit) };
+        return { t: 'set', ranges: complement(digit) };
       case 'w':
-        return { t: 'set', test: isWord };
+        return { t: 'set', ranges: word };
       case 'W':
-        return { t: 'set', test: not(isWord) };
+        return { t: 'set', ranges: complement(word) };
       case 's':
-        return { t: 'set', test: isSpace };
+        return { t: 'set', ranges: space };
       case 'S':
-        return { t: 'set', test: not(isSpace) };
+        return { t: 'set', ranges: complement(space) };
       case 'b':
         return inClass ? { t: 'char', c: 8 } : { t: 'assert', kind: 'word' };
       case 'B':
@@ -160,7 +214,7 @@ class Parser {
       case 'r':
         return { t: 'char', c: 13 };
       case '0':
-        if (isDigit(this.src.charCodeAt(this.i))) throw new PatternError('Octal escapes are not supported');
+        if (contains(digit, this.src.charCodeAt(this.i))) throw new PatternError('Octal escapes are not supported');
         return { t: 'char', c: 0 };
       case 'x':
       case 'u': {
@@ -182,8 +236,7 @@ class Parser {
       negated = true;
       this.i++;
     }
-    const tests: CharTest[] = [];
-    const ranges: [number, number][] = [];
+    const pairs: [number, number][] = [];
     const classAtom = (): Node => {
       const ch = this.src[this.i++];
       return ch === '\\' ? this.escape(true) : { t: 'char', c: ch.charCodeAt(0) };
@@ -196,20 +249,20 @@ class Parser {
         const to = classAtom();
         if (from.t !== 'char' || to.t !== 'char') throw new PatternError('Invalid character class range');
         if (to.c < from.c) throw new PatternError('Range out of order in character class');
-        ranges.push([from.c, to.c]);
-      } else if (from.t === 'char') ranges.push([from.c, from.c]);
-      else if (from.t === 'set') tests.push(from.test);
+        pairs.push([from.c, to.c]);
+      } else if (from.t === 'char') pairs.push([from.c, from.c]);
+      else if (from.t === 'set') pairs.push(...pairsOf(from.ranges));
     }
     this.i++;
-    const inClass: CharTest = (c) => ranges.some(([lo, hi]) => c >= lo && c <= hi) || tests.some((f) => f(c));
-    return { t: 'set', test: negated ? not(inClass) : inClass };
+    const ranges = normalise(pairs);
+    return { t: 'set', ranges: negated ? complement(ranges) : ranges };
   }
 }
 
 // Program of the NFA: each instruction is one state.
 type Instr =
   | { op: 'char'; c: number }
-  | { op: 'set'; test: CharTest }
+  | { op: 'set'; ranges: Ranges }
   | { op: 'split'; x: number; y: number }
   | { op: 'jmp'; x: number }
   | { op: 'assert'; kind: 'bol' | 'eol' | 'word' | 'notWord' }
@@ -228,7 +281,7 @@ function compile(root: Node): Instr[] {
         emit({ op: 'char', c: node.c });
         return;
       case 'set':
-        emit({ op: 'set', test: node.test });
+        emit({ op: 'set', ranges: node.ranges });
         return;
       case 'assert':
         emit({ op: 'assert', kind: node.kind });
@@ -278,25 +331,75 @@ function compile(root: Node): Instr[] {
 }
 
 export interface Budget {
+  /** Units of work left: one per state visited, plus the comparisons of a class test. */
   steps: number;
+  /** performance.now() after which the work stops, whatever steps are left. */
+  deadline?: number;
 }
+
+/** Steps between two looks at the clock. */
+const CLOCK_EVERY = 4096;
 
 export interface Pattern {
   /** True when the pattern matches somewhere in `input`, as RegExp.prototype.test would say. */
   test(input: string, budget: Budget): boolean;
+  /** A text every matching input contains, usable to narrow the candidates beforehand; '' when none is known. */
+  readonly required: string;
+  /** True when containing `required` is the whole condition, as for "text.*". */
+  readonly literal: boolean;
+}
+
+/** The text of a pattern that says only "contains this text" (plain characters between optional repetitions), else null. */
+function literalText(root: Node): string | null {
+  const items = root.t === 'cat' ? [...root.items] : [root];
+  const optional = (node: Node | undefined) => node?.t === 'rep' && node.min === 0;
+  while (optional(items[0])) items.shift();
+  while (optional(items[items.length - 1])) items.pop();
+  return items.every((item) => item.t === 'char') ? items.map((item) => String.fromCharCode((item as { c: number }).c)).join('') : null;
+}
+
+/** The longest run of plain characters that every match must contain: one in the top-level sequence. */
+function requiredText(root: Node): string {
+  const items = root.t === 'cat' ? root.items : [root];
+  let best = '';
+  let run = '';
+  for (const item of items) {
+    if (item.t === 'char') {
+      run += String.fromCharCode(item.c);
+      if (run.length > best.length) best = run;
+    } else if (item.t !== 'assert') run = '';
+  }
+  // A lone surrogate would not survive the trip to SQLite's UTF-8.
+  return /[\ud800-\udfff]/.test(best) ? '' : best;
 }
 
 export function compilePattern(source: string): Pattern {
-  const prog = compile(new Parser(source).parse());
+  const root = new Parser(source).parse();
+  const prog = compile(root);
   const size = prog.length;
+  // Visit marks are shared by every input of this pattern; generations only grow, so no refill is needed.
+  const mark = new Float64Array(size).fill(-1);
+  let generation = 0;
+  const stack: number[] = [];
+  const charge = (budget: Budget, units: number) => {
+    const before = budget.steps;
+    budget.steps -= units;
+    if (budget.steps < 0) throw new BudgetExceeded('Pattern too costly');
+    if (budget.deadline !== undefined && Math.floor(before / CLOCK_EVERY) !== Math.floor(budget.steps / CLOCK_EVERY)) {
+      if (performance.now() > budget.deadline) throw new BudgetExceeded('Pattern too costly');
+    }
+  };
+  const classCost = (ranges: Ranges) => 1 + Math.ceil(Math.log2(ranges.length / 2 + 1));
+  const required = requiredText(root);
   return {
+    required,
+    literal: literalText(root) === required,
     test(input, budget) {
       const n = input.length;
-      const mark = new Int32Array(size).fill(-1);
+      charge(budget, 1);
       let current: number[] = [];
       let next: number[] = [];
-      const stack: number[] = [];
-      const wordAt = (i: number) => i >= 0 && i < n && isWord(input.charCodeAt(i));
+      const wordAt = (i: number) => i >= 0 && i < n && isWordUnit(input.charCodeAt(i));
       const holds = (kind: string, pos: number): boolean => {
         switch (kind) {
           case 'bol':
@@ -309,14 +412,14 @@ export function compilePattern(source: string): Pattern {
             return wordAt(pos - 1) === wordAt(pos);
         }
       };
-      // Follows the empty moves from `pc`; `generation` keeps each state once per input position.
-      const add = (list: number[], pc: number, pos: number, generation: number): boolean => {
+      // Follows the empty moves from `pc`; the generation keeps each state once per input position.
+      const add = (list: number[], pc: number, pos: number, gen: number): boolean => {
         stack.push(pc);
         while (stack.length > 0) {
           const at = stack.pop() as number;
-          if (mark[at] === generation) continue;
-          mark[at] = generation;
-          if (--budget.steps < 0) throw new BudgetExceeded('Pattern too costly');
+          if (mark[at] === gen) continue;
+          mark[at] = gen;
+          charge(budget, 1);
           const instr = prog[at];
           switch (instr.op) {
             case 'jmp':
@@ -337,19 +440,34 @@ export function compilePattern(source: string): Pattern {
         }
         return false;
       };
-      for (let pos = 0; pos <= n; pos++) {
-        if (add(current, 0, pos, pos)) return true;
-        if (pos === n) break;
-        const c = input.charCodeAt(pos);
-        next = [];
-        for (const pc of current) {
-          const instr = prog[pc];
-          const ok = instr.op === 'char' ? instr.c === c : instr.op === 'set' && instr.test(c);
-          if (ok && add(next, pc + 1, pos + 1, pos + 1)) return true;
+      try {
+        for (let pos = 0; pos <= n; pos++) {
+          const gen = ++generation;
+          if (add(current, 0, pos, gen)) return true;
+          if (pos === n) break;
+          const c = input.charCodeAt(pos);
+          next = [];
+          const nextGen = generation + 1;
+          for (const pc of current) {
+            const instr = prog[pc];
+            let ok: boolean;
+            if (instr.op === 'char') {
+              charge(budget, 1);
+              ok = instr.c === c;
+            } else if (instr.op === 'set') {
+              charge(budget, classCost(instr.ranges));
+              ok = contains(instr.ranges, c);
+            } else ok = false;
+            if (ok && add(next, pc + 1, pos + 1, nextGen)) return true;
+          }
+          current = next;
         }
-        current = next;
+        return false;
+      } finally {
+        // The marks of this input's last position must not be mistaken for a later input's.
+        generation += 2;
+        stack.length = 0;
       }
-      return false;
     },
   };
 }

@@ -24,7 +24,7 @@ function syncRows(db: DB, userId: string, list: string[]): void {
   for (const token of list) insert.run(userId, token, tokenKind(token), created);
 }
 
-/** Creates the table and brings it in step with every user's list; safe to run at every start. */
+/** Creates the table and brings it in step with every user's list (a migration step; safe to run again). */
 export function applyPushSchema(db: DB): void {
   db.transaction(() => {
     db.exec(`

@@ -1,4 +1,5 @@
 import { openDatabase } from '../db';
+import { insertUser } from '../operations';
 import { call, demo, signIn, startTestServer, type TestServer } from '../testServer';
 
 let server: TestServer;
@@ -59,7 +60,11 @@ describe('password recovery', () => {
       expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({ delivered: false });
       expect(answer.body.message).toMatch(/no e-mail could be sent/);
-      const code = await call('POST', `${plain.api}/users/phone/send-code`, { body: { mobile: demo.residentMobile, userId: plain.seeded?.residentId } });
+      const { token } = await signIn(plain.api, demo.residentMobile, demo.residentPassword);
+      const code = await call('POST', `${plain.api}/users/phone/send-code`, {
+        token,
+        body: { mobile: demo.residentMobile, userId: plain.seeded?.residentId },
+      });
       expect(code.status).toBe(503);
       expect(code.body.error.message).toMatch(/no text-message service/);
       const db = openDatabase(plain.dataDir);
@@ -75,16 +80,26 @@ describe('password recovery', () => {
 });
 
 describe('phone verification', () => {
-  test('a code sent to the account\u2019s number verifies it; wrong codes are limited', async () => {
-    const userId = server.seeded?.applicantId;
-    const sent = await post('/users/phone/send-code', { mobile: demo.applicantMobile, userId });
+  const sms = () => server.delivered.filter((m) => m.channel === 'sms');
+  const mobile = '0581111111';
+  const owner = () => signIn(server.api, mobile, 'phone-secret');
+
+  beforeAll(() => {
+    const db = openDatabase(server.dataDir);
+    insertUser(db, { username: mobile, mobile, password: 'phone-secret', isActive: true });
+    db.close();
+  });
+
+  test('the signed-in owner gets a code for the account\u2019s number; it verifies the number; wrong codes are limited', async () => {
+    const { token, userId } = await owner();
+    const sent = await call('POST', `${server.api}/users/phone/send-code`, { token, body: { mobile: mobile, userId } });
     expect(sent.status).toBe(200);
     expect(sent.body.error).toBeUndefined();
-    const message = server.delivered.find((m) => m.channel === 'sms');
-    expect(message?.recipients).toEqual([demo.applicantMobile]);
+    const message = sms().at(-1);
+    expect(message?.recipients).toEqual([mobile]);
     expect(message?.secret).toMatch(/^\d{6}$/);
     expect(sent.text).not.toContain(message?.secret);
-    const soon = await post('/users/phone/send-code', { mobile: demo.applicantMobile, userId });
+    const soon = await call('POST', `${server.api}/users/phone/send-code`, { token, body: { mobile: mobile, userId } });
     expect(soon.status).toBe(429);
     const wrongCode = message?.secret === '000000' ? '000001' : '000000';
     const wrong = await post('/users/phone/submit-code', { code: wrongCode, userId });
@@ -101,24 +116,108 @@ describe('phone verification', () => {
     const db = openDatabase(server.dataDir);
     db.prepare('UPDATE codes SET created = 0').run();
     db.close();
-    const userId = server.seeded?.residentId;
-    await post('/users/phone/send-code', { mobile: demo.residentMobile, userId });
-    const secret = server.delivered.filter((m) => m.channel === 'sms').at(-1)?.secret as string;
+    const { token, userId } = await owner();
+    await call('POST', `${server.api}/users/phone/send-code`, { token, body: { mobile: mobile, userId } });
+    const secret = sms().at(-1)?.secret as string;
     const wrongCode = secret === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) await post('/users/phone/submit-code', { code: wrongCode, userId });
     const late = await post('/users/phone/submit-code', { code: secret, userId });
     expect(late.body.error.statusCode).toBe(400);
   });
 
+  test('strangers get one answer whatever the account, and texts only to confirmed numbers', async () => {
+    const fresh = await startTestServer();
+    try {
+      const db = openDatabase(fresh.dataDir);
+      const confirmed = fresh.seeded?.residentId as string;
+      db.prepare('UPDATE users SET mobileVerified = 1 WHERE id = ?').run(confirmed);
+      db.close();
+      const ask = (body: unknown) => call('POST', `${fresh.api}/users/phone/send-code`, { body });
+      const cases: [string, unknown, number][] = [
+        ['an unconfirmed number', { mobile: demo.applicantMobile, userId: fresh.seeded?.applicantId }, 0],
+        ['an unknown account', { mobile: '0599999999', userId: 'nobody' }, 0],
+        ['another number than the account\u2019s', { mobile: '0598888888', userId: confirmed }, 0],
+        ['a confirmed number', { mobile: demo.residentMobile, userId: confirmed }, 1],
+      ];
+      const answers = [];
+      for (const [, body, texts] of cases) {
+        const before = fresh.delivered.length;
+        const answer = await ask(body);
+        expect(fresh.delivered.length - before).toBe(texts);
+        answers.push([answer.status, answer.body]);
+      }
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+      expect(answers[0]).toEqual([200, { sent: true, message: 'If the number belongs to a confirmed account, a code is on its way' }]);
+    } finally {
+      await fresh.dispose();
+    }
+  });
+
+  test('many sign-ups claiming a victim\u2019s number cannot bomb it', async () => {
+    const fresh = await startTestServer();
+    try {
+      const victim = '0577777777';
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const signUp = await call('POST', `${fresh.api}/users`, {
+          body: { username: `bomber-${i}`, mobile: victim, password: 'secret1', fullName: 'X' },
+        });
+        expect(signUp.status).toBe(201);
+        const db = openDatabase(fresh.dataDir);
+        db.prepare('UPDATE users SET mobileVerified = 1 WHERE id = ?').run(signUp.body.id);
+        db.close();
+        statuses.push((await call('POST', `${fresh.api}/users/phone/send-code`, { body: { mobile: victim, userId: signUp.body.id } })).status);
+      }
+      expect(fresh.delivered.filter((m) => m.recipients.includes(victim))).toHaveLength(3);
+      expect(statuses.slice(0, 3)).toEqual([200, 200, 200]);
+      expect(statuses.slice(3).every((s) => s === 429)).toBe(true);
+    } finally {
+      await fresh.dispose();
+    }
+  });
+
   test.each([
-    ['/users/phone/send-code', { mobile: '0599999999', userId: 'nobody' }, 404],
     ['/users/phone/send-code', { mobile: '0599999999', userId: 'RESIDENT' }, 400],
+    ['/users/phone/send-code', { mobile: demo.applicantMobile, userId: 'APPLICANT' }, 403],
     ['/users/phone/submit-code', { code: '123456', userId: 'nobody' }, 404],
     ['/users/phone/submit-code', { code: 123456, userId: 'RESIDENT' }, 400],
   ])('%s with %j fails with an error member', async (path, body, status) => {
-    const named = { ...body, userId: body.userId === 'RESIDENT' ? server.seeded?.residentId : body.userId };
-    const answer = await post(path, named);
+    const { token, userId } = await owner();
+    const ids: Record<string, unknown> = { RESIDENT: userId, APPLICANT: server.seeded?.applicantId };
+    const named = { ...body, userId: ids[body.userId] ?? body.userId };
+    const answer = await call('POST', `${server.api}${path}`, { token, body: named });
     expect(answer.status).toBe(status);
     expect(answer.body.error.statusCode).toBe(status);
+  });
+});
+
+describe('password reset by e-mail address', () => {
+  test('an address finds the account whose e-mail it is, never one whose user name it is', async () => {
+    const fresh = await startTestServer();
+    try {
+      const victimEmail = `${demo.residentMobile}@residents.virelta.app`;
+      const db = openDatabase(fresh.dataDir);
+      // As an older service could have stored it: a user name that is the victim's address.
+      db.prepare(
+        "INSERT INTO users (id, username, email, passwordHash, created) VALUES ('attacker', ?, 'attacker@evil.example', 'x', 'now')",
+      ).run(victimEmail.toUpperCase());
+      db.close();
+      const answer = await call('POST', `${fresh.api}/users/username/forget-password`, { body: { username: victimEmail.toUpperCase() } });
+      expect(answer.status).toBe(200);
+      expect(fresh.delivered.map((m) => m.recipients)).toEqual([[victimEmail]]);
+      expect(fresh.delivered[0].userId).toBe(fresh.seeded?.residentId);
+      const unknown = await call('POST', `${fresh.api}/users/username/forget-password`, { body: { username: 'nobody@nowhere.example' } });
+      expect(unknown.status).toBe(404);
+    } finally {
+      await fresh.dispose();
+    }
+  });
+
+  test('sign-up refuses a user name with "@"', async () => {
+    const answer = await call('POST', `${server.api}/users`, {
+      body: { username: 'victim@residents.virelta.app', mobile: '0566666666', password: 'secret1' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('"username" must not contain "@"');
   });
 });

@@ -3,11 +3,13 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { hashPassword, revokeTokens } from '../auth';
-import { badRequest, HttpError, notFound } from '../errors';
+import { authenticate, hashPassword, revokeTokens, tokenOf } from '../auth';
+import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
+import { Counters } from '../throttle';
 import type { UserRow } from '../records';
 import { limits } from '../settings';
-import { onlyMembers, requireObject, requiredText } from '../validate';
+import { jsonBody, text } from '../schemas';
+import { requiredText, type Body } from '../validate';
 
 interface CodeRow {
   seq: number;
@@ -35,13 +37,15 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     return value;
   };
 
-  app.post('/api/users/username/forget-password', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['username']);
+  app.post('/api/users/username/forget-password', { schema: jsonBody({ username: text(254) }, ['username']) }, async (request) => {
+    const body = request.body as Body;
     const username = requiredText(body, 'username', { max: 254, nonEmpty: true }).trim();
-    const user = (db.prepare('SELECT * FROM users WHERE username = ? OR email = ?').get(username, username.toLowerCase()) as
-      | UserRow
-      | undefined);
+    // An address names an account only through its e-mail, never through a user name made to look like one.
+    const user = (
+      username.includes('@')
+        ? db.prepare('SELECT * FROM users WHERE email = ?').get(username.toLowerCase())
+        : db.prepare('SELECT * FROM users WHERE username = ?').get(username)
+    ) as UserRow | undefined;
     if (!user || user.isDeleted === 1) throw notFound('No account has this user name');
     const previous = latestCode.get(user.id, 'reset') as CodeRow | undefined;
     if (previous && Date.now() - previous.created < limits.phoneCodeIntervalMs) {
@@ -70,16 +74,15 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/users/email/reset-password', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['passcode', 'password']);
+  app.post('/api/users/email/reset-password', { schema: jsonBody({ passcode: text(200), password: text(200) }, ['passcode', 'password']) }, async (request) => {
+    const body = request.body as Body;
     const passcode = requiredText(body, 'passcode', { max: 200, nonEmpty: true });
     const password = newPassword(body);
     const code = db
       .prepare("SELECT * FROM codes WHERE hash = ? AND kind = 'reset' AND used = 0 AND expiresAt > ?")
       .get(sha256(passcode), Date.now()) as CodeRow | undefined;
     if (!code) throw badRequest('The code is wrong or has expired');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(password));
     db.transaction(() => {
       db.prepare('UPDATE codes SET used = 1 WHERE seq = ?').run(code.seq);
       db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, code.userId);
@@ -89,40 +92,62 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     return { updated: true };
   });
 
-  app.post('/api/users/phone/send-code', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['mobile', 'userId']);
+  const counters = new Counters(db);
+  /** Counts one request against `key`; refuses once `max` were made within `windowMs`. */
+  const spend = (key: string, max: number, windowMs: number) => {
+    const now = Date.now();
+    const counter = counters.get(key, windowMs, now);
+    if (counter.count >= max && now - counter.since < windowMs) {
+      throw tooManyRequests('Too many codes were asked for; try again later', counter.since + windowMs - now);
+    }
+    if (counter.count >= max) counters.clear(key);
+    counters.add(key, windowMs, now);
+  };
+  const neutral = { sent: true, message: 'If the number belongs to a confirmed account, a code is on its way' };
+
+  app.post('/api/users/phone/send-code', { schema: jsonBody({ mobile: text(50), userId: text(64) }, ['mobile', 'userId']) }, async (request) => {
+    const body = request.body as Body;
     const mobile = requiredText(body, 'mobile', { max: 50, nonEmpty: true }).trim();
     const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
-    const user = userById.get(userId) as UserRow | undefined;
-    if (!user || user.isDeleted === 1) throw notFound('No such user');
-    // Codes go only to the number on the account, so that this path cannot send texts to anyone.
-    if (user.mobile !== mobile) throw badRequest('The mobile number is not the one of the account');
-    const previous = latestCode.get(user.id, 'phone') as CodeRow | undefined;
+    spend(`sms:address:${request.ip}`, limits.codesPerAddress, limits.codeWindowMs);
+    spend(`sms:number:${mobile}`, limits.codesPerNumber, limits.codeWindowMs);
+    let owner: UserRow | null = null;
+    if (tokenOf(request)) {
+      owner = authenticate(db, request).user;
+      if (owner.id !== userId) throw forbidden('A code can only be sent for your own account');
+    }
+    const user = (owner ?? userById.get(userId)) as UserRow | undefined;
+    // A stranger learns nothing from the answer, and can reach only numbers their owners confirmed.
+    if (!owner) {
+      if (!user || user.isDeleted === 1 || user.mobile !== mobile || user.mobileVerified !== 1) return neutral;
+    } else if (user?.mobile !== mobile) throw badRequest('The mobile number is not the one of the account');
+    const account = user as UserRow;
+    const previous = latestCode.get(account.id, 'phone') as CodeRow | undefined;
     if (previous && Date.now() - previous.created < limits.phoneCodeIntervalMs) {
+      if (!owner) return neutral;
       throw new HttpError(429, 'A code was sent a moment ago; wait a minute before asking again');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     db.transaction(() => {
-      retire.run(user.id, 'phone');
-      insertCode.run('phone', user.id, `${salt}$${sha256(salt + code)}`, Date.now() + limits.phoneCodeTtlMs, Date.now());
+      retire.run(account.id, 'phone');
+      insertCode.run('phone', account.id, `${salt}$${sha256(salt + code)}`, Date.now() + limits.phoneCodeTtlMs, Date.now());
     })();
     const outcome = await ctx.delivery.deliver({
       channel: 'sms',
-      userId: user.id,
+      userId: account.id,
       recipients: [mobile],
       title: 'Verification code',
       message: 'Your verification code.',
       secret: code,
     });
+    if (!owner) return neutral;
     if (!outcome.delivered) throw new HttpError(503, 'The code could not be sent: no text-message service is configured');
     return { sent: true };
   });
 
-  app.post('/api/users/phone/submit-code', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['code', 'userId']);
+  app.post('/api/users/phone/submit-code', { schema: jsonBody({ code: text(20), userId: text(64) }, ['code', 'userId']) }, async (request) => {
+    const body = request.body as Body;
     const given = requiredText(body, 'code', { max: 20, nonEmpty: true }).trim();
     const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
     const user = userById.get(userId) as UserRow | undefined;

@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { openDatabase } from '../db';
+import { insertUser } from '../operations';
+import { limits } from '../settings';
 import { call, demo, signIn, startTestServer, type TestServer } from '../testServer';
+import { sweepUploads } from './uploads';
 
 let server: TestServer;
 let token: string;
@@ -74,5 +78,81 @@ describe('upload', () => {
 
   test.each(['..%2F..%2Fvirelta.sqlite', 'nothing.png', '0123456789abcdef0123456789abcdef.png'])('download of %s answers 404', async (name) => {
     expect((await call('GET', `${server.api}/Containers/virelta/download/${name}`)).status).toBe(404);
+  });
+});
+
+describe('storage faults and quotas', () => {
+  const files = () => fs.readdirSync(path.join(server.dataDir, 'uploads')).sort();
+  const rows = () => {
+    const db = openDatabase(server.dataDir);
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    db.close();
+    return n;
+  };
+
+  test('a full disk while writing leaves neither a partial file nor a row', async () => {
+    const [filesBefore, rowsBefore] = [files(), rows()];
+    const full = jest.spyOn(fs, 'fsyncSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      const answer = await upload(form(png, 'a.png', 'image/png'));
+      expect(answer.status).toBe(507);
+      expect(answer.body.message).toBe('The service has no room left to store this; try again later');
+    } finally {
+      full.mockRestore();
+    }
+    expect(files()).toEqual(filesBefore);
+    expect(rows()).toBe(rowsBefore);
+  });
+
+  test('a resident is held to a number of images a day, and others are not', async () => {
+    const db = openDatabase(server.dataDir);
+    insertUser(db, { username: 'uploader', mobile: '0533333333', password: 'secret-u', isActive: true });
+    const { token: heavy, userId } = await signIn(server.api, 'uploader', 'secret-u');
+    const insert = db.prepare("INSERT INTO uploads (name, type, size, userId, created) VALUES (?, 'image/png', 10, ?, ?)");
+    for (let k = 0; k < limits.uploadsPerDay; k++) insert.run(`quota-${k}.png`, userId, new Date().toISOString());
+    db.close();
+    const refused = await upload(form(png, 'a.png', 'image/png'), heavy);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('Too many images in the last 24 hours; try again later');
+    expect((await upload(form(png, 'a.png', 'image/png'))).status).toBe(201);
+  });
+
+  test('the bytes of a day are bounded as well as the count', async () => {
+    const db = openDatabase(server.dataDir);
+    insertUser(db, { username: 'big-uploader', mobile: '0544444444', password: 'secret-b', isActive: true });
+    const { token: heavy, userId } = await signIn(server.api, 'big-uploader', 'secret-b');
+    db.prepare("INSERT INTO uploads (name, type, size, userId, created) VALUES ('bytes.png', 'image/png', ?, ?, ?)").run(
+      limits.uploadBytesPerDay - 10,
+      userId,
+      new Date().toISOString(),
+    );
+    db.close();
+    expect((await upload(form(png, 'a.png', 'image/png'), heavy)).status).toBe(429);
+  });
+
+  test('images no message refers to are removed after the grace period; sent ones stay', async () => {
+    const sent = (await upload(form(png, 'a.png', 'image/png'))).body.result.files.image[0];
+    const unsent = (await upload(form(jpeg, 'b.jpg', 'image/jpeg'))).body.result.files.image[0];
+    const fresh = (await upload(form(jpeg, 'c.jpg', 'image/jpeg'))).body.result.files.image[0];
+    const message = await call('POST', `${server.api}/contacts`, {
+      token,
+      body: { contactType: 'x', content: 'see photo', messageImage: sent.providerResponse.location },
+    });
+    expect(message.status).toBe(201);
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', `${fresh.name}.part`), 'half');
+    const db = openDatabase(server.dataDir);
+    const old = new Date(Date.now() - limits.uploadGraceMs - 60_000).toISOString();
+    db.prepare('UPDATE uploads SET created = ? WHERE name IN (?, ?)').run(old, sent.name, unsent.name);
+    sweepUploads({ db, uploadsDir: path.join(server.dataDir, 'uploads') });
+    const left = (db.prepare('SELECT name FROM uploads').all() as { name: string }[]).map((r) => r.name);
+    db.close();
+    expect(left).toEqual(expect.arrayContaining([sent.name, fresh.name]));
+    expect(left).not.toContain(unsent.name);
+    expect(files()).toEqual(expect.arrayContaining([sent.name, fresh.name]));
+    expect(files()).not.toContain(unsent.name);
+    expect(files().filter((f) => f.endsWith('.part'))).toEqual([]);
+    expect((await fetch(unsent.providerResponse.location)).status).toBe(404);
   });
 });

@@ -7,6 +7,9 @@ import type { Context } from '../context';
 import { authenticate } from '../auth';
 import { nowIso } from '../db';
 import { badRequest, HttpError, notFound } from '../errors';
+import { limits } from '../settings';
+
+const tooManyUploads = () => new HttpError(429, 'Too many images in the last 24 hours; try again later');
 
 export const container = 'virelta';
 
@@ -32,27 +35,82 @@ export function imageKind(content: Buffer): (typeof kinds)[number] | undefined {
 
 const storedName = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
+/** Writes the file under a temporary name and renames it once it is on disk, so that no partial file carries a stored name. */
+function writeWhole(file: string, content: Buffer): void {
+  const temporary = `${file}.part`;
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(temporary, 'wx', 0o600);
+    fs.writeSync(fd, content);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fd = null;
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    if (fd !== null) fs.closeSync(fd);
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Removes uploads older than the grace period that no message refers to: a picked photo that was
+ * never sent. Answers how many were removed.
+ */
+export function sweepUploads(ctx: Pick<Context, 'db' | 'uploadsDir'>, now = Date.now()): number {
+  const { db } = ctx;
+  const stale = db
+    .prepare(
+      `SELECT name FROM uploads WHERE created < ?
+       AND NOT EXISTS (SELECT 1 FROM contacts WHERE instr(contacts.messageImage, uploads.name) > 0)`,
+    )
+    .all(new Date(now - limits.uploadGraceMs).toISOString()) as { name: string }[];
+  const remove = db.prepare('DELETE FROM uploads WHERE name = ?');
+  for (const { name } of stale) {
+    fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
+    remove.run(name);
+  }
+  // Leftovers of a write cut short by a crash.
+  for (const file of fs.readdirSync(ctx.uploadsDir)) {
+    if (file.endsWith('.part')) fs.rmSync(path.join(ctx.uploadsDir, file), { force: true });
+  }
+  return stale.length;
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  fs.mkdirSync(ctx.uploadsDir, { recursive: true });
+  fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
+  const usedToday = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE userId = ? AND created > ?');
 
   app.post(`/api/Containers/${container}/upload`, async (request, reply) => {
     const { user } = authenticate(db, request);
+    const since = () => new Date(Date.now() - 24 * 3600_000).toISOString();
+    const before = usedToday.get(user.id, since()) as { count: number; bytes: number };
+    if (before.count >= limits.uploadsPerDay || before.bytes >= limits.uploadBytesPerDay) throw tooManyUploads();
     const part = await request.file();
     if (!part) throw badRequest('The form holds no file');
     if (part.fieldname !== 'image') throw badRequest('The file must be sent in the part named "image"');
     const content = await part.toBuffer();
     const kind = imageKind(content);
     if (!kind) throw new HttpError(415, 'Only JPEG, PNG, GIF and WebP images are accepted');
+    // Checked again with the size known: uploads of the same resident may have run meanwhile.
+    const used = usedToday.get(user.id, since()) as { count: number; bytes: number };
+    if (used.count >= limits.uploadsPerDay || used.bytes + content.length > limits.uploadBytesPerDay) throw tooManyUploads();
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    fs.writeFileSync(path.join(ctx.uploadsDir, name), content, { flag: 'wx' });
-    db.prepare('INSERT INTO uploads (name, type, size, userId, created) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      kind.type,
-      content.length,
-      user.id,
-      nowIso(),
-    );
+    const file = path.join(ctx.uploadsDir, name);
+    writeWhole(file, content);
+    try {
+      db.prepare('INSERT INTO uploads (name, type, size, userId, created) VALUES (?, ?, ?, ?, ?)').run(
+        name,
+        kind.type,
+        content.length,
+        user.id,
+        nowIso(),
+      );
+    } catch (error) {
+      fs.rmSync(file, { force: true });
+      throw error;
+    }
     ctx.log.info('image stored', { userId: user.id, size: content.length });
     const location = `${ctx.baseUrl()}/api/Containers/${container}/download/${name}`;
     reply.code(201);

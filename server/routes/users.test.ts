@@ -58,13 +58,14 @@ describe('sign-in', () => {
     expect(answer.body.id).toBeUndefined();
   });
 
-  test('stops guessing after repeated failures', async () => {
-    const statuses = [];
-    for (let i = 0; i < 11; i++) {
-      statuses.push((await call('POST', `${server.api}/users/login`, { body: { username: 'guessed', password: `try-${i}` } })).status);
+  test('slows guessing down after repeated failures', async () => {
+    const answers = [];
+    for (let i = 0; i < 7; i++) {
+      answers.push(await call('POST', `${server.api}/users/login`, { body: { username: 'guessed', password: `try-${i}` } }));
     }
-    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
-    expect(statuses[10]).toBe(429);
+    expect(answers.slice(0, 6).map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 401]);
+    expect(answers[6].status).toBe(429);
+    expect(answers[6].headers.get('retry-after')).toBe('1');
   });
 });
 
@@ -164,7 +165,8 @@ describe('the own user record', () => {
     expect(row.isActive).toBe(1);
     expect(row.username).toBe(demo.residentMobile);
     const other = await call('POST', `${server.api}/users/login`, { body: { username: demo.residentMobile, password: 'hijacked' } });
-    expect(other.status).toBe(401);
+    expect(other.status).not.toBe(200);
+    expect(other.body.id).toBeUndefined();
   });
 
   test.each([

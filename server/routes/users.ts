@@ -10,7 +10,8 @@ import { buildQuery, parseFilter } from '../filter';
 import { select, userRecord, users, type UserRow } from '../records';
 import { limits } from '../settings';
 import { removeAllDevices, saveDevices as saveDeviceList } from '../push/devices';
-import { idText, onlyMembers, optionalBoolean, optionalText, requireObject, requiredText, textList } from '../validate';
+import { flag, jsonBody, text } from '../schemas';
+import { idText, onlyMembers, optionalText, requireObject, requiredText, textList, type Body } from '../validate';
 
 const MAX_DEVICE_TOKEN = 4096;
 
@@ -70,45 +71,49 @@ function eraseAccount(ctx: Context, userId: string): void {
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const failures = new Map<string, { count: number; since: number }>();
 
-  app.post('/api/users/login', async (request) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['username', 'email', 'password']);
+  const loginSchema = jsonBody({ username: text(254), email: text(254), password: text(200) }, ['password']);
+  app.post('/api/users/login', { schema: loginSchema }, async (request) => {
+    const body = request.body as Body;
     const username = optionalText(body, 'username', { max: 254 })?.trim();
     const email = optionalText(body, 'email', { max: 254 })?.trim().toLowerCase();
     const given = requiredText(body, 'password', { max: 200 });
     if (!username && !email) throw badRequest('"username" or "email" is required');
-    const key = username ? `u:${username}` : `e:${email}`;
-    const now = Date.now();
-    const record = failures.get(key);
-    if (record && now - record.since < limits.loginFailureWindowMs && record.count >= limits.loginFailures) {
-      throw new HttpError(429, 'Too many failed sign-in attempts; try again later');
-    }
+    const account = username ? `u:${username}` : `e:${email}`;
+    ctx.signIn.admit(account, request.ip);
     const user = (
       username
         ? db.prepare('SELECT * FROM users WHERE username = ?').get(username)
         : db.prepare('SELECT * FROM users WHERE email = ?').get(email)
     ) as UserRow | undefined;
-    const ok = await verifyPassword(given, user?.passwordHash ?? null);
+    const ok = await ctx.hashing.run(request.ip, () => verifyPassword(given, user?.passwordHash ?? null));
     if (!user || !ok || user.isDeleted === 1) {
-      const fresh = !record || now - record.since >= limits.loginFailureWindowMs;
-      failures.set(key, fresh ? { count: 1, since: now } : { count: record.count + 1, since: record.since });
-      // Names nobody uses must not pile up in memory.
-      if (failures.size > 10_000) {
-        for (const [name, entry] of failures) if (now - entry.since >= limits.loginFailureWindowMs) failures.delete(name);
-      }
+      ctx.signIn.failed(account, request.ip);
       throw new HttpError(401, 'Wrong user name or password');
     }
-    failures.delete(key);
+    ctx.signIn.succeeded(account, request.ip);
     if (user.isActive !== 1) throw new HttpError(406, 'This account is not active yet');
     return issueToken(db, user.id, ctx.tokenTtl);
   });
 
-  app.post('/api/users', async (request, reply) => {
-    const body = requireObject(request.body);
-    onlyMembers(body, ['fullName', 'username', 'mobile', 'password', 'apartmentNumber', 'flatNumber', 'isActive', 'email']);
+  const signUpSchema = jsonBody(
+    {
+      fullName: text(200),
+      username: text(100),
+      mobile: text(50),
+      password: text(200),
+      apartmentNumber: text(50),
+      flatNumber: text(50),
+      isActive: flag,
+      email: text(254),
+    },
+    ['username', 'password'],
+  );
+  app.post('/api/users', { schema: signUpSchema }, async (request, reply) => {
+    const body = request.body as Body;
     const username = requiredText(body, 'username', { max: 100, nonEmpty: true }).trim();
+    // An e-mail address names an account through its e-mail only; a user name must not pass for one.
+    if (username.includes('@')) throw badRequest('"username" must not contain "@"');
     const email = optionalText(body, 'email', { max: 254 })?.trim().toLowerCase() || null;
     if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('"email" is not an e-mail address');
     const fields = {
@@ -117,8 +122,9 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       apartmentNumber: optionalText(body, 'apartmentNumber', { max: 50 }) ?? null,
       flatNumber: optionalText(body, 'flatNumber', { max: 50 }) ?? null,
     };
-    optionalBoolean(body, 'isActive'); // new accounts wait for the administration whatever this says
-    const passwordHash = await hashPassword(password(body, 'password'));
+    // isActive is accepted and ignored: new accounts wait for the administration whatever it says.
+    const chosen = password(body, 'password');
+    const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
     if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
       throw new HttpError(422, 'The user name is already registered');
     }
@@ -197,7 +203,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const session = authenticate(db, request);
     const body = requireObject(request.body);
     onlyMembers(body, ['newPassword']);
-    const passwordHash = await hashPassword(password(body, 'newPassword'));
+    const chosen = password(body, 'newPassword');
+    const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
     db.transaction(() => {
       db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, session.user.id);
       // Other devices signed in with the old password must sign in again.

@@ -1,5 +1,6 @@
 import { openDatabase, type DB } from '../db';
 import { insertUser, markDone } from '../operations';
+import { limits } from '../settings';
 import { call, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
 
 const hour = 3600_000;
@@ -20,6 +21,31 @@ async function create(token: string, body: Record<string, unknown>) {
 
 const list = (token: string, filter: unknown) => call('GET', filterUrl(server.api, 'visitRequests', filter), { token });
 const count = () => (db.prepare('SELECT COUNT(*) AS n FROM visitRequests').get() as { n: number }).n;
+
+/** A signed-in resident with `rows` visit requests named `${prefix} ${k}`, ids `${prefix}-${k}`. */
+async function residentWithRows(username: string, mobile: string, rows: number, prefix: string) {
+  insertUser(db, { username, mobile, password: `secret-${username}`, isActive: true });
+  const resident = await signIn(server.api, username, `secret-${username}`);
+  const insert = db.prepare(
+    "INSERT INTO visitRequests (id, residentId, visitorName, visitTime, status, created, modified) VALUES (?, ?, ?, ?, 'inprogress', ?, ?)",
+  );
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    for (let k = 0; k < rows; k++) insert.run(`${prefix}-${k}`, resident.userId, `${prefix} ${k}`, now, now, now);
+  })();
+  return resident;
+}
+
+/** Runs `slow` and, once it is under way, another resident's plain request; answers both with their times. */
+async function alongside(slow: () => Promise<{ status: number; body: any }>) {
+  const started = performance.now();
+  const running = slow().then((answer) => ({ answer, ms: performance.now() - started }));
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const otherStart = performance.now();
+  const other = await call('GET', `${server.api}/configurations`);
+  const otherMs = performance.now() - otherStart;
+  return { ...(await running), other, otherMs };
+}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -113,6 +139,11 @@ describe('the filter language', () => {
     ['unknown relation', { include: ['resident'] }],
     ['unknown member', { fields: { id: true } }],
     ['negative limit', { limit: -1 }],
+    ['limit of 1e300', { limit: 1e300 }],
+    ['limit of 2^63', { limit: 2 ** 63 }],
+    ['skip of 1e21', { skip: 1e21 }],
+    ['fractional skip', { skip: 1.5 }],
+    ['an impossible date', { where: { visitTime: { gte: '2026-02-30T10:00:00Z' } } }],
   ])('refuses %s with 400', async (_name, filter) => {
     const answer = await list(a.token, filter);
     expect(answer.status).toBe(400);
@@ -137,6 +168,67 @@ describe('the filter language', () => {
   });
 });
 
+describe('a pattern built to be slow', () => {
+  const cjk = Array.from({ length: 400 }, (_, k) => String.fromCharCode(0x4e00 + 2 * k)).join('');
+
+  test('is refused within 200 ms while another request is answered within 100 ms', async () => {
+    for (let k = 0; k < 3; k++) {
+      await create(b.token, { visitorName: `Notes ${k}`, visitTime: at(hour), residentNotes: '!' + 'x'.repeat(1999) });
+    }
+    const { answer, ms, other, otherMs } = await alongside(() => list(b.token, { where: { residentNotes: { like: `[^${cjk}]{999}!` } } }));
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('"like" pattern is too costly to evaluate');
+    expect(ms).toBeLessThan(200);
+    expect(other.status).toBe(200);
+    expect(otherMs).toBeLessThan(100);
+  });
+
+  test('over 100,000 rows of one resident, a pattern SQL cannot narrow is cut short and others are still answered', async () => {
+    const heavy = await residentWithRows('many-rows', '0568888888', 100_000, 'Visitor');
+    const cases: [string, unknown, number][] = [
+      ['a search SQL decides', { where: { visitorName: { like: 'Visitor 99999.*' } } }, 200],
+      ['a pattern every row must be read for', { where: { visitorName: { like: '^\\d' } } }, 400],
+    ];
+    for (const [name, filter, status] of cases) {
+      const { answer, ms, other, otherMs } = await alongside(() => list(heavy.token, filter));
+      expect([name, answer.status, other.status, otherMs < 100, ms < 200]).toEqual([name, status, 200, true, true]);
+    }
+  });
+
+  test('a contained text narrows the rows in SQL and keeps the matches', async () => {
+    const answer = await list(b.token, { where: { visitorName: { like: 'tes 1.*' } } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.map((r: { visitorName: string }) => r.visitorName)).toEqual(['Notes 1']);
+  });
+});
+
+describe('quotas', () => {
+  test('a resident creates only so many visit requests a minute; others are not held back', async () => {
+    insertUser(db, { username: 'busy', mobile: '0566666666', password: 'secret-busy', isActive: true });
+    const busy = await signIn(server.api, 'busy', 'secret-busy');
+    const statuses: number[] = [];
+    for (let k = 0; k <= limits.visitRequestsPerMinute; k++) {
+      statuses.push((await call('POST', `${server.api}/visitRequests`, { token: busy.token, body: { visitorName: `V${k}`, visitTime: at(hour) } })).status);
+    }
+    expect(statuses.slice(0, -1).every((s) => s === 201)).toBe(true);
+    const refused = await call('POST', `${server.api}/visitRequests`, { token: busy.token, body: { visitorName: 'one more', visitTime: at(hour) } });
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('Too many visit requests in a minute; wait a moment and try again');
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect((await list(busy.token, { where: { visitorName: 'one more' } })).body).toEqual([]);
+    await create(b.token, { visitorName: 'not held back', visitTime: at(hour) });
+  });
+
+  test('a list answers at most the bound, however many records match', async () => {
+    const hoarder = await residentWithRows('hoarder', '0567777777', limits.listRows + 10, 'bulk');
+    const plain = await list(hoarder.token, {});
+    expect(plain.body).toHaveLength(limits.listRows);
+    const searched = await list(hoarder.token, { where: { visitorName: { like: 'bulk.*' } }, skip: 5 });
+    expect(searched.body).toHaveLength(limits.listRows);
+    expect(searched.body[0].id).toBe('bulk-5');
+  });
+});
+
 describe('creating and changing visit requests', () => {
   test('a new request gets the next order number and the stored instant', async () => {
     const before = Math.max(...Object.values(numbers));
@@ -158,6 +250,8 @@ describe('creating and changing visit requests', () => {
     ['a number as visitor name', 'A', { visitorName: 12, visitTime: at(hour) }, 400],
     ['no visit time', 'A', { visitorName: 'X' }, 400],
     ['a wrong visit time', 'A', { visitorName: 'X', visitTime: '22/12/2026' }, 400],
+    ['30 February', 'A', { visitorName: 'X', visitTime: '2026-02-30T10:00:00Z' }, 400],
+    ['hour 24', 'A', { visitorName: 'X', visitTime: '2026-03-01T24:00:00Z' }, 400],
     ['status done', 'A', { visitorName: 'X', visitTime: at(hour), status: 'done' }, 400],
     ['an order number', 'A', { visitorName: 'X', visitTime: at(hour), orderNumber: 1 }, 400],
     ['an id', 'A', { id: 'abc', visitorName: 'X', visitTime: at(hour) }, 400],

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { authenticate } from '../auth';
 import { nowIso } from '../db';
-import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
+import { limits } from '../settings';
 import { buildQuery, parseFilter } from '../filter';
 import { insertVisitRequest } from '../operations';
 import { select, visitRequestRecord, visitRequests, withReceptionists } from '../records';
@@ -43,6 +44,7 @@ function readChanges(body: Body, residentId: string): Changes {
 export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const byId = db.prepare('SELECT * FROM visitRequests WHERE id = ?');
+  const createdSince = db.prepare('SELECT COUNT(*) AS n FROM visitRequests WHERE residentId = ? AND created > ?');
 
   app.get('/api/visitRequests', async (request) => {
     const { user } = authenticate(db, request);
@@ -59,6 +61,10 @@ export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
     const changes = readChanges(body, user.id);
     if (changes.visitorName === undefined) throw badRequest('"visitorName" is required');
     if (changes.visitTime === undefined) throw badRequest('"visitTime" is required');
+    const lastMinute = (createdSince.get(user.id, new Date(Date.now() - 60_000).toISOString()) as { n: number }).n;
+    if (lastMinute >= limits.visitRequestsPerMinute) {
+      throw tooManyRequests('Too many visit requests in a minute; wait a moment and try again', 60_000);
+    }
     const { id } = insertVisitRequest(db, {
       residentId: user.id,
       visitorName: changes.visitorName,

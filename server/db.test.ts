@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { databaseFile, openDatabase } from './db';
+import { migrate, migrations } from './migrations';
+
+let folder: string;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-db-'));
+});
+
+afterEach(() => {
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe('opening the database', () => {
+  test('upgrades a database of the first schema and keeps its rows', () => {
+    const old = new Database(path.join(folder, databaseFile));
+    migrate(old, migrations.slice(0, 1));
+    old
+      .prepare("INSERT INTO users (id, username, passwordHash, created) VALUES ('u1', '0500', 'x', '2026-01-01T00:00:00.000Z')")
+      .run();
+    old.close();
+
+    const db = openDatabase(folder);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(Math.max(...migrations.map((m) => m.version)));
+      expect(db.prepare('SELECT username FROM users').all()).toEqual([{ username: '0500' }]);
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'throttle'").get()).toEqual({ name: 'throttle' });
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a failing step leaves the database as it was', () => {
+    const db = new Database(path.join(folder, databaseFile));
+    const broken = [
+      ...migrations.slice(0, 1),
+      {
+        version: 2,
+        up(target: Database.Database) {
+          target.exec('CREATE TABLE half (x)');
+          throw new Error('step failed');
+        },
+      },
+    ];
+    expect(() => migrate(db, broken)).toThrow('step failed');
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+    db.close();
+  });
+
+  test('refuses a database written by a newer service', () => {
+    const db = new Database(path.join(folder, databaseFile));
+    db.pragma('user_version = 999');
+    db.close();
+    expect(() => openDatabase(folder)).toThrow('schema version 999');
+  });
+
+  test('keeps the folder and the file to their owner, and writes through', () => {
+    fs.chmodSync(folder, 0o755);
+    const db = openDatabase(folder);
+    db.prepare("INSERT INTO receptionists (id, firstName, created) VALUES ('r', 'K', 'now')").run();
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    const files = fs.readdirSync(folder);
+    expect(files).toContain(`${databaseFile}-wal`);
+    for (const name of files) expect([name, fs.statSync(path.join(folder, name)).mode & 0o777]).toEqual([name, 0o600]);
+    db.close();
+  });
+});

@@ -1,0 +1,169 @@
+// Forward migrations of the database, in order. A database records the last step it has run in
+// PRAGMA user_version; openDatabase runs the later ones, each inside a transaction.
+import type Database from 'better-sqlite3';
+import { applyPushSchema } from './push/devices';
+
+export interface Migration {
+  version: number;
+  up(db: Database.Database): void;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    up(db) {
+      db.exec(`
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  email TEXT UNIQUE,
+  mobile TEXT,
+  fullName TEXT,
+  apartmentNumber TEXT,
+  flatNumber TEXT,
+  passwordHash TEXT NOT NULL,
+  isActive INTEGER NOT NULL DEFAULT 0,
+  isDeleted INTEGER NOT NULL DEFAULT 0,
+  mobileVerified INTEGER NOT NULL DEFAULT 0,
+  notificationDevices TEXT NOT NULL DEFAULT '[]',
+  created TEXT NOT NULL
+);
+CREATE INDEX users_mobile ON users (mobile);
+
+CREATE TABLE tokens (
+  hash TEXT PRIMARY KEY,
+  userId TEXT NOT NULL REFERENCES users (id),
+  created TEXT NOT NULL,
+  ttl INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX tokens_user ON tokens (userId);
+
+CREATE TABLE receptionists (
+  id TEXT PRIMARY KEY,
+  firstName TEXT NOT NULL UNIQUE,
+  created TEXT NOT NULL
+);
+
+CREATE TABLE visitRequests (
+  orderNumber INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  residentId TEXT NOT NULL REFERENCES users (id),
+  visitorName TEXT NOT NULL,
+  visitorNumber TEXT,
+  visitTime TEXT NOT NULL,
+  residentNotes TEXT,
+  status TEXT NOT NULL,
+  isDeleted INTEGER,
+  actualAttendanceTime TEXT,
+  receptionistId TEXT REFERENCES receptionists (id),
+  created TEXT NOT NULL,
+  modified TEXT NOT NULL
+);
+CREATE INDEX visitRequests_resident ON visitRequests (residentId, orderNumber);
+
+CREATE TABLE notifications (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL REFERENCES users (id),
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  type TEXT NOT NULL,
+  seen INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL
+);
+CREATE INDEX notifications_user ON notifications (userId, created);
+
+CREATE TABLE configurations (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  key TEXT NOT NULL UNIQUE,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE contacts (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL REFERENCES users (id),
+  contactType TEXT NOT NULL,
+  content TEXT NOT NULL,
+  messageImage TEXT,
+  created TEXT NOT NULL
+);
+
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  userId TEXT NOT NULL REFERENCES users (id),
+  created TEXT NOT NULL
+);
+
+-- One-time codes (phone verification, password reset), kept only as hashes.
+CREATE TABLE codes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  userId TEXT NOT NULL REFERENCES users (id),
+  hash TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL
+);
+CREATE INDEX codes_user ON codes (userId, kind);
+CREATE INDEX codes_hash ON codes (hash);
+
+-- What was handed to the delivery channel (push, text message, e-mail), without secrets.
+CREATE TABLE deliveries (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  channel TEXT NOT NULL,
+  userId TEXT,
+  recipient TEXT,
+  title TEXT,
+  message TEXT,
+  outcome TEXT NOT NULL,
+  created TEXT NOT NULL
+);
+`);
+    },
+  },
+  {
+    version: 2,
+    up(db) {
+      db.exec(`
+-- Sign-in and send-code limits that must outlive a restart: counters per key (account, address, number).
+CREATE TABLE throttle (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  since INTEGER NOT NULL,
+  last INTEGER NOT NULL
+);
+CREATE INDEX throttle_last ON throttle (last);
+CREATE INDEX uploads_user ON uploads (userId, created);
+CREATE INDEX uploads_created ON uploads (created);
+CREATE INDEX visitRequests_created ON visitRequests (residentId, created);
+`);
+    },
+  },
+  {
+    // Push devices with the kind of token each registered, filled from the users' lists.
+    version: 3,
+    up: applyPushSchema,
+  },
+];
+
+/** Runs the steps after the database's version; refuses a database written by a newer service. */
+export function migrate(db: Database.Database, steps: readonly Migration[] = migrations): number {
+  const latest = steps.reduce((max, step) => Math.max(max, step.version), 0);
+  let version = db.pragma('user_version', { simple: true }) as number;
+  if (version > latest) throw new Error(`The database has schema version ${version}; this service knows up to ${latest}`);
+  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+    if (step.version <= version) continue;
+    db.transaction(() => {
+      step.up(db);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+    version = step.version;
+  }
+  return version;
+}
