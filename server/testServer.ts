@@ -80,7 +80,7 @@ export async function call(
 
 export async function signIn(api: string, username: string, password: string): Promise<{ token: string; userId: string }> {
   const answer = await call('POST', `${api}/users/login`, { body: { username, password } });
-  if (answer.status !== 200) throw new Error(`sign-in of ${username} answered ${answer.status}`);
+  if (answer.status !== 200) throw new Error(`sign-in of ${username} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   return { token: answer.body.id, userId: answer.body.userId };
 }
 

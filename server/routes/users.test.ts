@@ -15,6 +15,11 @@ afterAll(async () => {
   await server.dispose();
 });
 
+const forgetSignInFailures = () => {
+  const db = openDatabase(server.dataDir);
+  db.prepare('DELETE FROM throttle').run();
+  db.close();
+};
 const signUp = (body: Record<string, unknown>) => call('POST', `${server.api}/users`, { body });
 const applicant = (mobile: string) => ({
   fullName: 'New Resident',
@@ -183,6 +188,8 @@ describe('the own user record', () => {
 });
 
 describe('device kinds', () => {
+  // The sign-in tests above leave this address with failures that the throttle remembers.
+  beforeAll(() => forgetSignInFailures());
   const apns = 'A1B2C3D4'.repeat(8);
   const kinds = (dataDir: string, userId: string) => {
     const db = openDatabase(dataDir);
@@ -229,6 +236,8 @@ describe('device kinds', () => {
 });
 
 describe('account deletion', () => {
+  // The sign-in tests above leave this address with failures that the throttle remembers.
+  beforeAll(() => forgetSignInFailures());
   const mobile = '0588888888';
   const email = `${mobile}@residents.virelta.app`;
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)]);
