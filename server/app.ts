@@ -18,6 +18,14 @@ import { contactRoutes } from './routes/contacts';
 import { uploadRoutes } from './routes/uploads';
 import { recoveryRoutes } from './routes/recovery';
 import { webRoot as openWebRoot } from './web';
+import { staffConsole } from './staff/console';
+import { hostTimeZone } from './time';
+
+/** Browsers keep Secure cookies from plain HTTP only on loopback; everywhere else the console needs HTTPS. */
+function isLoopback(address: string): boolean {
+  const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
 
 export interface ServerOptions {
   port: number;
@@ -36,6 +44,9 @@ export interface ServerOptions {
   publicUrl?: string | null;
   demo?: DemoCredentials;
   demoEmailDomain?: string;
+  /** The tower's time zone (IANA name); the host's by default. */
+  timeZone?: string;
+  staffSessionSecret?: string | null;
 }
 
 export interface RunningServer {
@@ -131,6 +142,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
     baseUrl: () => baseUrl,
     uploadsDir: path.join(options.dataDir, 'uploads'),
+    timeZone: options.timeZone ?? hostTimeZone(),
   };
   userRoutes(app, ctx);
   recoveryRoutes(app, ctx);
@@ -140,6 +152,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   configurationRoutes(app, ctx);
   contactRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  await app.register(staffConsole, {
+    prefix: '/staff',
+    ctx,
+    timeZone: ctx.timeZone,
+    secureCookie: !isLoopback(options.publicUrl ?? `http://${options.host.includes(':') ? `[${options.host}]` : options.host}`),
+    sessionSecret: options.staffSessionSecret,
+  });
 
   const web = openWebRoot(options.webRoot);
   app.setNotFoundHandler((request, reply) => {

@@ -11,4 +11,6 @@ export interface Context {
   /** The service's public base address (no /api), known once it listens. */
   baseUrl(): string;
   uploadsDir: string;
+  /** IANA name of the tower's time zone. */
+  timeZone: string;
 }

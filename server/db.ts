@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { applyStaffSchema } from './staff/schema';
 
 export type DB = Database.Database;
 
@@ -135,6 +136,7 @@ export function openDatabase(dataDir: string): DB {
       db.pragma('user_version = 1');
     })();
   }
+  applyStaffSchema(db);
   return db;
 }
 

@@ -15,6 +15,8 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     demo: settings.demo,
     demoEmailDomain: settings.demoEmailDomain,
+    timeZone: settings.towerTimeZone,
+    staffSessionSecret: settings.staffSessionSecret,
   });
   const { demo } = settings;
   console.log(`
@@ -23,6 +25,10 @@ ${server.seeded ? 'Demo data seeded into the empty data folder.' : 'Using the ex
 Demo accounts (settings DEMO_RESIDENT_* and DEMO_APPLICANT_*, used when the data folder is first seeded):
   resident (active):    mobile ${demo.residentMobile}  password ${demo.residentPassword}
   applicant (inactive): mobile ${demo.applicantMobile}  password ${demo.applicantPassword}
+Staff console at ${server.url}/staff  (times in ${settings.towerTimeZone}; demo staff from DEMO_RECEPTION_* and DEMO_ADMINISTRATION_*):
+  reception:            name ${demo.receptionName}  password ${demo.receptionPassword}
+  administration:       name ${demo.administrationName}  password ${demo.administrationPassword}
+  more staff:           npm run admin -- add-staff NAME reception|administration
 Sign in:  curl -s -X POST ${server.url}/api/users/login -H 'Content-Type: application/json' -d '{"username":"${demo.residentMobile}","password":"${demo.residentPassword}"}'
 `);
   const stop = () => {

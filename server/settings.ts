@@ -1,11 +1,16 @@
 // The one place where the service's settings and their defaults live.
 import path from 'node:path';
+import { hostTimeZone, isTimeZone } from './time';
 
 export interface DemoCredentials {
   residentMobile: string;
   residentPassword: string;
   applicantMobile: string;
   applicantPassword: string;
+  receptionName: string;
+  receptionPassword: string;
+  administrationName: string;
+  administrationPassword: string;
 }
 
 export interface Settings {
@@ -20,6 +25,10 @@ export interface Settings {
   publicUrl: string | null;
   demo: DemoCredentials;
   demoEmailDomain: string;
+  /** IANA name of the tower's time zone, in which the service shows times. */
+  towerTimeZone: string;
+  /** Signing key of the staff console's session cookie; kept in the data folder when unset. */
+  staffSessionSecret: string | null;
 }
 
 export const defaults = {
@@ -33,6 +42,10 @@ export const defaults = {
     residentPassword: 'resident123',
     applicantMobile: '0500000002',
     applicantPassword: 'applicant123',
+    receptionName: 'Khalid',
+    receptionPassword: 'reception123',
+    administrationName: 'Noura',
+    administrationPassword: 'administration123',
   } satisfies DemoCredentials,
   demoEmailDomain: 'residents.virelta.app',
 } as const;
@@ -65,6 +78,18 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function timeZone(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return hostTimeZone();
+  if (!isTimeZone(value.trim())) throw new Error(`TOWER_TIME_ZONE must be an IANA time zone name such as Asia/Riyadh, not ${value}`);
+  return value.trim();
+}
+
+function staffSecret(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length < 32) throw new Error('STAFF_SESSION_SECRET must have at least 32 characters');
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: integer(env.PORT, defaults.port, 'PORT'),
@@ -79,7 +104,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       residentPassword: text(env.DEMO_RESIDENT_PASSWORD, defaults.demo.residentPassword),
       applicantMobile: text(env.DEMO_APPLICANT_MOBILE, defaults.demo.applicantMobile),
       applicantPassword: text(env.DEMO_APPLICANT_PASSWORD, defaults.demo.applicantPassword),
+      receptionName: text(env.DEMO_RECEPTION_NAME, defaults.demo.receptionName),
+      receptionPassword: text(env.DEMO_RECEPTION_PASSWORD, defaults.demo.receptionPassword),
+      administrationName: text(env.DEMO_ADMINISTRATION_NAME, defaults.demo.administrationName),
+      administrationPassword: text(env.DEMO_ADMINISTRATION_PASSWORD, defaults.demo.administrationPassword),
     },
     demoEmailDomain: text(env.DEMO_EMAIL_DOMAIN, defaults.demoEmailDomain),
+    towerTimeZone: timeZone(env.TOWER_TIME_ZONE),
+    staffSessionSecret: staffSecret(env.STAFF_SESSION_SECRET),
   };
 }
