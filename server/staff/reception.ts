@@ -47,12 +47,18 @@ export function openVisits(db: PageTools['db'], view: 'expected' | 'expired', wi
   const params: (string | number)[] = [edge];
   if (search) {
     const like = likeText(search);
-    const byNumber = /^\d+$/.test(search) ? ' OR v.orderNumber = ?' : '';
-    where.push(
-      `(v.visitorName LIKE ? ESCAPE '\\' OR v.visitorNumber LIKE ? ESCAPE '\\' OR u.apartmentNumber = ? OR u.fullName LIKE ? ESCAPE '\\'${byNumber})`,
-    );
-    params.push(like, like, search, like);
-    if (byNumber) params.push(Number(search));
+    if (/^\d{1,3}$/.test(search)) {
+      // A short number is an order or an apartment, not a piece of a mobile number.
+      where.push('(v.orderNumber = ? OR u.apartmentNumber = ?)');
+      params.push(Number(search), search);
+    } else {
+      const byNumber = /^\d+$/.test(search) ? ' OR v.orderNumber = ?' : '';
+      where.push(
+        `(v.visitorName LIKE ? ESCAPE '\\' OR v.visitorNumber LIKE ? ESCAPE '\\' OR u.apartmentNumber = ? OR u.fullName LIKE ? ESCAPE '\\'${byNumber})`,
+      );
+      params.push(like, like, search, like);
+      if (byNumber) params.push(Number(search));
+    }
   }
   const order = view === 'expected' ? 'v.visitTime ASC' : 'v.visitTime DESC';
   return db.prepare(`SELECT ${columns} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT 200`).all(...params) as VisitRow[];
