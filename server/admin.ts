@@ -2,7 +2,7 @@
 //   npm run admin -- <command> [arguments]
 import { openDatabase, type DB } from './db';
 import { createLogger } from './log';
-import { audit, createStaff, findStaff, findUser, markDone, notificationTypes, notify, setActive, setConfiguration, setStaffActive, setStaffPassword, oneTimePassword } from './operations';
+import { audit, checkConfiguration, configurationKeys, createStaff, type ConfigurationKey, findStaff, findUser, markDone, notificationTypes, notify, setActive, setConfiguration, setStaffActive, setStaffPassword, oneTimePassword } from './operations';
 import { hashPasswordSync } from './auth';
 import { recordingDelivery } from './push';
 import type { UserRow } from './records';
@@ -61,8 +61,11 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
     case 'set-config': {
       const [key, value] = rest;
       if (!key || value === undefined) throw new UsageError('set-config needs a key and a value');
-      setConfiguration(db, key, value);
-      return [`${key} = ${value}`];
+      const stored = configurationKeys.includes(key as ConfigurationKey) ? checkConfiguration(key, value) : value;
+      if (stored === null) throw new Error(`${value} is not an acceptable value for ${key}`);
+      setConfiguration(db, key, stored);
+      audit(db, commandLine, 'configurationSet', `configuration ${key}`, stored);
+      return [`${key} = ${stored}`];
     }
     case 'list-config':
       return (db.prepare('SELECT key, value FROM configurations ORDER BY key').all() as { key: string; value: string }[]).map(
