@@ -15,6 +15,7 @@ import {
 import type { UserRow } from '../records';
 import { container } from '../routes/uploads';
 import type { PageTools } from './console';
+import { likeText } from './reception';
 import { isStaffKey, type StaffKey } from './strings';
 
 const admin = { config: { access: 'administration' as const } };
@@ -30,10 +31,6 @@ export function ownPhotoPath(address: string | null): string | null {
   if (!address) return null;
   const match = new RegExp(`/api/Containers/${container}/download/([0-9a-f]{32}\\.(?:jpg|png|gif|webp))$`).exec(address);
   return match ? `/api/Containers/${container}/download/${match[1]}` : null;
-}
-
-function likeText(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export function administrationPages(app: FastifyInstance, tools: PageTools): void {

@@ -32,7 +32,7 @@ const columns = `v.id, v.orderNumber, v.visitorName, v.visitorNumber, v.visitTim
   FROM visitRequests v JOIN users u ON u.id = v.residentId LEFT JOIN receptionists r ON r.id = v.receptionistId`;
 
 /** LIKE with the user's text taken literally. */
-function likeText(text: string): string {
+export function likeText(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
