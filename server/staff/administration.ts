@@ -33,6 +33,11 @@ export function ownPhotoPath(address: string | null): string | null {
   return match ? `/api/Containers/${container}/download/${match[1]}` : null;
 }
 
+function typeKeyOf(type: string): StaffKey | null {
+  const key = `type${type.charAt(0).toUpperCase()}${type.slice(1)}`;
+  return isStaffKey(key) ? key : null;
+}
+
 export function administrationPages(app: FastifyInstance, tools: PageTools): void {
   const { db, ctx } = tools;
   const userById = db.prepare('SELECT * FROM users WHERE id = ? AND isDeleted = 0');
@@ -125,7 +130,13 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
   );
 
   const notificationForm = (request: FastifyRequest, reply: FastifyReply, form: Record<string, string>, errors: Record<string, StaffKey>) =>
-    tools.render(request, reply, 'notifications.eta', { form, errors, recent: recent.all(), types: notificationTypes });
+    tools.render(request, reply, 'notifications.eta', {
+      form,
+      errors,
+      // Other senders use types of their own; those are shown as stored.
+      recent: (recent.all() as { type: string }[]).map((row) => ({ ...row, typeKey: typeKeyOf(row.type) })),
+      types: notificationTypes.map((type) => ({ type, key: typeKeyOf(type) })),
+    });
 
   app.get('/notifications', admin, async (request, reply) => {
     const mobile = String((request.query as Record<string, unknown>).to ?? '').slice(0, 50);

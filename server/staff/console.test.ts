@@ -1,5 +1,5 @@
 import { openDatabase, type DB } from '../db';
-import { createStaff, insertUser, insertVisitRequest } from '../operations';
+import { createStaff, insertNotification, insertUser, insertVisitRequest } from '../operations';
 import type { Delivery, Message } from '../push';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
 import { StaffClient, textOf } from './staffClient';
@@ -156,8 +156,10 @@ describe('who may open which page', () => {
     const remote = await startTestServer({ publicUrl: 'https://tower.example.org' });
     try {
       const client = new StaffClient(remote.url);
+      await english(client);
       const form = await client.get('/staff/sign-in');
       expect(form.setCookies.filter((line) => line.startsWith('staff_session='))).toEqual([]);
+      expect(textOf(form.html)).toContain(en.signInNeedsHttps);
       const page = await client.post('/staff/sign-in', { name: demo.receptionName, password: demo.receptionPassword }, { Origin: 'https://tower.example.org' });
       expect(page.setCookies.filter((line) => line.startsWith('staff_session='))).toEqual([]);
     } finally {
@@ -374,6 +376,8 @@ describe('administration', () => {
 
   test('a notification to one resident or to all is stored for them and handed to push', async () => {
     const one = resident(true, 'Notified One');
+    // A type this console does not send still shows in the list of recent ones.
+    insertNotification(db, one.id, 'orders', 'Visitor arrived', 'At reception');
     const client = await administration();
     await client.get('/staff/notifications');
     const missing = await client.post('/staff/notifications', { recipient: 'one', mobile: '0000', type: 'private', title: 'T', message: 'M' });
@@ -383,10 +387,11 @@ describe('administration', () => {
     await client.post('/staff/notifications', { recipient: 'one', mobile: one.mobile, type: 'general', title: 'Lift', message: 'The lift is back.' });
     expect(server.delivered.map((m: Message) => m.userId)).toEqual([one.id]);
     const page = textOf((await client.get('/staff/notifications')).html);
+    expect(page).toContain('Visitor arrived · orders');
     expect(page).toContain(en.notificationStored);
     expect(page).toContain(en.pushDelivered);
     const { token } = await signIn(server.api, one.mobile, 'secret123');
-    const listed = await call('GET', filterUrl(server.api, 'notifications', { where: { userId: one.id } }), { token });
+    const listed = await call('GET', filterUrl(server.api, 'notifications', { where: { userId: one.id, type: 'general' } }), { token });
     expect(listed.body).toEqual([expect.objectContaining({ title: 'Lift', message: 'The lift is back.', type: 'general' })]);
     server.delivered.length = 0;
     await client.post('/staff/notifications', { recipient: 'all', type: 'general', title: 'All', message: 'Everyone' });

@@ -231,7 +231,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.setNotFoundHandler(async (request, reply) => {
     reply.code(404);
-    return tools.render(request, reply, 'message.eta', { messageKey: 'visitNotFound' });
+    return tools.render(request, reply, 'message.eta', { messageKey: 'pageNotFound' });
   });
 
   app.get('/styles.css', { config: { access: 'public' } }, async (_request, reply) =>
@@ -254,7 +254,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.get('/sign-in', { config: { access: 'public' } }, async (request, reply) => {
     const next = safeNext((request.query as Record<string, unknown>).next);
-    return tools.render(request, reply, 'signIn.eta', { next, name: '', error: null });
+    // The browser would drop the Secure cookie, and every sign-in would seem to do nothing.
+    const error = options.secureCookie && request.protocol !== 'https' ? translate(langOf(request), 'signInNeedsHttps') : null;
+    return tools.render(request, reply, 'signIn.eta', { next, name: '', error });
   });
 
   app.post('/sign-in', { config: { access: 'public' } }, async (request, reply) => {
