@@ -2,7 +2,9 @@
 // browser context showing the outcome, in both languages.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { addVisitRequest, freshApplicant, freshResident, signIn, type Resident } from './fixtures';
+import { deflateSync } from 'node:zlib';
+
+import { addVisitRequest, API, freshApplicant, freshResident, signIn, type Resident } from './fixtures';
 import { DEMO_STAFF, openLogin, screenshot, staffSignIn, staffTables, switchLanguage, tables, waitForStill, type Lang } from './support';
 
 const inHours = (n: number) => new Date(Date.now() + n * 3600_000).toISOString();
@@ -17,6 +19,57 @@ async function residentClient(browser: Browser, baseURL: string | undefined, res
   }
   await signIn(page, resident, lang);
   return page;
+}
+
+/** A small solid PNG, made here so that the inbox has a real photo to show. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([122, 137, 70]))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A message to the administration with a photo, sent through the API as the client sends it. */
+async function writeToAdministration(resident: Resident, content: string): Promise<void> {
+  const login = await fetch(`${API}/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: resident.mobile, password: resident.password }),
+  });
+  const { id: token } = (await login.json()) as { id: string };
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(png(160, 90))], { type: 'image/png' }), 'photo.png');
+  const upload = await fetch(`${API}/Containers/virelta/upload`, { method: 'POST', headers: { Authorization: token }, body: form });
+  expect(upload.status).toBe(201);
+  const location = ((await upload.json()) as { result: { files: { image: { providerResponse: { location: string } }[] } } }).result.files.image[0]
+    .providerResponse.location;
+  const sent = await fetch(`${API}/contacts`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({ contactType: 'Complaint', content, messageImage: location }),
+  });
+  expect(sent.status).toBe(201);
 }
 
 for (const lang of ['ar', 'en'] as Lang[]) {
@@ -107,6 +160,29 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await waitForStill(heading);
       await expect(client.getByText(title, { exact: true })).toBeVisible();
       await client.context().close();
+    });
+
+    test('administration answers a message with its photo, and the audit log shows who did it', async ({ page }) => {
+      const resident = await freshResident(`Writer ${lang}`);
+      const content = `The entrance light is out (${lang} ${Date.now() % 100000})`;
+      await writeToAdministration(resident, content);
+      await staffSignIn(page, DEMO_STAFF.administration, lang);
+      await page.getByRole('link', { name: staffText.messages, exact: true }).click();
+      const message = page.locator('li.message').filter({ hasText: content });
+      const photo = message.getByRole('img', { name: staffText.photo });
+      await expect(photo).toBeVisible();
+      expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160);
+      await screenshot(page, `staff-messages-${lang}`);
+      await message.getByLabel(staffText.message, { exact: true }).fill('Fixed this evening.');
+      await message.getByRole('button', { name: staffText.reply, exact: true }).click();
+      await expect(page.getByRole('status')).toContainText(staffText.replySent);
+      await expect(page.locator('li.message').filter({ hasText: content })).toHaveCount(0);
+
+      await page.getByRole('link', { name: staffText.auditLog, exact: true }).click();
+      const entry = page.getByRole('row').filter({ hasText: resident.mobile }).first();
+      await expect(entry).toContainText(staffText['audit.messageReplied']);
+      await expect(entry).toContainText(DEMO_STAFF.administration.name);
+      await screenshot(page, `staff-audit-${lang}`);
     });
   });
 }
