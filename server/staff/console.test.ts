@@ -140,6 +140,17 @@ describe('who may open which page', () => {
     }
   });
 
+  test('pages are never cached and allow no script, no framing and no foreign form target', async () => {
+    const client = await reception();
+    const answer = await fetch(`${server.url}/staff/visits`, { headers: { Cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    );
+    expect((await fetch(`${server.url}/staff/styles.css`)).headers.get('cache-control')).toBe('public, max-age=3600');
+  });
+
   test('the session cookie is HttpOnly, SameSite=Strict and kept to the console', async () => {
     const client = new StaffClient(server.url);
     await client.get('/staff/sign-in');

@@ -127,11 +127,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.addHook('onSend', async (_request, reply, payload) => {
     // With no referrer at all, browsers send "Origin: null" on form posts, and the origin check below needs the real one.
-    reply
-      .header('Content-Security-Policy', csp)
-      .header('Cache-Control', 'no-store')
-      .header('X-Frame-Options', 'DENY')
-      .header('Referrer-Policy', 'same-origin');
+    reply.header('Content-Security-Policy', csp).header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'same-origin');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
