@@ -30,6 +30,13 @@ export function withDb<T>(work: (db: DB) => T): T {
 
 /** A new, active resident with no visit requests and no notifications. */
 export async function freshResident(fullName = 'Test Resident'): Promise<Resident> {
+  const resident = await freshApplicant(fullName);
+  withDb((db) => setActive(db, resident.id, true));
+  return resident;
+}
+
+/** A new account signed up through the API and still waiting for the administration. */
+export async function freshApplicant(fullName = 'Test Applicant'): Promise<Resident> {
   const mobile = uniqueMobile();
   const password = 'secret123';
   const answer = await fetch(`${API}/users`, {
@@ -48,7 +55,6 @@ export async function freshResident(fullName = 'Test Resident'): Promise<Residen
   });
   expect(answer.status).toBe(201);
   const { id } = (await answer.json()) as { id: string };
-  withDb((db) => setActive(db, id, true));
   return { id, mobile, password, fullName };
 }
 

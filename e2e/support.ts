@@ -7,6 +7,8 @@ import { expect, type Locator, type Page, type Request } from '@playwright/test'
 
 import { ar } from '../localisation/ar';
 import { en, type Translations } from '../localisation/en';
+import { defaults } from '../server/settings';
+import { ar as staffAr, en as staffEn } from '../server/staff/strings';
 import { SCREENSHOT_DIR } from './env';
 
 export type Lang = 'ar' | 'en';
@@ -20,6 +22,29 @@ export const DEMO_APPLICANT = {
   mobile: process.env.DEMO_APPLICANT_MOBILE ?? '0500000002',
   password: process.env.DEMO_APPLICANT_PASSWORD ?? 'applicant123',
 };
+
+export const DEMO_STAFF = {
+  reception: {
+    name: process.env.DEMO_RECEPTION_NAME ?? defaults.demo.receptionName,
+    password: process.env.DEMO_RECEPTION_PASSWORD ?? defaults.demo.receptionPassword,
+  },
+  administration: {
+    name: process.env.DEMO_ADMINISTRATION_NAME ?? defaults.demo.administrationName,
+    password: process.env.DEMO_ADMINISTRATION_PASSWORD ?? defaults.demo.administrationPassword,
+  },
+};
+
+/** The staff console's texts, from its own tables. */
+export const staffTables = { ar: staffAr, en: staffEn };
+
+/** Signs a staff member in to the console in the given language and waits for the visitors page. */
+export async function staffSignIn(page: Page, who: { name: string; password: string }, lang: Lang): Promise<void> {
+  await page.goto(`/staff/language?to=${lang}&back=${encodeURIComponent('/staff/sign-in')}`);
+  await expectDocumentDirection(page, lang);
+  await page.getByLabel(staffTables[lang].staffName).fill(who.name);
+  await page.getByLabel(staffTables[lang].password, { exact: true }).fill(who.password);
+  await Promise.all([page.waitForURL(/\/staff\/visits/), page.getByRole('button', { name: staffTables[lang].signIn }).click()]);
+}
 
 /** A mobile number no other test (and no earlier run of this data folder) has used. */
 export function uniqueMobile(): string {

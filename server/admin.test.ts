@@ -6,6 +6,7 @@ import { openDatabase, type DB } from './db';
 import { printable, runCommand, UsageError } from './admin';
 import { insertUser } from './operations';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from './testServer';
+import { StaffClient } from './staff/staffClient';
 
 let server: TestServer;
 let db: DB;
@@ -62,6 +63,13 @@ describe('administration commands', () => {
     [['mark-done', 'nope', 'Yara'], Error],
     [['mark-done', 'nope', 'Yara', 'tomorrow'], Error],
     [['set-config', 'visitInterval'], UsageError],
+    [['set-config', 'visitInterval', 'soon'], Error],
+    [['set-config', 'customerServicesEmail', 'nobody'], Error],
+    [['add-staff', 'Huda'], UsageError],
+    [['add-staff', 'Huda', 'janitor'], Error],
+    [['add-staff', '<script>', 'reception'], Error],
+    [['add-staff', demo.receptionName, 'reception'], Error],
+    [['deactivate-staff', 'Nobody'], Error],
     [['drop-everything'], UsageError],
   ])('%j is refused', async (args, kind) => {
     await expect(runCommand(db, args)).rejects.toBeInstanceOf(kind);
@@ -108,5 +116,33 @@ describe('backup', () => {
     await expect(runCommand(db, ['backup', target])).rejects.toThrow('exists already');
     await expect(runCommand(db, ['backup'])).rejects.toBeInstanceOf(UsageError);
     fs.rmSync(path.dirname(target), { recursive: true, force: true });
+  });
+});
+
+describe('staff accounts from the command line', () => {
+  test('add-staff prints a one-time password that the console makes the new member change', async () => {
+    const [line] = await runCommand(db, ['add-staff', 'Huda', 'reception']);
+    const password = /one-time password (\S+)/.exec(line)?.[1] as string;
+    expect(password).toMatch(/^[\w-]{12}$/);
+    const client = new StaffClient(server.url);
+    await client.signIn('Huda', password);
+    expect((await client.get('/staff/visits')).location).toBe('/staff/password');
+    expect(db.prepare("SELECT staffName, action, target FROM auditLog WHERE action = 'staffAdded'").all()).toEqual([
+      { staffName: 'command line', action: 'staffAdded', target: 'staff Huda' },
+    ]);
+  });
+
+  test('deactivate-staff ends the member’s sessions; reset-staff-password gives a new one-time password', async () => {
+    const client = new StaffClient(server.url);
+    expect((await client.signIn(demo.administrationName, demo.administrationPassword)).status).toBe(303);
+    expect((await client.get('/staff/audit')).status).toBe(200);
+    await runCommand(db, ['deactivate-staff', demo.administrationName]);
+    expect((await client.get('/staff/audit')).location).toMatch(/^\/staff\/sign-in/);
+    expect((await client.signIn(demo.administrationName, demo.administrationPassword)).status).toBe(401);
+    await runCommand(db, ['reactivate-staff', demo.administrationName]);
+    const [line] = await runCommand(db, ['reset-staff-password', demo.administrationName]);
+    const password = /one-time password (\S+);/.exec(line)?.[1] as string;
+    expect((await client.signIn(demo.administrationName, demo.administrationPassword)).status).toBe(401);
+    expect((await client.signIn(demo.administrationName, password)).location).toBe('/staff/password');
   });
 });

@@ -2,7 +2,8 @@
 //   npm run admin -- <command> [arguments]
 import { backupDatabase, openDatabase, type DB } from './db';
 import { createLogger } from './log';
-import { findUser, markDone, notificationTypes, notify, setActive, setConfiguration } from './operations';
+import { audit, checkConfiguration, configurationKeys, createStaff, type ConfigurationKey, findStaff, findUser, markDone, notificationTypes, notify, setActive, setConfiguration, setStaffActive, setStaffPassword, oneTimePassword } from './operations';
+import { hashPasswordSync } from './auth';
 import { pushDelivery, sendersFromSettings } from './push';
 import type { UserRow } from './records';
 import { readSettings } from './settings';
@@ -16,7 +17,11 @@ const usage = `Commands:
   mark-done <visitRequestId> <receptionistFirstName> [attendanceTime ISO 8601]
   notify <mobile|id> <private|reply|general> <title> <message>
   list-messages
-  backup <file>                     (a consistent copy, also while the service runs)`;
+  backup <file>                     (a consistent copy, also while the service runs)
+  add-staff <name> <reception|administration>   (prints a one-time password to change at first sign-in)
+  reset-staff-password <name>
+  deactivate-staff <name>
+  reactivate-staff <name>`;
 
 export class UsageError extends Error {}
 
@@ -35,6 +40,16 @@ function user(db: DB, who: string | undefined): UserRow {
   if (!who) throw new UsageError('Name the user by mobile number or id');
   const found = findUser(db, who);
   if (!found) throw new Error(`No user has the mobile number or id ${who}`);
+  return found;
+}
+
+/** Commands run on the server's own disk are recorded under this name in the audit log. */
+const commandLine = { id: null, name: 'command line' };
+
+function staffMember(db: DB, name: string | undefined) {
+  if (!name) throw new UsageError('Name the staff member');
+  const found = findStaff(db, name);
+  if (!found) throw new Error(`No staff member is named ${name}`);
   return found;
 }
 
@@ -58,8 +73,11 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
     case 'set-config': {
       const [key, value] = rest;
       if (!key || value === undefined) throw new UsageError('set-config needs a key and a value');
-      setConfiguration(db, key, value);
-      return [`${key} = ${value}`];
+      const stored = configurationKeys.includes(key as ConfigurationKey) ? checkConfiguration(key, value) : value;
+      if (stored === null) throw new Error(`${value} is not an acceptable value for ${key}`);
+      setConfiguration(db, key, stored);
+      audit(db, commandLine, 'configurationSet', `configuration ${key}`, stored);
+      return [`${key} = ${stored}`];
     }
     case 'list-config':
       return (db.prepare('SELECT key, value FROM configurations ORDER BY key').all() as { key: string; value: string }[]).map(
@@ -98,6 +116,28 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
       if (!rest[0]) throw new UsageError('backup needs the name of a new file');
       await backupDatabase(db, rest[0]);
       return [`database copied to ${rest[0]}`];
+    }
+    case 'add-staff': {
+      const [name, role] = rest;
+      if (!name || !role) throw new UsageError('add-staff needs a name and a role (reception or administration)');
+      const created = createStaff(db, name, role);
+      audit(db, commandLine, 'staffAdded', `staff ${name.trim()}`, role);
+      return [`${name.trim()} (${role}) can sign in at /staff with the one-time password ${created.password}`, 'It must be changed at the first sign-in.'];
+    }
+    case 'reset-staff-password': {
+      const found = staffMember(db, rest[0]);
+      const password = oneTimePassword();
+      setStaffPassword(db, found.id, hashPasswordSync(password), true);
+      audit(db, commandLine, 'staffPasswordReset', `staff ${found.name}`);
+      return [`${found.name} can sign in with the one-time password ${password}; it must be changed at the first sign-in.`];
+    }
+    case 'deactivate-staff':
+    case 'reactivate-staff': {
+      const found = staffMember(db, rest[0]);
+      const active = command === 'reactivate-staff';
+      setStaffActive(db, found.id, active);
+      audit(db, commandLine, active ? 'staffReactivated' : 'staffDeactivated', `staff ${found.name}`);
+      return [`${found.name} is now ${active ? 'active' : 'inactive'}`];
     }
     default:
       throw new UsageError(command ? `Unknown command ${command}` : 'No command given');

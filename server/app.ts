@@ -26,6 +26,14 @@ import { recoveryRoutes } from './routes/recovery';
 import { webRoutes } from './web';
 import { ajvOptions, validationMessage } from './schemas';
 import { HashingPool, poolDefaults, signInGuard, throttleDefaults, type PoolRules, type ThrottleRules } from './throttle';
+import { staffConsole } from './staff/console';
+import { hostTimeZone } from './time';
+
+/** Browsers keep Secure cookies from plain HTTP only on loopback; everywhere else the console needs HTTPS. */
+function isLoopback(address: string): boolean {
+  const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
 
 export interface ServerOptions {
   port: number;
@@ -50,6 +58,9 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   throttle?: Partial<ThrottleRules>;
   hashing?: Partial<PoolRules>;
+  /** The tower's time zone (IANA name); the host's by default. */
+  timeZone?: string;
+  staffSessionSecret?: string | null;
 }
 
 export interface ConnectionLimits {
@@ -228,6 +239,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadsDir: path.join(options.dataDir, 'uploads'),
     hashing: new HashingPool({ ...poolDefaults, ...options.hashing }),
     signIn: signInGuard(db, 'resident', { ...throttleDefaults, ...options.throttle }),
+    timeZone: options.timeZone ?? hostTimeZone(),
   };
   userRoutes(app, ctx);
   recoveryRoutes(app, ctx);
@@ -248,6 +260,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   sweep();
   const sweeper = setInterval(sweep, 3600_000);
   sweeper.unref();
+  await app.register(staffConsole, {
+    prefix: '/staff',
+    ctx,
+    timeZone: ctx.timeZone,
+    secureCookie: !isLoopback(options.publicUrl ?? `http://${options.host.includes(':') ? `[${options.host}]` : options.host}`),
+    sessionSecret: options.staffSessionSecret,
+  });
 
   const web = await webRoutes(app, options.webRoot);
   app.setNotFoundHandler((request, reply) => {

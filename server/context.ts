@@ -16,4 +16,6 @@ export interface Context {
   hashing: HashingPool;
   /** Residents' sign-in attempts. */
   signIn: SignInGuard;
+  /** IANA name of the tower's time zone. */
+  timeZone: string;
 }

@@ -17,10 +17,13 @@ async function main(): Promise<void> {
     demo: settings.demo,
     demoEmailDomain: settings.demoEmailDomain,
     pushSenders: sendersFromSettings(settings.push),
+    timeZone: settings.towerTimeZone,
+    staffSessionSecret: settings.staffSessionSecret,
   });
   const pushState = [settings.push.fcm ? 'Android (FCM)' : null, settings.push.apns ? 'iOS (APNs)' : null].filter(Boolean);
   console.log(`
 Virelta service at ${server.url}  (API: ${server.url}/api, data: ${settings.dataDir})
+Staff console at ${server.url}/staff  (times in ${settings.towerTimeZone})
 Push messages: ${pushState.length ? `sent to ${pushState.join(' and ')} devices` : 'not configured (recorded only; see FCM_* and APNS_* settings)'}`);
   // The passwords are shown once, when they are put in place; an existing data folder keeps its own.
   if (server.seeded) {
@@ -28,6 +31,10 @@ Push messages: ${pushState.length ? `sent to ${pushState.join(' and ')} devices`
     console.log(`Demo data seeded into the empty data folder. Demo accounts (settings DEMO_RESIDENT_* and DEMO_APPLICANT_*):
   resident (active):    mobile ${demo.residentMobile}  password ${demo.residentPassword}
   applicant (inactive): mobile ${demo.applicantMobile}  password ${demo.applicantPassword}
+Demo staff for the console (settings DEMO_RECEPTION_* and DEMO_ADMINISTRATION_*):
+  reception:            name ${demo.receptionName}  password ${demo.receptionPassword}
+  administration:       name ${demo.administrationName}  password ${demo.administrationPassword}
+  more staff:           npm run admin -- add-staff NAME reception|administration
 Sign in:  curl -s -X POST ${server.url}/api/users/login -H 'Content-Type: application/json' -d '{"username":"${demo.residentMobile}","password":"${demo.residentPassword}"}'
 `);
   } else console.log('Using the existing data folder.\n');

@@ -2,6 +2,7 @@
 // PRAGMA user_version; openDatabase runs the later ones, each inside a transaction.
 import type Database from 'better-sqlite3';
 import { applyPushSchema } from './push/devices';
+import { applyStaffSchema } from './staff/schema';
 
 export interface Migration {
   version: number;
@@ -149,6 +150,15 @@ CREATE INDEX visitRequests_created ON visitRequests (residentId, created);
     // Push devices with the kind of token each registered, filled from the users' lists.
     version: 3,
     up: applyPushSchema,
+  },
+  {
+    // The staff console: staff accounts, their sessions, the audit log, marks on contacts and users.
+    version: 4,
+    up(db) {
+      applyStaffSchema(db);
+      // Accounts active before activation was recorded were activated at some point.
+      db.exec('UPDATE users SET activatedAt = created WHERE isActive = 1 AND activatedAt IS NULL');
+    },
   },
 ];
 

@@ -2,7 +2,7 @@
 import type { DB } from './db';
 import { isEmpty } from './db';
 import type { DemoCredentials } from './settings';
-import { insertNotification, insertUser, insertVisitRequest, markDone, setConfiguration } from './operations';
+import { createStaff, insertNotification, insertUser, insertVisitRequest, markDone, setConfiguration } from './operations';
 
 export interface DemoData {
   residentId: string;
@@ -45,7 +45,9 @@ export function seedDemo(db: DB, demo: DemoCredentials, emailDomain: string): De
       status: 'inprogress',
       isDeleted: false,
     }).id;
-    markDone(db, done, 'Khalid', hours(-25.8));
+    createStaff(db, demo.receptionName, 'reception', demo.receptionPassword);
+    createStaff(db, demo.administrationName, 'administration', demo.administrationPassword);
+    markDone(db, done, demo.receptionName, hours(-25.8));
     const cancelled = insertVisitRequest(db, { residentId, visitorName: 'Sara Ahmed', visitTime: hours(-5), status: 'cancelled' }).id;
     const expired = insertVisitRequest(db, {
       residentId,

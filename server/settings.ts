@@ -1,11 +1,16 @@
 // The one place where the service's settings and their defaults live.
 import path from 'node:path';
+import { hostTimeZone, isTimeZone } from './time';
 
 export interface DemoCredentials {
   residentMobile: string;
   residentPassword: string;
   applicantMobile: string;
   applicantPassword: string;
+  receptionName: string;
+  receptionPassword: string;
+  administrationName: string;
+  administrationPassword: string;
 }
 
 export interface FcmSettings {
@@ -45,6 +50,10 @@ export interface Settings {
   demo: DemoCredentials;
   demoEmailDomain: string;
   push: PushSettings;
+  /** IANA name of the tower's time zone, in which the service shows times. */
+  towerTimeZone: string;
+  /** Signing key of the staff console's session cookie; kept in the data folder when unset. */
+  staffSessionSecret: string | null;
 }
 
 export const defaults = {
@@ -58,6 +67,10 @@ export const defaults = {
     residentPassword: 'resident123',
     applicantMobile: '0500000002',
     applicantPassword: 'applicant123',
+    receptionName: 'Khalid',
+    receptionPassword: 'reception123',
+    administrationName: 'Noura',
+    administrationPassword: 'administration123',
   } satisfies DemoCredentials,
   demoEmailDomain: 'residents.virelta.app',
   fcmBaseUrl: 'https://fcm.googleapis.com',
@@ -158,6 +171,18 @@ function readPush(env: Environment): PushSettings {
   return { fcm, apns };
 }
 
+function timeZone(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return hostTimeZone();
+  if (!isTimeZone(value.trim())) throw new Error(`TOWER_TIME_ZONE must be an IANA time zone name such as Asia/Riyadh, not ${value}`);
+  return value.trim();
+}
+
+function staffSecret(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length < 32) throw new Error('STAFF_SESSION_SECRET must have at least 32 characters');
+  return value;
+}
+
 export function readSettings(env: Environment = process.env): Settings {
   return {
     port: integer(env.PORT, defaults.port, 'PORT'),
@@ -172,8 +197,14 @@ export function readSettings(env: Environment = process.env): Settings {
       residentPassword: text(env.DEMO_RESIDENT_PASSWORD, defaults.demo.residentPassword),
       applicantMobile: text(env.DEMO_APPLICANT_MOBILE, defaults.demo.applicantMobile),
       applicantPassword: text(env.DEMO_APPLICANT_PASSWORD, defaults.demo.applicantPassword),
+      receptionName: text(env.DEMO_RECEPTION_NAME, defaults.demo.receptionName),
+      receptionPassword: text(env.DEMO_RECEPTION_PASSWORD, defaults.demo.receptionPassword),
+      administrationName: text(env.DEMO_ADMINISTRATION_NAME, defaults.demo.administrationName),
+      administrationPassword: text(env.DEMO_ADMINISTRATION_PASSWORD, defaults.demo.administrationPassword),
     },
     demoEmailDomain: text(env.DEMO_EMAIL_DOMAIN, defaults.demoEmailDomain),
     push: readPush(env),
+    towerTimeZone: timeZone(env.TOWER_TIME_ZONE),
+    staffSessionSecret: staffSecret(env.STAFF_SESSION_SECRET),
   };
 }

@@ -2,6 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Context } from '../context';
+import { isStaffDevice } from '../staff/device';
+import { formatInstant } from '../time';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -64,6 +66,8 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
 <section dir="ltr" lang="en"><h1>Visit request not found</h1></section>`,
       );
     }
+    // A staff member's phone that scans the code lands on the request in the console.
+    if (isStaffDevice(request.headers.cookie)) return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
     const hours = Number((interval.get() as { value?: string } | undefined)?.value) || 1;
     const visit = Date.parse(row.visitTime);
     const state: State =
@@ -74,8 +78,6 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
           : 'expired';
     const link = `${ctx.baseUrl()}/api/visitRequests/qr-order?id=${encodeURIComponent(row.id)}`;
     const svg = await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
-    const when = (locale: string) =>
-      new Intl.DateTimeFormat(locale, { dateStyle: 'full', timeStyle: 'short' }).format(new Date(visit));
     const section = (lang: 'ar' | 'en') => {
       const t =
         lang === 'ar'
@@ -85,7 +87,7 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
 <h1>${t.heading}</h1>
 <dl>
 <dt>${t.visitor}</dt><dd><bdi>${escapeHtml(row.visitorName)}</bdi></dd>
-<dt>${t.time}</dt><dd><time datetime="${escapeHtml(row.visitTime)}">${escapeHtml(when(lang === 'ar' ? 'ar' : 'en-GB'))}</time></dd>
+<dt>${t.time}</dt><dd><time datetime="${escapeHtml(row.visitTime)}">${escapeHtml(formatInstant(row.visitTime, lang, ctx.timeZone))}</time></dd>
 <dt>${t.status}</dt><dd class="status">${labels[state][lang]}</dd>
 </dl>
 </section>`;

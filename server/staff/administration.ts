@@ -1,0 +1,273 @@
+// Administration: applicants, residents, notifications, the contact-us inbox, configuration and the audit log.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  checkConfiguration,
+  configurationKeys,
+  declineApplicant,
+  markContactHandled,
+  notificationTypes,
+  notify,
+  notifyAll,
+  resetResidentPassword,
+  setActive,
+  setConfiguration,
+} from '../operations';
+import type { UserRow } from '../records';
+import { container } from '../routes/uploads';
+import type { PageTools } from './console';
+import { likeText } from './reception';
+import { isStaffKey, type StaffKey } from './strings';
+
+const admin = { config: { access: 'administration' as const } };
+
+const configurationLabels: Record<(typeof configurationKeys)[number], { label: StaffKey; invalid: StaffKey }> = {
+  visitInterval: { label: 'configVisitInterval', invalid: 'configInvalidVisitInterval' },
+  customerServicesPhone: { label: 'configPhone', invalid: 'configInvalidPhone' },
+  customerServicesEmail: { label: 'configEmail', invalid: 'configInvalidEmail' },
+};
+
+/** A photo of the inbox, shown only when it is one of this service's own uploads. */
+export function ownPhotoPath(address: string | null): string | null {
+  if (!address) return null;
+  const match = new RegExp(`/api/Containers/${container}/download/([0-9a-f]{32}\\.(?:jpg|png|gif|webp))$`).exec(address);
+  return match ? `/api/Containers/${container}/download/${match[1]}` : null;
+}
+
+function typeKeyOf(type: string): StaffKey | null {
+  const key = `type${type.charAt(0).toUpperCase()}${type.slice(1)}`;
+  return isStaffKey(key) ? key : null;
+}
+
+export function administrationPages(app: FastifyInstance, tools: PageTools): void {
+  const { db, ctx } = tools;
+  const userById = db.prepare('SELECT * FROM users WHERE id = ? AND isDeleted = 0');
+  const who = (user: UserRow) => user.fullName || user.mobile || user.id;
+
+  const residentOr404 = async (request: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> => {
+    const user = userById.get((request.params as { id: string }).id) as UserRow | undefined;
+    if (user) return user;
+    reply.code(404);
+    await tools.render(request, reply, 'message.eta', { messageKey: 'residentNotFound' });
+    return null;
+  };
+
+  // Applicants: accounts never activated and not declined.
+  const applicants = db.prepare(
+    'SELECT * FROM users WHERE isActive = 0 AND isDeleted = 0 AND activatedAt IS NULL AND declinedAt IS NULL ORDER BY created',
+  );
+
+  app.get('/applicants', admin, async (request, reply) =>
+    tools.render(request, reply, 'applicants.eta', { applicants: applicants.all(), errorFor: null }),
+  );
+
+  app.post('/applicants/:id/activate', admin, async (request, reply) => {
+    const user = await residentOr404(request, reply);
+    if (!user) return reply;
+    setActive(db, user.id, true);
+    tools.audit(request, 'applicantActivated', `resident ${user.mobile ?? user.id}`, who(user));
+    tools.flash(request, 'activated', { name: who(user) });
+    return reply.redirect('/staff/applicants', 303);
+  });
+
+  app.post('/applicants/:id/decline', admin, async (request, reply) => {
+    const user = await residentOr404(request, reply);
+    if (!user) return reply;
+    const reason = tools.field(request, 'reason').slice(0, 1000);
+    if (!reason) {
+      reply.code(400);
+      return tools.render(request, reply, 'applicants.eta', { applicants: applicants.all(), errorFor: user.id });
+    }
+    const outcome = await declineApplicant(db, ctx.delivery, user, tools.t(request, 'declineTitle'), reason);
+    tools.audit(request, 'applicantDeclined', `resident ${user.mobile ?? user.id}`, reason);
+    tools.flashPush(request, 'declined', { name: who(user) }, [outcome]);
+    return reply.redirect('/staff/applicants', 303);
+  });
+
+  app.get('/residents', admin, async (request, reply) => {
+    const search = String((request.query as Record<string, unknown>).q ?? '').trim().slice(0, 100);
+    const like = likeText(search);
+    const rows = db
+      .prepare(
+        `SELECT * FROM users WHERE isDeleted = 0 AND (isActive = 1 OR activatedAt IS NOT NULL)
+         AND (? = '' OR fullName LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR apartmentNumber = ?)
+         ORDER BY apartmentNumber, fullName LIMIT 300`,
+      )
+      .all(search, like, like, search);
+    return tools.render(request, reply, 'residents.eta', { residents: rows, search, oneTime: null });
+  });
+
+  for (const [action, active] of [
+    ['deactivate', false],
+    ['reactivate', true],
+  ] as const) {
+    app.post(`/residents/:id/${action}`, admin, async (request, reply) => {
+      const user = await residentOr404(request, reply);
+      if (!user) return reply;
+      setActive(db, user.id, active);
+      tools.audit(request, active ? 'residentReactivated' : 'residentDeactivated', `resident ${user.mobile ?? user.id}`, who(user));
+      tools.flash(request, active ? 'reactivated' : 'deactivated', { name: who(user) });
+      return reply.redirect('/staff/residents', 303);
+    });
+  }
+
+  app.post('/residents/:id/reset-password', admin, async (request, reply) => {
+    const user = await residentOr404(request, reply);
+    if (!user) return reply;
+    const password = resetResidentPassword(db, user.id);
+    tools.audit(request, 'residentPasswordReset', `resident ${user.mobile ?? user.id}`, who(user));
+    // Shown on this answer only: it is never stored in the session or the log.
+    const residents = db.prepare('SELECT * FROM users WHERE id = ?').all(user.id);
+    return tools.render(request, reply, 'residents.eta', {
+      residents,
+      search: user.mobile ?? '',
+      oneTime: tools.t(request, 'passwordReset', { name: who(user), password }),
+    });
+  });
+
+  const recent = db.prepare(
+    `SELECT n.title, n.type, n.created, u.fullName, u.mobile FROM notifications n JOIN users u ON u.id = n.userId
+     ORDER BY n.seq DESC LIMIT 20`,
+  );
+
+  const notificationForm = (request: FastifyRequest, reply: FastifyReply, form: Record<string, string>, errors: Record<string, StaffKey>) =>
+    tools.render(request, reply, 'notifications.eta', {
+      form,
+      errors,
+      // Other senders use types of their own; those are shown as stored.
+      recent: (recent.all() as { type: string }[]).map((row) => ({ ...row, typeKey: typeKeyOf(row.type) })),
+      types: notificationTypes.map((type) => ({ type, key: typeKeyOf(type) })),
+    });
+
+  app.get('/notifications', admin, async (request, reply) => {
+    const mobile = String((request.query as Record<string, unknown>).to ?? '').slice(0, 50);
+    return notificationForm(request, reply, { recipient: 'one', mobile, type: 'private', title: '', message: '' }, {});
+  });
+
+  app.post('/notifications', admin, async (request, reply) => {
+    const form = {
+      recipient: tools.field(request, 'recipient') === 'all' ? 'all' : 'one',
+      mobile: tools.field(request, 'mobile').slice(0, 50),
+      type: tools.field(request, 'type'),
+      title: tools.field(request, 'title').slice(0, 200),
+      message: tools.field(request, 'message').slice(0, 2000),
+    };
+    const errors: Record<string, StaffKey> = {};
+    if (!notificationTypes.includes(form.type as (typeof notificationTypes)[number])) form.type = 'private';
+    if (!form.title) errors.title = 'titleRequired';
+    if (!form.message) errors.message = 'messageRequired';
+    const resident =
+      form.recipient === 'one'
+        ? (db.prepare('SELECT * FROM users WHERE mobile = ? AND isActive = 1 AND isDeleted = 0 ORDER BY created LIMIT 1').get(form.mobile) as
+            | UserRow
+            | undefined)
+        : undefined;
+    if (form.recipient === 'one' && !resident) errors.mobile = 'residentNotFound';
+    if (Object.keys(errors).length > 0) {
+      reply.code(400);
+      return notificationForm(request, reply, form, errors);
+    }
+    if (resident) {
+      const { outcome } = await notify(db, ctx.delivery, resident, form.type, form.title, form.message);
+      tools.audit(request, 'notificationSent', `resident ${resident.mobile ?? resident.id}`, `${form.type}: ${form.title}`);
+      tools.flashPush(request, 'notificationStored', {}, [outcome]);
+    } else {
+      const result = await notifyAll(db, ctx.delivery, form.type, form.title, form.message);
+      tools.audit(request, 'notificationSentAll', `${result.stored} residents`, `${form.type}: ${form.title}`);
+      tools.flashPush(request, 'notificationsStored', { count: result.stored }, result.outcomes);
+    }
+    return reply.redirect('/staff/notifications', 303);
+  });
+
+  app.get('/messages', admin, async (request, reply) => {
+    const all = (request.query as Record<string, unknown>).all === '1';
+    const rows = (
+      db
+        .prepare(
+          `SELECT c.*, u.fullName, u.mobile, u.apartmentNumber FROM contacts c JOIN users u ON u.id = c.userId
+           ${all ? '' : 'WHERE c.handledAt IS NULL'} ORDER BY c.seq DESC LIMIT 200`,
+        )
+        .all() as (Record<string, unknown> & { messageImage: string | null; contactType: string })[]
+    ).map((row) => {
+      const typeKey = `contact${row.contactType}`;
+      return { ...row, photo: ownPhotoPath(row.messageImage), typeKey: isStaffKey(typeKey) ? typeKey : null };
+    });
+    return tools.render(request, reply, 'messages.eta', { messages: rows, all, errorFor: null });
+  });
+
+  const contactById = db.prepare('SELECT c.*, u.mobile FROM contacts c JOIN users u ON u.id = c.userId WHERE c.id = ?');
+
+  app.post('/messages/:id/handled', admin, async (request, reply) => {
+    const contact = contactById.get((request.params as { id: string }).id) as { id: string; mobile: string | null } | undefined;
+    if (contact && markContactHandled(db, contact.id, tools.staffOf(request).name)) {
+      tools.audit(request, 'messageHandled', `message from ${contact.mobile ?? '-'}`, null);
+      tools.flash(request, 'handled');
+    }
+    return reply.redirect('/staff/messages', 303);
+  });
+
+  app.post('/messages/:id/reply', admin, async (request, reply) => {
+    const contact = contactById.get((request.params as { id: string }).id) as { id: string; userId: string; mobile: string | null } | undefined;
+    const user = contact ? (userById.get(contact.userId) as UserRow | undefined) : undefined;
+    if (!contact || !user) {
+      reply.code(404);
+      return tools.render(request, reply, 'message.eta', { messageKey: 'residentNotFound' });
+    }
+    const title = tools.field(request, 'title').slice(0, 200) || tools.t(request, 'reply');
+    const message = tools.field(request, 'message').slice(0, 2000);
+    if (!message) {
+      return reply.redirect('/staff/messages', 303);
+    }
+    const { outcome } = await notify(db, ctx.delivery, user, 'reply', title, message);
+    markContactHandled(db, contact.id, tools.staffOf(request).name);
+    tools.audit(request, 'messageReplied', `message from ${contact.mobile ?? '-'}`, title);
+    tools.flashPush(request, 'replySent', {}, [outcome]);
+    return reply.redirect('/staff/messages', 303);
+  });
+
+  const currentConfiguration = () => {
+    const values: Record<string, string> = {};
+    for (const row of db.prepare('SELECT key, value FROM configurations').all() as { key: string; value: string }[]) values[row.key] = row.value;
+    return values;
+  };
+  const configurationPage = (request: FastifyRequest, reply: FastifyReply, values: Record<string, string>, errors: Record<string, StaffKey>) =>
+    tools.render(request, reply, 'configuration.eta', {
+      entries: configurationKeys.map((key) => ({ key, label: configurationLabels[key].label, value: values[key] ?? '', error: errors[key] ?? null })),
+    });
+
+  app.get('/configuration', admin, async (request, reply) => configurationPage(request, reply, currentConfiguration(), {}));
+
+  app.post('/configuration', admin, async (request, reply) => {
+    const before = currentConfiguration();
+    const typed: Record<string, string> = {};
+    const checked: Record<string, string> = {};
+    const errors: Record<string, StaffKey> = {};
+    for (const key of configurationKeys) {
+      typed[key] = tools.field(request, key).slice(0, 300);
+      const value = checkConfiguration(key, typed[key]);
+      if (value === null) errors[key] = configurationLabels[key].invalid;
+      else checked[key] = value;
+    }
+    if (Object.keys(errors).length > 0) {
+      reply.code(400);
+      return configurationPage(request, reply, typed, errors);
+    }
+    db.transaction(() => {
+      for (const key of configurationKeys) {
+        if (before[key] === checked[key]) continue;
+        setConfiguration(db, key, checked[key]);
+        tools.audit(request, 'configurationSet', `configuration ${key}`, `${before[key] ?? ''} → ${checked[key]}`);
+      }
+    })();
+    tools.flash(request, 'configSaved');
+    return reply.redirect('/staff/configuration', 303);
+  });
+
+  app.get('/audit', admin, async (request, reply) => {
+    const before = Number((request.query as Record<string, unknown>).before);
+    const rows = db
+      .prepare('SELECT * FROM auditLog WHERE seq < ? ORDER BY seq DESC LIMIT 50')
+      .all(Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER) as { seq: number; action: string }[];
+    const entries = rows.map((row) => ({ ...row, actionKey: isStaffKey(`audit.${row.action}`) ? `audit.${row.action}` : null }));
+    return tools.render(request, reply, 'audit.eta', { entries, older: rows.length === 50 ? rows[rows.length - 1].seq : null });
+  });
+}

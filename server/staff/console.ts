@@ -1,0 +1,332 @@
+// The staff console at /staff: server-rendered pages for reception and administration, signed in
+// by a session cookie that never opens the resident API, with a CSRF token on every form.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import session from '@fastify/session';
+import csrf from '@fastify/csrf-protection';
+import formbody from '@fastify/formbody';
+import view from '@fastify/view';
+import { Eta } from 'eta';
+import type { Context } from '../context';
+import type { DB } from '../db';
+import { hashPassword, verifyPassword } from '../auth';
+import { audit, findStaff, setStaffPassword, type StaffRow } from '../operations';
+import type { Outcome } from '../push';
+import { formatInstant } from '../time';
+import { DEVICE_COOKIE } from './device';
+import { sqliteSessionStore } from './sessionStore';
+import { staffSignInThrottle, type SignInThrottle } from './throttle';
+import { translate, type StaffKey, type StaffLang } from './strings';
+import { administrationPages } from './administration';
+import { receptionPages } from './reception';
+
+declare module 'fastify' {
+  interface Session {
+    staffId?: string;
+    flash?: { kind: 'ok' | 'error'; lines: FlashLine[] };
+  }
+  interface FastifyContextConfig {
+    access?: 'public' | 'password' | 'staff' | 'administration';
+  }
+}
+
+interface FlashLine {
+  key: StaffKey;
+  values?: Record<string, string | number>;
+}
+
+export interface StaffConsoleOptions {
+  ctx: Context;
+  timeZone: string;
+  /** Secure cookies; off only when the console is served on a loopback address. */
+  secureCookie: boolean;
+  /** Signing key of the session cookie; made once and kept in the data folder when not set. */
+  sessionSecret?: string | null;
+}
+
+export const LANG_COOKIE = 'staff_lang';
+const SESSION_COOKIE = 'staff_session';
+const SESSION_MAX_AGE_MS = 12 * 3600_000;
+
+export interface PageTools {
+  db: DB;
+  ctx: Context;
+  timeZone: string;
+  /** Renders a page of the console inside its frame. */
+  render(request: FastifyRequest, reply: FastifyReply, template: string, data?: Record<string, unknown>): Promise<FastifyReply>;
+  /** Signed-in staff member of the request (the access hook has checked it). */
+  staffOf(request: FastifyRequest): StaffRow;
+  langOf(request: FastifyRequest): StaffLang;
+  flash(request: FastifyRequest, key: StaffKey, values?: Record<string, string | number>): void;
+  /** A confirmation followed by what became of the push messages: never "sent" when nothing went out. */
+  flashPush(request: FastifyRequest, key: StaffKey, values: Record<string, string | number>, outcomes: Outcome[]): void;
+  t(request: FastifyRequest, key: StaffKey, values?: Record<string, string | number>): string;
+  audit(request: FastifyRequest, action: string, target: string | null, detail?: string | null): void;
+  /** The named field of a posted form, trimmed; '' when absent. */
+  field(request: FastifyRequest, name: string): string;
+}
+
+function sessionSecretOf(db: DB, given: string | null | undefined): string {
+  if (given) return given;
+  const found = db.prepare("SELECT value FROM serviceKeys WHERE name = 'staffSession'").get() as { value: string } | undefined;
+  if (found) return found.value;
+  const value = randomBytes(48).toString('base64url');
+  db.prepare("INSERT OR IGNORE INTO serviceKeys (name, value) VALUES ('staffSession', ?)").run(value);
+  return (db.prepare("SELECT value FROM serviceKeys WHERE name = 'staffSession'").get() as { value: string }).value;
+}
+
+export function pushLine(outcomes: Outcome[]): FlashLine {
+  const delivered = outcomes.filter((outcome) => outcome.delivered).length;
+  const details = [...new Set(outcomes.filter((outcome) => !outcome.delivered).map((outcome) => outcome.detail))];
+  if (outcomes.length > 0 && delivered === outcomes.length) return { key: 'pushDelivered' };
+  if (delivered > 0) return { key: 'pushDeliveredSome', values: { count: delivered } };
+  return { key: 'pushNotDelivered', values: { detail: details.join('; ') || 'not delivered: nobody to deliver to' } };
+}
+
+/** A path inside the console to return to after signing in; anything else could send staff elsewhere. */
+export function safeNext(value: unknown): string {
+  return typeof value === 'string' && /^\/staff(\/[\w\-./?=&%]*)?$/.test(value) && !value.includes('//') && !value.includes('..')
+    ? value
+    : '/staff/visits';
+}
+
+const csp = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions): Promise<void> {
+  const { ctx, timeZone } = options;
+  const { db } = ctx;
+  const throttle: SignInThrottle = staffSignInThrottle();
+  const templates = path.join(__dirname, 'templates');
+  const styles = fs.readFileSync(path.join(__dirname, 'styles.css'));
+
+  await app.register(formbody, { bodyLimit: 32 * 1024 });
+  await app.register(cookie);
+  await app.register(session, {
+    secret: sessionSecretOf(db, options.sessionSecret),
+    cookieName: SESSION_COOKIE,
+    store: sqliteSessionStore(db, SESSION_MAX_AGE_MS),
+    saveUninitialized: false,
+    cookie: { path: '/staff', httpOnly: true, sameSite: 'strict', secure: options.secureCookie, maxAge: SESSION_MAX_AGE_MS },
+  });
+  await app.register(csrf, { sessionPlugin: '@fastify/session', getToken: (request) => (request.body as Record<string, string>)?._csrf });
+  await app.register(view, {
+    engine: { eta: new Eta({ views: templates, autoEscape: true, cache: true }) },
+    templates,
+    layout: 'layout.eta',
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // With no referrer at all, browsers send "Origin: null" on form posts, and the origin check below needs the real one.
+    reply.header('Content-Security-Policy', csp).header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'same-origin');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  const staffById = db.prepare('SELECT * FROM staff WHERE id = ?');
+  const staffOf = (request: FastifyRequest) => (request as FastifyRequest & { staff: StaffRow }).staff;
+  const langOf = (request: FastifyRequest): StaffLang => (request.cookies[LANG_COOKIE] === 'en' ? 'en' : 'ar');
+  const field = (request: FastifyRequest, name: string): string => {
+    const value = (request.body as Record<string, unknown> | undefined)?.[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+
+  const tools: PageTools = {
+    db,
+    ctx,
+    timeZone,
+    staffOf,
+    langOf,
+    field,
+    flash(request, key, values) {
+      request.session.set('flash', { kind: 'ok', lines: [{ key, values }] });
+    },
+    flashPush(request, key, values, outcomes) {
+      request.session.set('flash', { kind: 'ok', lines: [{ key, values }, pushLine(outcomes)] });
+    },
+    t: (request, key, values) => translate(langOf(request), key, values),
+    audit(request, action, target, detail = null) {
+      const staff = staffOf(request);
+      audit(db, { id: staff.id, name: staff.name }, action, target, detail);
+    },
+    async render(request, reply, template, data = {}) {
+      const lang = langOf(request);
+      const staff = (request as FastifyRequest & { staff?: StaffRow }).staff ?? null;
+      const flash = request.session.get('flash') ?? null;
+      if (flash) request.session.set('flash', undefined);
+      const t = (key: StaffKey, values?: Record<string, string | number>) => translate(lang, key, values);
+      const here = request.url;
+      return reply.type('text/html; charset=utf-8').view(template, {
+        lang,
+        dir: lang === 'ar' ? 'rtl' : 'ltr',
+        t,
+        staff,
+        here,
+        section: here.split('?')[0].split('/')[2] ?? '',
+        csrf: reply.generateCsrf(),
+        flash: flash ? { kind: flash.kind, lines: flash.lines.map((line) => t(line.key, line.values)) } : null,
+        when: (iso: string | null | undefined, style: 'full' | 'medium' = 'medium') =>
+          iso ? formatInstant(iso, lang, timeZone, style) : '',
+        languageHref: `/staff/language?to=${lang === 'ar' ? 'en' : 'ar'}&back=${encodeURIComponent(safeNext(here))}`,
+        ...data,
+      });
+    },
+  };
+
+  // Every page but sign-in needs a staff session; administration pages need that role; a one-time
+  // password must be replaced before anything else. Tokens of residents are never looked at here.
+  app.addHook('preHandler', async (request, reply) => {
+    const access = request.routeOptions.config.access ?? 'staff';
+    if (request.method === 'POST') {
+      const origin = request.headers.origin;
+      const own = `${request.protocol}://${request.host}`;
+      if (origin !== undefined && origin !== own && origin !== ctx.baseUrl()) {
+        reply.code(403);
+        return tools.render(request, reply, 'message.eta', { messageKey: 'expiredForm' });
+      }
+    }
+    if (access !== 'public') {
+      const id = request.session.get('staffId');
+      const staff = id ? (staffById.get(id) as StaffRow | undefined) : undefined;
+      if (!staff || staff.isActive !== 1) {
+        if (id) await request.session.regenerate();
+        if (request.method === 'GET') return reply.redirect(`/staff/sign-in?next=${encodeURIComponent(safeNext(request.url))}`, 303);
+        reply.code(401);
+        return tools.render(request, reply, 'message.eta', { messageKey: 'expiredForm', signInLink: true });
+      }
+      (request as FastifyRequest & { staff: StaffRow }).staff = staff;
+      if (staff.mustChangePassword === 1 && access !== 'password') return reply.redirect('/staff/password', 303);
+      if (access === 'administration' && staff.role !== 'administration') {
+        reply.code(403);
+        return tools.render(request, reply, 'message.eta', { messageKey: 'forbiddenPage' });
+      }
+    }
+    if (request.method === 'POST') {
+      await new Promise<void>((resolve, reject) =>
+        app.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve())),
+      );
+    }
+    return undefined;
+  });
+
+  app.setErrorHandler(async (error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    const csrfFailure = error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET';
+    const status = csrfFailure ? 403 : error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) ctx.log.error('console page failed', { route: request.routeOptions.url ?? null, error: error.message });
+    reply.code(status);
+    return tools.render(request, reply, 'message.eta', { messageKey: csrfFailure ? 'expiredForm' : 'somethingWrong' });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    reply.code(404);
+    return tools.render(request, reply, 'message.eta', { messageKey: 'pageNotFound' });
+  });
+
+  app.get('/styles.css', { config: { access: 'public' } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(styles),
+  );
+
+  app.get('/language', { config: { access: 'public' } }, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    reply.setCookie(LANG_COOKIE, query.to === 'en' ? 'en' : 'ar', {
+      path: '/staff',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: options.secureCookie,
+      maxAge: 365 * 24 * 3600,
+    });
+    return reply.redirect(safeNext(query.back), 303);
+  });
+
+  app.get('/', async (_request, reply) => reply.redirect('/staff/visits', 303));
+
+  app.get('/sign-in', { config: { access: 'public' } }, async (request, reply) => {
+    const next = safeNext((request.query as Record<string, unknown>).next);
+    // The browser would drop the Secure cookie, and every sign-in would seem to do nothing.
+    const error = options.secureCookie && request.protocol !== 'https' ? translate(langOf(request), 'signInNeedsHttps') : null;
+    return tools.render(request, reply, 'signIn.eta', { next, name: '', error });
+  });
+
+  app.post('/sign-in', { config: { access: 'public' } }, async (request, reply) => {
+    const name = field(request, 'name');
+    const given = (request.body as Record<string, unknown>)?.password;
+    const password = typeof given === 'string' && given.length <= 200 ? given : '';
+    const next = safeNext(field(request, 'next'));
+    const lang = langOf(request);
+    const wait = throttle.wait(name, request.ip);
+    if (wait > 0) {
+      reply.code(429);
+      return tools.render(request, reply, 'signIn.eta', {
+        next,
+        name,
+        error: translate(lang, 'signInWait', { seconds: Math.ceil(wait / 1000) }),
+      });
+    }
+    const staff = name ? findStaff(db, name) : undefined;
+    const ok = await verifyPassword(password, staff?.passwordHash ?? null);
+    if (!staff || !ok || staff.isActive !== 1) {
+      throttle.failed(name, request.ip);
+      reply.code(401);
+      return tools.render(request, reply, 'signIn.eta', { next, name, error: translate(lang, 'signInWrong') });
+    }
+    throttle.succeeded(name, request.ip);
+    // A new session id at sign-in, so an id planted before it is worth nothing.
+    await request.session.regenerate();
+    request.session.set('staffId', staff.id);
+    audit(db, { id: staff.id, name: staff.name }, 'signIn', null);
+    reply.setCookie(DEVICE_COOKIE, '1', { path: '/', httpOnly: true, sameSite: 'lax', secure: options.secureCookie, maxAge: 30 * 24 * 3600 });
+    return reply.redirect(staff.mustChangePassword === 1 ? '/staff/password' : next, 303);
+  });
+
+  app.post('/sign-out', { config: { access: 'password' } }, async (request, reply) => {
+    tools.audit(request, 'signOut', null);
+    await request.session.destroy();
+    reply.clearCookie(DEVICE_COOKIE, { path: '/' });
+    return reply.redirect('/staff/sign-in', 303);
+  });
+
+  app.get('/password', { config: { access: 'password' } }, async (request, reply) =>
+    tools.render(request, reply, 'password.eta', { error: null, forced: staffOf(request).mustChangePassword === 1 }),
+  );
+
+  app.post('/password', { config: { access: 'password' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const body = request.body as Record<string, unknown>;
+    const text = (name: string) => (typeof body?.[name] === 'string' ? (body[name] as string) : '');
+    const [current, fresh, repeat] = [text('current'), text('password'), text('repeat')];
+    const problem: StaffKey | null = !(await verifyPassword(current, staff.passwordHash))
+      ? 'currentPasswordWrong'
+      : fresh.length < 8 || fresh.length > 200
+        ? 'passwordTooShort'
+        : fresh !== repeat
+          ? 'passwordMismatch'
+          : fresh === current
+            ? 'passwordSame'
+            : null;
+    if (problem) {
+      reply.code(400);
+      return tools.render(request, reply, 'password.eta', {
+        error: translate(langOf(request), problem),
+        forced: staff.mustChangePassword === 1,
+      });
+    }
+    setStaffPassword(db, staff.id, await hashPassword(fresh), false);
+    tools.audit(request, 'password', `staff ${staff.name}`);
+    // Every session of this person has ended, this one too: sign in again with the new password.
+    await request.session.regenerate();
+    tools.flash(request, 'passwordChanged');
+    return reply.redirect('/staff/sign-in', 303);
+  });
+
+  receptionPages(app, tools);
+  administrationPages(app, tools);
+}

@@ -1,0 +1,32 @@
+import { formatInstant, fromLocalInput, isTimeZone, toLocalInput } from './time';
+
+describe('times in the tower’s zone', () => {
+  test.each([
+    ['Asia/Riyadh', '2026-12-22T13:15', '2026-12-22T10:15:00.000Z'],
+    ['UTC', '2026-12-22T13:15', '2026-12-22T13:15:00.000Z'],
+    // The hour after the spring change in Berlin, and a day across the new year in Auckland.
+    ['Europe/Berlin', '2026-03-29T03:30', '2026-03-29T01:30:00.000Z'],
+    ['Europe/Berlin', '2026-07-01T00:00', '2026-06-30T22:00:00.000Z'],
+    ['Pacific/Auckland', '2027-01-01T09:00', '2026-12-31T20:00:00.000Z'],
+  ])('%s: %s typed is %s, and shows back as typed', (zone, typed, instant) => {
+    expect(fromLocalInput(typed, zone)).toBe(instant);
+    expect(toLocalInput(instant, zone)).toBe(typed);
+  });
+
+  test.each(['', '2026-02-30T10:00', '2026-12-22 13:15', '2026-12-22T25:00', 'tomorrow'])('%j is no time', (typed) => {
+    expect(fromLocalInput(typed, 'Asia/Riyadh')).toBeNull();
+  });
+
+  test('a service host on UTC still shows a Riyadh visitor the Riyadh time', () => {
+    expect(formatInstant('2026-12-22T12:00:00.000Z', 'en', 'Asia/Riyadh')).toMatch(/15:00/);
+  });
+
+  test.each([
+    ['Asia/Riyadh', true],
+    ['UTC', true],
+    ['Mars/Olympus', false],
+    ['', false],
+  ])('%j is a time zone: %s', (zone, known) => {
+    expect(isTimeZone(zone)).toBe(known);
+  });
+});
