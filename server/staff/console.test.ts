@@ -185,8 +185,9 @@ describe('signing in', () => {
     const client = await english(new StaffClient(server.url));
     await client.get('/staff/sign-in');
     const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) statuses.push((await client.post('/staff/sign-in', { name: 'Throttled', password: 'wrong' })).status);
-    expect(statuses).toEqual([401, 401, 401, 429]);
+    for (let i = 0; i < 7; i++) statuses.push((await client.post('/staff/sign-in', { name: 'Throttled', password: 'wrong' })).status);
+    // The residents' rule: a few failures are free, then each attempt must wait.
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
     const waiting = await client.post('/staff/sign-in', { name: 'Throttled', password: 'right-password' });
     expect(waiting.status).toBe(429);
     expect(textOf(waiting.html)).toMatch(/Try again in \d+ seconds/);
@@ -468,3 +469,4 @@ describe('push that is not configured', () => {
     }
   });
 });
+

@@ -18,7 +18,8 @@ import type { Outcome } from '../push';
 import { formatInstant } from '../time';
 import { DEVICE_COOKIE } from './device';
 import { sqliteSessionStore } from './sessionStore';
-import { staffSignInThrottle, type SignInThrottle } from './throttle';
+import { signInGuard } from '../throttle';
+import { TooManyRequests } from '../errors';
 import { translate, type StaffKey, type StaffLang } from './strings';
 import { administrationPages } from './administration';
 import { receptionPages } from './reception';
@@ -105,7 +106,8 @@ const csp = [
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions): Promise<void> {
   const { ctx, timeZone } = options;
   const { db } = ctx;
-  const throttle: SignInThrottle = staffSignInThrottle();
+  // The residents' limits, kept apart under their own scope, so a lock-out defence outlives a restart.
+  const throttle = signInGuard(db, 'staff');
   const templates = path.join(__dirname, 'templates');
   const styles = fs.readFileSync(path.join(__dirname, 'styles.css'));
 
@@ -262,23 +264,28 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const password = typeof given === 'string' && given.length <= 200 ? given : '';
     const next = safeNext(field(request, 'next'));
     const lang = langOf(request);
-    const wait = throttle.wait(name, request.ip);
-    if (wait > 0) {
-      reply.code(429);
+    const account = name.toLowerCase();
+    let staff: ReturnType<typeof findStaff>;
+    let ok: boolean;
+    try {
+      throttle.admit(account, request.ip);
+      staff = name ? findStaff(db, name) : undefined;
+      ok = await ctx.hashing.run(request.ip, () => verifyPassword(password, staff?.passwordHash ?? null));
+    } catch (error) {
+      if (!(error instanceof TooManyRequests)) throw error;
+      reply.code(429).header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
       return tools.render(request, reply, 'signIn.eta', {
         next,
         name,
-        error: translate(lang, 'signInWait', { seconds: Math.ceil(wait / 1000) }),
+        error: translate(lang, 'signInWait', { seconds: Math.ceil(error.retryAfterMs / 1000) }),
       });
     }
-    const staff = name ? findStaff(db, name) : undefined;
-    const ok = await verifyPassword(password, staff?.passwordHash ?? null);
     if (!staff || !ok || staff.isActive !== 1) {
-      throttle.failed(name, request.ip);
+      throttle.failed(account, request.ip);
       reply.code(401);
       return tools.render(request, reply, 'signIn.eta', { next, name, error: translate(lang, 'signInWrong') });
     }
-    throttle.succeeded(name, request.ip);
+    throttle.succeeded(account, request.ip);
     // A new session id at sign-in, so an id planted before it is worth nothing.
     await request.session.regenerate();
     request.session.set('staffId', staff.id);

@@ -1,24 +1,5 @@
 import { checkConfiguration } from '../operations';
-import { staffSignInThrottle } from './throttle';
 import { safeNext } from './console';
-
-describe('staff sign-in throttle', () => {
-  test('a few failures are free, then each wait doubles, per account and address', () => {
-    const throttle = staffSignInThrottle();
-    const waits: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      waits.push(throttle.wait('Khalid', '10.0.0.1', 1000));
-      throttle.failed('Khalid', '10.0.0.1', 1000);
-    }
-    expect(waits).toEqual([0, 0, 0, 2000, 4000, 8000]);
-    expect(throttle.wait('khalid ', '10.0.0.1', 1000)).toBe(16000);
-    expect(throttle.wait('Khalid', '10.0.0.2', 1000)).toBe(0);
-    expect(throttle.wait('Noura', '10.0.0.1', 1000)).toBe(0);
-    expect(throttle.wait('Khalid', '10.0.0.1', 1000 + 16000)).toBe(0);
-    throttle.succeeded('Khalid', '10.0.0.1');
-    expect(throttle.wait('Khalid', '10.0.0.1', 1000)).toBe(0);
-  });
-});
 
 describe('configuration entries', () => {
   test.each([
