@@ -1,4 +1,4 @@
-// Two projects: the client under jest-expo, the reference service under plain node.
+// Two projects: the client under jest-expo; the reference service and the asset builders under plain node.
 const axiosNode = '<rootDir>/node_modules/axios/dist/node/axios.cjs';
 
 module.exports = {
@@ -9,7 +9,7 @@ module.exports = {
       displayName: 'client',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/assets/src/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
       moduleNameMapper: {
         // jest-expo resolves axios to its browser build, whose requests resolve empty under node.
         '^axios$': axiosNode,
@@ -23,7 +23,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/assets/src/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

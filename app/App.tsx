@@ -6,7 +6,7 @@ import { Image, LogBox, Platform, StatusBar, StyleSheet, View } from 'react-nati
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { iconFonts } from '../components/icons';
+import { cairoBold, cairoRegular } from '../assets/fonts/cairo';
 import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
 import AppNavigator from './AppNavigator';
@@ -14,11 +14,10 @@ import AppNavigator from './AppNavigator';
 // Development-time notices of the UI kit that say nothing about this client's behaviour.
 LogBox.ignoreLogs(['Require cycle:', 'new NativeEventEmitter']);
 
-/** Families every screen may name; the icon fonts of the glyph table come with them. */
+/** Families every screen may name. */
 export const appFonts: Record<string, Font.FontSource> = {
-  'Cairo-Regular': require('../assets/fonts/Cairo-Regular.ttf'),
-  'Cairo-Bold': require('../assets/fonts/Cairo-Bold.ttf'),
-  ...iconFonts,
+  'Cairo-Regular': cairoRegular,
+  'Cairo-Bold': cairoBold,
 };
 
 // Neither a start image that never reports nor a font loader that hangs may keep the client waiting.

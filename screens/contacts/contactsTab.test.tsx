@@ -7,7 +7,6 @@ import { Alert, type AlertButton } from 'react-native';
 import { captureLog, connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
 import type { AppStore } from '../../store';
@@ -24,7 +23,6 @@ let ops: ReturnType<typeof loadServiceLayer>;
 let ContactsTab: ComponentType<{ navigation: NavigationHandle }>;
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   ops = loadServiceLayer(`${service.url}/api`);
   ({ contactsTab: ContactsTab } = jest.requireActual<typeof import('./contactsTab')>('./contactsTab'));

@@ -5,7 +5,6 @@ import { StyleSheet } from 'react-native';
 import { loadServiceLayer } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
@@ -15,7 +14,6 @@ let service: ScriptedServer;
 let ForgetPasswordScreen: ComponentType<{ navigation: NavigationHandle }>;
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   loadServiceLayer(`${service.url}/api`);
   ({ forgetPasswordScreen: ForgetPasswordScreen } = jest.requireActual<

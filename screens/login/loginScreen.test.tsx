@@ -5,7 +5,6 @@ import type { ComponentType } from 'react';
 import { loadServiceLayer } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
@@ -15,7 +14,6 @@ let service: ScriptedServer;
 let LoginScreen: ComponentType<{ navigation: NavigationHandle }>;
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   // The service layer reads its address once, when it is first loaded.
   loadServiceLayer(`${service.url}/api`);

@@ -6,7 +6,6 @@ import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type Sc
 import { colors } from '../../actions/theme';
 import { navigate, topStackEntry } from '../../app/navigation';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import * as alerts from '../../platform/alerts';
@@ -24,7 +23,6 @@ const held: ((answer: ScriptedAnswer) => void)[] = [];
 const hold = () => new Promise<ScriptedAnswer>((resolve) => held.push(resolve));
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   // The service layer reads its address once, when it is first loaded.
   loadServiceLayer(`${service.url}/api`);

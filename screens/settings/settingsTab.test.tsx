@@ -6,7 +6,6 @@ import { Alert, type AlertButton } from 'react-native';
 import { captureLog, connectedRecorder, loadServiceLayer, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, setLanguage } from '../../localisation';
 import { restartApp } from '../../platform/restart';
@@ -33,7 +32,6 @@ const resident = {
 };
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   ops = loadServiceLayer(`${service.url}/api`);
   ({ settingsTab: SettingsTab } = jest.requireActual<typeof import('./settingsTab')>('./settingsTab'));

@@ -5,7 +5,6 @@ import { Linking } from 'react-native';
 import { loadServiceLayer } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle, type NavigationHandle } from '../../components/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import { createStore, type AppStore } from '../../store';
@@ -16,7 +15,6 @@ let SignupScreen: ComponentType<{ navigation: NavigationHandle }>;
 let emailLink: (email: string) => string;
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   loadServiceLayer(`${service.url}/api`);
   ({ signupScreen: SignupScreen, emailLink } = jest.requireActual<typeof import('./signupScreen')>('./signupScreen'));
