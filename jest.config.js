@@ -9,7 +9,7 @@ module.exports = {
       displayName: 'client',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/assets/src/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/assets/src/', '<rootDir>/scripts/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
       moduleNameMapper: {
         // jest-expo resolves axios to its browser build, whose requests resolve empty under node.
         '^axios$': axiosNode,
@@ -23,7 +23,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/assets/src/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/assets/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
