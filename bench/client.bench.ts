@@ -200,6 +200,17 @@ interface FirstScreen {
   wire: number;
   /** The same files had each come as its brotli twin, where the build has one. */
   compressed: number;
+  /** `compressed` by kind of file. */
+  kinds: Record<string, number>;
+}
+
+function kindOf(pathname: string): string {
+  if (pathname.startsWith('/api/')) return 'API';
+  const ext = path.extname(pathname).toLowerCase();
+  if (ext === '.js') return 'JS';
+  if (['.woff2', '.woff', '.ttf', '.otf'].includes(ext)) return 'fonts';
+  if (['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.ico'].includes(ext)) return 'images';
+  return 'HTML and other';
 }
 
 /** Navigation to the first text; bytes of every response complete by then. */
@@ -217,15 +228,18 @@ async function firstScreen(browser: Browser, url: string, mark: string, webRoot:
     );
     let wire = 0;
     let compressed = 0;
+    const kinds: Record<string, number> = {};
     for (const entry of entries.filter((e) => e.end <= at)) {
       wire += entry.transfer;
       const pathname = new URL(entry.url).pathname;
       const file = path.join(webRoot, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
       const twin = `${file}.br`;
       // Headers stay as they were; the body shrinks to the twin's size.
-      compressed += fs.existsSync(twin) && !pathname.startsWith('/api/') ? entry.transfer - entry.body + fs.statSync(twin).size : entry.transfer;
+      const sent = fs.existsSync(twin) && !pathname.startsWith('/api/') ? entry.transfer - entry.body + fs.statSync(twin).size : entry.transfer;
+      compressed += sent;
+      kinds[kindOf(pathname)] = (kinds[kindOf(pathname)] ?? 0) + sent;
     }
-    return { ms: at, wire, compressed };
+    return { ms: at, wire, compressed, kinds };
   } finally {
     await context.close();
   }
@@ -326,6 +340,7 @@ async function main(): Promise<void> {
     console.log(`\nfirst screen, median of ${ROUNDS} cold loads each, the two interleaved; the client's time less the ${SPLASH_FLOOR_MS} ms splash floor`);
     console.log('| link | client: login visible | less the floor | minimal root: first text | ratio | client bytes (wire / as compressed) | minimal root bytes (wire / as compressed) | ratio (as compressed) |');
     console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+    let kinds: { ours: Record<string, number>; theirs: Record<string, number> } = { ours: {}, theirs: {} };
     for (const [name, slow] of [['loopback', false], ['1.6 Mbit/s, 150 ms', true]] as const) {
       const ours: FirstScreen[] = [];
       const theirs: FirstScreen[] = [];
@@ -337,7 +352,10 @@ async function main(): Promise<void> {
       const t = { ms: median(theirs.map((f) => f.ms)), wire: median(theirs.map((f) => f.wire)), compressed: median(theirs.map((f) => f.compressed)) };
       const net = o.ms - SPLASH_FLOOR_MS;
       console.log(`| ${name} | ${s(o.ms)} | ${s(net)} | ${s(t.ms)} | ${ratio(net, t.ms)} | ${kb(o.wire)} / ${kb(o.compressed)} | ${kb(t.wire)} / ${kb(t.compressed)} | ${ratio(o.compressed, t.compressed)} |`);
+      kinds = { ours: ours[0].kinds, theirs: theirs[0].kinds };
     }
+    const byKind = (k: Record<string, number>) => Object.entries(k).map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ');
+    console.log(`as compressed, by kind: client ${byKind(kinds.ours)}; minimal root ${byKind(kinds.theirs)}`);
   } finally {
     await browser.close();
     await client.close();
