@@ -30,7 +30,7 @@ const codeZones = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'data/*', 'e2e/artifacts/*', '.expo/*'],
+    ignores: ['dist/*', 'node_modules/*', 'data/*', 'e2e/artifacts/*', 'bench/artifacts/*', '.expo/*'],
   },
   {
     rules: {

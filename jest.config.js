@@ -1,5 +1,6 @@
 // The client under jest-expo (and again under its iOS and Android presets for the tests that need a
-// native platform: `*.native.test.ts(x)`), the build configuration and the reference service under node.
+// native platform: `*.native.test.ts(x)`), the build configuration, the asset builders and the reference
+// service under node.
 const axiosNode = '<rootDir>/node_modules/axios/dist/node/axios.cjs';
 
 const clientOptions = {
@@ -16,7 +17,7 @@ const clientOptions = {
 };
 
 const nativeOnly = '\\.native\\.test\\.tsx?$';
-const buildFolders = ['<rootDir>/plugins/', '<rootDir>/scripts/', '<rootDir>/app\\.[a-z]+\\.test\\.ts$'];
+const buildFolders = ['<rootDir>/plugins/', '<rootDir>/scripts/', '<rootDir>/assets/src/', '<rootDir>/app\\.[a-z]+\\.test\\.ts$'];
 
 module.exports = {
   // A clean clone starts with a cold transform cache: the first test of a heavy suite pays for it.
@@ -38,7 +39,7 @@ module.exports = {
     {
       displayName: 'build',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/plugins/**/*.test.[jt]s', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.*.test.ts'],
+      testMatch: ['<rootDir>/plugins/**/*.test.[jt]s', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/assets/src/**/*.test.ts', '<rootDir>/app.*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // The client's settings module reads EXPO_PUBLIC_* through Expo's ESM environment shim.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],

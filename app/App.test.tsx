@@ -102,12 +102,12 @@ describe('loadAppFonts', () => {
     });
   });
 
-  test('asks for both Cairo faces and the icon fonts in one request', async () => {
+  test('asks for both Cairo faces, and no icon font, in one request', async () => {
     const load = jest.fn(() => Promise.resolve());
     await loadAppFonts(FONT_WAIT_MS, load);
     expect(load).toHaveBeenCalledTimes(1);
     expect(load).toHaveBeenCalledWith(appFonts);
-    expect(Object.keys(appFonts)).toEqual(expect.arrayContaining(['Cairo-Regular', 'Cairo-Bold', 'ionicons', 'anticon', 'entypo']));
+    expect(Object.keys(appFonts).sort()).toEqual(['Cairo-Bold', 'Cairo-Regular']);
     expect(lines).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { Provider } from 'react-redux';
 
 import { settingsFromBuild } from '../actions/config';
-import { iconFonts } from '../components/icons';
+import { cairoBold, cairoRegular } from '../assets/fonts/cairo';
 import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
 import { colors } from '../theme';
@@ -19,11 +19,10 @@ const settings = settingsFromBuild();
 // Development-time notices of the UI kit that say nothing about this client's behaviour.
 LogBox.ignoreLogs(['Require cycle:', 'new NativeEventEmitter']);
 
-/** Families every screen may name; the icon fonts of the glyph table come with them. */
+/** Families every screen may name. */
 export const appFonts: Record<string, Font.FontSource> = {
-  'Cairo-Regular': require('../assets/fonts/Cairo-Regular.ttf'),
-  'Cairo-Bold': require('../assets/fonts/Cairo-Bold.ttf'),
-  ...iconFonts,
+  'Cairo-Regular': cairoRegular,
+  'Cairo-Bold': cairoBold,
 };
 
 // Neither a start image that never reports nor a font loader that hangs may keep the client waiting.

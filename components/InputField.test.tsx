@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import { colors } from '../theme';
 import { SET_LANGUAGE } from '../store/actionTypes';
@@ -76,7 +77,8 @@ describe('InputField', () => {
   test('draws its icon before the text, grey, 20 unless told', async () => {
     renderWithStore(<InputField testID="field" Icon="lock" />);
     const icon = await screen.findByTestId('icon-lock');
-    expect(icon).toHaveStyle({ fontSize: 20, color: '#A5A8AA' });
+    expect(icon.props.width).toBe(20);
+    expect(icon.findByType(Path).props.fill).toBe('#A5A8AA');
     const [first, second] = screen.getByTestId('field-box').children as Parameters<typeof within>[0][];
     expect(within(first).getByTestId('icon-lock')).toBeTruthy();
     expect(within(second).queryByTestId('icon-lock')).toBeNull();

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Path } from 'react-native-svg';
 
 import type { MainEntry } from '../store/navigationTypes';
 import { t } from '../localisation';
@@ -56,7 +57,9 @@ describe('ChevronHeader', () => {
     const onPress = jest.fn();
     renderWithStore(<ChevronHeader title="Edit Order" onPress={onPress} />);
     expect(screen.getByText('Edit Order')).toBeTruthy();
-    expect(await screen.findByTestId('icon-chevron-left')).toHaveStyle({ fontSize: 35, color: '#fff' });
+    const chevron = await screen.findByTestId('icon-chevron-left');
+    expect(chevron.props.width).toBe(35);
+    expect(chevron.findByType(Path).props.fill).toBe('#fff');
     fireEvent.press(screen.getByRole('button', { name: t('back') }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -1,21 +1,29 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Entypo from '@expo/vector-icons/Entypo';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen } from '@testing-library/react-native';
+import { Path } from 'react-native-svg';
 
-import { glyphs, Icon, isGlyphName, type GlyphName } from './icons';
-
-const families = { AntDesign, Ionicons, Entypo } as const;
+import { glyphs, Icon, isGlyphName, outlineKey, type GlyphName } from './icons';
 
 describe('glyph table', () => {
-  // Every glyph name that a screen asks for, old names included.
-  const used = ['user', 'phone', 'lock', 'layout', 'solution1', 'search1', 'sharealt', 'arrowright', 'chevron-left',
-    'md-list', 'ios-mail', 'md-notifications', 'md-settings'];
+  // Every glyph name that a screen asks for, old names included, with the glyph it must draw.
+  const used: [string, string][] = [
+    ['user', 'AntDesign/user'],
+    ['phone', 'AntDesign/phone'],
+    ['lock', 'AntDesign/lock'],
+    ['layout', 'AntDesign/layout'],
+    ['solution1', 'AntDesign/solution'],
+    ['search1', 'AntDesign/search'],
+    ['sharealt', 'AntDesign/share-alt'],
+    ['arrowright', 'AntDesign/arrow-right'],
+    ['chevron-left', 'Entypo/chevron-left'],
+    ['md-list', 'Ionicons/list'],
+    ['ios-mail', 'Ionicons/mail'],
+    ['md-notifications', 'Ionicons/notifications'],
+    ['md-settings', 'Ionicons/settings'],
+  ];
 
-  test.each(used)('%s maps to a glyph that the installed set has', (name) => {
+  test.each(used)('%s draws %s', (name, key) => {
     expect(isGlyphName(name)).toBe(true);
-    const target = glyphs[name as GlyphName];
-    expect(Object.keys(families[target.family].glyphMap)).toContain(target.name);
+    expect(outlineKey(name as GlyphName)).toBe(key);
   });
 
   test('only the table names count as glyph names', () => {
@@ -24,12 +32,26 @@ describe('glyph table', () => {
     expect(isGlyphName('toString')).toBe(false);
   });
 
-  test('the icon draws the character of its mapped glyph, hidden from screen readers', async () => {
-    const name: GlyphName = 'search1';
-    render(<Icon name={name} size={24} color="#123456" />);
-    const icon = await screen.findByTestId('icon-search1');
-    expect(icon).toHaveTextContent(String.fromCodePoint(Number(AntDesign.glyphMap.search)));
-    expect(icon).toHaveStyle({ fontSize: 24, color: '#123456' });
+  test('every entry of the table has a drawing that draws', () => {
+    for (const name of Object.keys(glyphs) as GlyphName[]) {
+      render(<Icon name={name} />);
+      expect(screen.getByTestId(`icon-${name}`)).toBeTruthy();
+      screen.unmount();
+    }
+  });
+});
+
+describe('icon drawing', () => {
+  test.each([
+    // size is the em; the box keeps the height of the line the font drew the glyph in
+    [24, 24, 26.15625],
+    [35, 35, 38.14453125],
+  ])('at size %d the box is %d by %d, filled in the colour asked', (size, width, height) => {
+    render(<Icon name="search1" size={size} color="#123456" />);
+    const icon = screen.getByTestId('icon-search1');
     expect(icon.props.accessible).toBe(false);
+    expect(icon.props.width).toBeCloseTo(width, 3);
+    expect(icon.props.height).toBeCloseTo(height, 3);
+    expect(icon.findByType(Path).props.fill).toBe('#123456');
   });
 });

@@ -20,4 +20,6 @@ if ! grep -q '<html lang="ar" dir="rtl">' "$out/index.html"; then
   echo "build-web: ${out}/index.html lacks the Arabic right-to-left defaults" >&2
   exit 1
 fi
+# Preloads in index.html, then NAME.br and NAME.gz beside each compressible file.
+npx tsx scripts/finish-web-build.ts "$out"
 echo "Web client written to ${out}/"

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Renders the product's pictures from these SVG sources (needs rsvg-convert and ImageMagick's convert).
-# The texts use the Cairo face: install assets/fonts/*.ttf for fontconfig first (e.g. copy to ~/.fonts).
+# The texts use the Cairo face: install assets/src/fonts/*.ttf (the whole faces) for fontconfig first (e.g. copy to ~/.fonts).
 set -euo pipefail
 cd "$(dirname "$0")"
 out=..

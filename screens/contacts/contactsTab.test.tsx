@@ -6,7 +6,6 @@ import { Alert, type AlertButton } from 'react-native';
 import { captureLog, connectedRecorder, testSettings, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, en, setLanguage } from '../../localisation';
 import type { AppStore, ServiceSettings } from '../../store';
@@ -24,7 +23,6 @@ let service: ScriptedServer;
 let settings: ServiceSettings;
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   settings = testSettings(`${service.url}/api`);
 });

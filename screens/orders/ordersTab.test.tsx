@@ -5,7 +5,6 @@ import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type Sc
 import { colors } from '../../theme';
 import { navigate, topStackEntry } from '../../store/navigation';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import * as alerts from '../../platform/alerts';
@@ -24,7 +23,6 @@ const held: ((answer: ScriptedAnswer) => void)[] = [];
 const hold = () => new Promise<ScriptedAnswer>((resolve) => held.push(resolve));
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   settings = testSettings(`${service.url}/api`);
 });

@@ -5,7 +5,6 @@ import { Alert, type AlertButton } from 'react-native';
 import { captureLog, connectedRecorder, testSettings, resetDevice } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar, setLanguage } from '../../localisation';
 import { restartApp } from '../../platform/restart';
@@ -33,7 +32,6 @@ const resident = {
 };
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   settings = testSettings(`${service.url}/api`);
 });

@@ -4,7 +4,6 @@ import { Linking } from 'react-native';
 import { testSettings } from '../../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../../actions/testing/scriptedServer';
 import { createNavigationHandle } from '../../app/navigationHandle';
-import { loadIconFonts } from '../../components/testing/iconFonts';
 import { renderWithStore } from '../../components/testing/renderWithStore';
 import { ar } from '../../localisation';
 import { createStore, type AppStore, type ServiceSettings } from '../../store';
@@ -15,7 +14,6 @@ let service: ScriptedServer;
 let settings: ServiceSettings;
 
 beforeAll(async () => {
-  await loadIconFonts();
   service = await startScriptedServer();
   settings = testSettings(`${service.url}/api`);
 });

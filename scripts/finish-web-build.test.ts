@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { finishWebBuild } from './finish-web-build';
+
+const html = `<!DOCTYPE html>
+<html lang="ar" dir="rtl">
+  <head>
+    <title>Virelta</title>
+  <link rel="icon" href="/favicon.ico"/></head>
+  <body><div id="root"></div><script src="/_expo/static/js/web/index-abc123.js" defer></script></body>
+</html>`;
+
+const bundle = 'console.log("the client");\n'.repeat(400);
+
+// A built folder as expo export lays it out.
+function builtFolder(extra: Record<string, string | Buffer> = {}): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
+  const files: Record<string, string | Buffer> = {
+    'index.html': html,
+    '_expo/static/js/web/index-abc123.js': bundle,
+    'assets/assets/fonts/Cairo-Regular.0123abcd.woff2': Buffer.from('wOF2 regular'),
+    'assets/assets/fonts/Cairo-Bold.4567ef01.woff2': Buffer.from('wOF2 bold'),
+    'assets/assets/fonts/Cairo-Regular.89ab.ttf': Buffer.alloc(4000, 7),
+    'assets/assets/splash.fedcba98.png': Buffer.from('\x89PNG start image'),
+    'assets/assets/splash2.76543210.png': Buffer.from('\x89PNG splash'),
+    'metadata.json': '{}',
+    ...extra,
+  };
+  for (const [file, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), content);
+  }
+  return dir;
+}
+
+const read = (dir: string, file: string) => fs.readFileSync(path.join(dir, file));
+const exists = (dir: string, file: string) => fs.existsSync(path.join(dir, file));
+
+describe('finishing a web build', () => {
+  test('index.html preloads both Cairo faces and the start image by their hashed names, before the bundle runs', () => {
+    const dir = builtFolder();
+    finishWebBuild(dir);
+    const index = read(dir, 'index.html').toString();
+    const head = index.slice(0, index.indexOf('</head>'));
+    expect(head).toContain('<link rel="preload" href="/assets/assets/fonts/Cairo-Regular.0123abcd.woff2" as="font" type="font/woff2" crossorigin/>');
+    expect(head).toContain('<link rel="preload" href="/assets/assets/fonts/Cairo-Bold.4567ef01.woff2" as="font" type="font/woff2" crossorigin/>');
+    expect(head).toContain('<link rel="preload" href="/assets/assets/splash.fedcba98.png" as="image" type="image/png"/>');
+    expect(head).not.toContain('splash2');
+    expect(index).toContain('lang="ar" dir="rtl"');
+  });
+
+  test('compressed twins decode to the very bytes of their file; images and WOFF2 get none', () => {
+    const dir = builtFolder();
+    finishWebBuild(dir);
+    for (const file of ['index.html', '_expo/static/js/web/index-abc123.js', 'assets/assets/fonts/Cairo-Regular.89ab.ttf']) {
+      expect(zlib.brotliDecompressSync(read(dir, `${file}.br`)).equals(read(dir, file))).toBe(true);
+      expect(zlib.gunzipSync(read(dir, `${file}.gz`)).equals(read(dir, file))).toBe(true);
+      expect(read(dir, `${file}.br`).length).toBeLessThan(read(dir, file).length);
+    }
+    for (const file of ['assets/assets/fonts/Cairo-Bold.4567ef01.woff2', 'assets/assets/splash.fedcba98.png']) {
+      expect([exists(dir, `${file}.br`), exists(dir, `${file}.gz`)]).toEqual([false, false]);
+    }
+    // Two bytes of JSON come out larger compressed: no twin to serve.
+    expect([exists(dir, 'metadata.json.br'), exists(dir, 'metadata.json.gz')]).toEqual([false, false]);
+  });
+
+  test('running it again gives the same folder: one set of preloads, no twins of twins', () => {
+    const dir = builtFolder();
+    finishWebBuild(dir);
+    const once = read(dir, 'index.html').toString();
+    finishWebBuild(dir);
+    expect(read(dir, 'index.html').toString()).toBe(once);
+    expect(once.match(/rel="preload"/g)).toHaveLength(3);
+    expect(exists(dir, 'index.html.br.br')).toBe(false);
+    expect(exists(dir, 'index.html.gz.br')).toBe(false);
+  });
+
+  test.each([
+    ['a font is missing', 'assets/assets/fonts/Cairo-Bold.4567ef01.woff2', /Cairo-Bold.*found 0/],
+    ['the start image is missing', 'assets/assets/splash.fedcba98.png', /splash.*found 0/],
+  ])('fails, naming what it looked for, when %s', (_case, removed, message) => {
+    const dir = builtFolder();
+    fs.rmSync(path.join(dir, removed));
+    expect(() => finishWebBuild(dir)).toThrow(message);
+  });
+
+  test('fails when two builds of a font lie side by side, rather than preload the wrong one', () => {
+    const dir = builtFolder({ 'assets/assets/fonts/Cairo-Regular.ffff0000.woff2': Buffer.from('wOF2 older') });
+    expect(() => finishWebBuild(dir)).toThrow(/Cairo-Regular.*found 2/);
+  });
+});
