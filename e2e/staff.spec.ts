@@ -149,7 +149,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await page.getByLabel(staffText.message, { exact: true }).fill('The lift is working again.');
       await page.getByRole('button', { name: staffText.send, exact: true }).click();
       await expect(page.getByRole('status')).toContainText(staffText.notificationStored);
-      // The browser suite has no push credentials: the console must not claim delivery.
+      // This resident has no phone registered: the console must not claim delivery.
       await expect(page.getByRole('status')).toContainText(staffText.pushNotDelivered.replace('{detail}', 'not delivered'));
       await screenshot(page, `staff-notifications-${lang}`);
 
@@ -158,6 +158,46 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       const heading = client.getByRole('heading').filter({ hasText: text.notification }).first();
       await expect(heading).toBeVisible();
       await waitForStill(heading);
+      await expect(client.getByText(title, { exact: true })).toBeVisible();
+      await client.context().close();
+    });
+
+    test('a notification to a resident with an Android phone is handed to FCM for that phone', async ({ page, browser, baseURL }) => {
+      const resident = await freshResident(`Android ${lang}`);
+      const deviceToken = `e2e-${lang}-${Date.now()}:APA91bGx7Vd0Lq2n`;
+      const session = await (
+        await fetch(`${API}/users/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: resident.mobile, password: resident.password }),
+        })
+      ).json();
+      const registered = await fetch(`${API}/users/updateNotificationDevices`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: session.id },
+        body: JSON.stringify({ id: session.userId, notificationDevices: [deviceToken] }),
+      });
+      expect(registered.status).toBe(200);
+
+      const title = `Parcel ${lang} ${Date.now() % 100000}`;
+      await staffSignIn(page, DEMO_STAFF.administration, lang);
+      await page.getByRole('link', { name: staffText.notifications, exact: true }).click();
+      await page.getByLabel(staffText.residentMobile).fill(resident.mobile);
+      await page.getByLabel(staffText.type).selectOption('private');
+      await page.getByLabel(staffText.title, { exact: true }).fill(title);
+      await page.getByLabel(staffText.message, { exact: true }).fill('A parcel waits for you at reception.');
+      await page.getByRole('button', { name: staffText.send, exact: true }).click();
+      await expect(page.getByRole('status')).toContainText(staffText.pushDelivered);
+
+      const received = (await (await fetch(`${process.env.E2E_FCM_URL}/received`)).json()) as { path: string; body: any }[];
+      const mine = received.filter((r) => r.body?.message?.token === deviceToken);
+      expect(mine).toHaveLength(1);
+      expect(mine[0].path).toBe('/v1/projects/e2e-tower/messages:send');
+      expect(mine[0].body.message.notification).toEqual({ title, body: 'A parcel waits for you at reception.' });
+      expect(mine[0].body.message.data).toMatchObject({ type: 'private', message: 'A parcel waits for you at reception.' });
+
+      const client = await residentClient(browser, baseURL, resident, lang);
+      await client.getByRole('tab').nth(2).click();
       await expect(client.getByText(title, { exact: true })).toBeVisible();
       await client.context().close();
     });
