@@ -300,3 +300,51 @@ describe('resetPassword', () => {
     ]);
   });
 });
+
+describe('deleteAccount', () => {
+  async function signedInWithDevice(connected = true): Promise<Recorder> {
+    const rec = signedIn(connected);
+    await SecureStore.setItemAsync('ap_auth_token', 'tok-1');
+    await AsyncStorage.multiSet([
+      ['ap:auth:expiryDate', String(Date.now() + 3600_000)],
+      ['ap:auth:userId', 'u1'],
+      ['ap:auth:device', 'device-1'],
+    ]);
+    rec.dispatch(ops.setUser({ id: 'u1', notificationDevices: ['device-1'] }));
+    rec.clear();
+    return rec;
+  }
+  const stored = async () => [
+    await SecureStore.getItemAsync('ap_auth_token'),
+    await AsyncStorage.getItem('ap:auth:userId'),
+    await AsyncStorage.getItem('ap:auth:device'),
+  ];
+
+  test('the service confirms: one DELETE with the raw token, then the record and the device token are gone', async () => {
+    server.routes({ 'DELETE /api/users/u1': { status: 200, json: { deleted: true } } });
+    const rec = await signedInWithDevice();
+    await expect(rec.dispatch(ops.deleteAccount())).resolves.toEqual({ ok: true });
+    // No device-removal PATCH and no user read: the service no longer knows the token.
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([['DELETE', '/api/users/u1', 'tok-1']]);
+    expect(rec.types()).toEqual([T.AUTH_REMOVE_TOKEN, T.USER_LOGGED_OUT]);
+    expect(await stored()).toEqual([null, null, null]);
+    expect(rec.store.getState().auth.token).toBeNull();
+  });
+
+  test.each([
+    ['500', { status: 500, json: { statusCode: 500, message: 'boom' } }, 'ACCOUNT_DELETE_FAILED'],
+    ['404, another id', { status: 404, json: { statusCode: 404, message: 'No such user' } }, 'ACCOUNT_DELETE_FAILED'],
+    ['200 without the confirmation', { status: 200, json: {} }, 'ACCOUNT_DELETE_FAILED'],
+    ['an HTML page', html, 'ACCOUNT_DELETE_FAILED'],
+    ['no answer', noAnswer, 'ACCOUNT_DELETE_FAILED'],
+    ['offline', offline, 'NO_INTERNET'],
+  ] as const)('%s: the failure comes back and nothing is cleared', async (_name, answer, failure) => {
+    if (answer) server.routes({ 'DELETE /api/users/u1': answer });
+    const rec = await signedInWithDevice(answer !== null);
+    await expect(rec.dispatch(ops.deleteAccount())).resolves.toEqual({ ok: false, failure });
+    expect(server.requests).toHaveLength(answer ? 1 : 0);
+    expect(rec.types()).not.toContain(T.USER_LOGGED_OUT);
+    expect(await stored()).toEqual(['tok-1', 'u1', 'device-1']);
+    expect(rec.store.getState().auth.token).toBe('tok-1');
+  });
+});

@@ -11,7 +11,7 @@ test('the service index offers exactly what screens may dispatch', () => {
       'setVerificationPage', 'setVerificationCodeIncorrectPage', 'setVerificationCodeCorrectPage', 'verificationCodeSubmitted',
       'mobileSentSuccessfully', 'emailSentSuccessfully', 'linkSentSuccessfully', 'newPasswordSetSuccessfully',
       // account
-      'authSignUp', 'getConfiguration', 'updateUserPassword', 'sendMessage', 'forgetPassword', 'sendVerificationCode', 'submitCode', 'resetPassword',
+      'authSignUp', 'deleteAccount', 'getConfiguration', 'updateUserPassword', 'sendMessage', 'forgetPassword', 'sendVerificationCode', 'submitCode', 'resetPassword',
       // visit requests, notifications, upload
       'getOrders', 'addOrder', 'setOrderText', 'setOrderStatus', 'getVisitInterval',
       'getNotifications', 'setNotificationSeen', 'setNotificationMessage', 'uploadImage',

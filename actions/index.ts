@@ -20,7 +20,7 @@ export {
 export { authClearStorage, authGetToken, authStoreToken } from './authRecord';
 export { authLogout, authSignIn, autoSignIn, getUser } from './auth';
 export { listenForPushMessages } from './pushDevice';
-export { authSignUp, getConfiguration, sendMessage, updateUserPassword } from './account';
+export { authSignUp, deleteAccount, getConfiguration, sendMessage, updateUserPassword, type AccountDeletionResult } from './account';
 export { forgetPassword, resetPassword, sendVerificationCode, submitCode } from './recovery';
 export { addOrder, getOrders, getVisitInterval, setOrderStatus, setOrderText } from './visitRequests';
 export { getNotifications, setNotificationMessage, setNotificationSeen } from './notifications';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { authLogout, getUser, setLanguage, updateUserPassword } from '../../actions';
+import { authLogout, deleteAccount, getUser, setLanguage, updateUserPassword } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
@@ -58,6 +58,8 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
   const [hasError, setHasError] = useState(false);
   const [localPasswordUpdated, setLocalPasswordUpdated] = useState<string | null>(null);
   const [controls, setControls] = useState<SettingsControls>(initialControls);
+  const [deleting, setDeleting] = useState(false);
+  const [deleteFailed, setDeleteFailed] = useState<string | null>(null);
 
   const timers = useScreenTimers();
 
@@ -97,6 +99,20 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
     const confirmed = await confirmDialog(t('logOut'), t('logoutConfirm'), t('cancel'), t('confirm'));
     if (confirmed) void dispatch(authLogout());
   }, [dispatch]);
+
+  const eraseAccount = useCallback(async () => {
+    if (deleting) return;
+    const confirmed = await confirmDialog(t('deleteAccount'), t('deleteAccountConfirm'), t('cancel'), t('deleteAccountButton'), true);
+    if (!confirmed) return;
+    setDeleteFailed(null);
+    setDeleting(true);
+    const result = await dispatch(deleteAccount());
+    // On success the navigator has already left this screen.
+    if (!result.ok) {
+      setDeleting(false);
+      setDeleteFailed(result.failure);
+    }
+  }, [deleting, dispatch]);
 
   const readOnly = (fields: readonly (readonly [TranslationKey, 'fullName' | 'mobile' | 'apartmentNumber' | 'flatNumber'])[]) =>
     fields.map(([key, member]) => (
@@ -180,6 +196,22 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
           marginTop={20}
           testID="settings-logout"
         />
+
+        <ActionButton
+          {...formButton}
+          text={t('deleteAccount')}
+          onPress={() => void eraseAccount()}
+          showIndicator={deleting}
+          color={colors.errorColor}
+          indicatorColor={colors.errorColor}
+          backgroundColor={colors.whiteColor}
+          borderColor={colors.errorColor}
+          borderWidth={1}
+          width={200}
+          marginTop={30}
+          testID="settings-delete-account"
+        />
+        {!!deleteFailed && <FieldMessage prominent text={serviceText(deleteFailed)} />}
       </ScrollView>
     </View>
   );
