@@ -7,6 +7,7 @@ import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
 import { InputField } from '../../components/InputField';
+import { useTopPadding } from '../../components/notch';
 import { useWhenChanged } from '../../components/screenHooks';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
@@ -31,6 +32,7 @@ export interface ForgetPasswordScreenProps {
 
 function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
   const dispatch = useAppDispatch();
+  const topPadding = useTopPadding(30);
   const isLoading = useAppSelector((state) => state.ui.isLoading);
   const language = useAppSelector((state) => state.ui.language);
   const emailNotFound = useAppSelector((state) => !!state.auth.emailNotFound);
@@ -70,7 +72,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
   return (
     <View style={styles.screen}>
       {/* In the flow rather than placed by start/end: it follows the reading direction on every platform. */}
-      <View style={styles.topBar}>
+      <View style={[styles.topBar, { paddingTop: topPadding }]}>
         <Pressable
           onPress={() => navigation.navigate('login')}
           style={styles.back}
@@ -134,7 +136,7 @@ export const forgetPasswordScreen = ForgetPasswordScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingBottom: 80 },
-  topBar: { paddingTop: 30, paddingHorizontal: 20, alignItems: 'flex-start' },
+  topBar: { paddingHorizontal: 20, alignItems: 'flex-start' },
   back: { padding: 4 },
   mirrored: { transform: [{ scaleX: -1 }] },
   logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 12 },

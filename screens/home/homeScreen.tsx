@@ -8,6 +8,7 @@ import { getNotifications, getVisitInterval, listenForPushMessages, setNotificat
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { NavigationHandle } from '../../store/navigationTypes';
+import { useDeviceInsets } from '../../components/notch';
 import { useBackHandler } from '../../components/useBackHandler';
 import { t, type TranslationKey } from '../../localisation';
 import { isRTL } from '../../platform/direction';
@@ -67,6 +68,7 @@ const TAB_SCREENS: Record<HomeTab['key'], ComponentType<{ navigation: Navigation
 
 function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   const dispatch = useAppDispatch();
+  const bottomInset = useDeviceInsets().bottom;
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
   // Titles are looked up once: a change of language starts the client anew.
@@ -118,18 +120,21 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
     [navigation],
   );
 
+  // The bar's colour runs on under the home indicator or the navigation bar; the tabs stay above them.
   const renderTabBar = useCallback(
     (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
-      <TabBar
-        {...props}
-        direction={isRTL() ? 'rtl' : 'ltr'}
-        style={styles.tabBar}
-        indicatorStyle={styles.indicator}
-        activeColor={colors.whiteColor}
-        inactiveColor={colors.inactiveTabColor}
-      />
+      <View style={[styles.tabBarArea, { paddingBottom: bottomInset }]} testID="home-tab-bar">
+        <TabBar
+          {...props}
+          direction={isRTL() ? 'rtl' : 'ltr'}
+          style={styles.tabBar}
+          indicatorStyle={styles.indicator}
+          activeColor={colors.whiteColor}
+          inactiveColor={colors.inactiveTabColor}
+        />
+      </View>
     ),
-    [],
+    [bottomInset],
   );
 
   return (
@@ -154,6 +159,7 @@ export const homeScreen = HomeScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
+  tabBarArea: { backgroundColor: colors.primaryColor },
   tabBar: { backgroundColor: colors.primaryColor },
   indicator: { backgroundColor: colors.tabIndicatorColor },
 });
