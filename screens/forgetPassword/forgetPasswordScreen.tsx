@@ -72,7 +72,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
   return (
     <View style={styles.screen}>
       {/* In the flow rather than placed by start/end: it follows the reading direction on every platform. */}
-      <View style={[styles.topBar, { paddingTop: topPadding }]}>
+      <View style={[styles.topBar, { paddingTop: topPadding }]} testID="forget-top-bar">
         <Pressable
           onPress={() => navigation.navigate('login')}
           style={styles.back}
