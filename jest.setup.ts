@@ -127,6 +127,7 @@ jest.mock('expo-notifications', () => {
     getLastNotificationResponseAsync: jest.fn(async () => state.lastResponse),
     setNotificationHandler: jest.fn(),
     setNotificationChannelAsync: jest.fn(async () => null),
+    setBadgeCountAsync: jest.fn(async () => true),
     __push: {
       state,
       emitToken: (data: string) => listeners.token.forEach((fn) => fn({ type: 'android', data })),

@@ -16,7 +16,7 @@ test('the service index offers exactly what screens may dispatch', () => {
       'getOrders', 'addOrder', 'setOrderText', 'setOrderStatus', 'getVisitInterval',
       'getNotifications', 'setNotificationSeen', 'setNotificationMessage', 'uploadImage',
       // the rules of a visit request, its share, push messages
-      'isOpenStatus', 'orderStateOf', 'isChangeable', 'recordVisitTime', 'hasRecordId', 'shareVisitRequest', 'listenForPushMessages',
+      'isOpenStatus', 'orderStateOf', 'isChangeable', 'recordVisitTime', 'hasRecordId', 'shareVisitRequest', 'listenForPushMessages', 'clearPushBadge',
       // request steps and connectivity, language
       'setupInterceptor', 'checkInternetConection', 'setLanguage',
     ].sort(),

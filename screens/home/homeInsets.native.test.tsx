@@ -48,8 +48,13 @@ describe.each(devices)('$name', ({ top, bottom, headerTop }) => {
   test('the home tab bar keeps its tabs above the bottom inset', async () => {
     const store = createStore(undefined, { settings: testSettings(`${service.url}/api`) });
     store.dispatch({ type: AUTH_SET_TOKEN, token: 'tok-1', expiryDate: Date.now() + 3600_000, userId: 'u-1' });
+    const before = service.requests.length;
     renderIn(<HomeScreen navigation={createNavigationHandle(store.dispatch)} />, metrics(top, bottom), store);
-    await act(async () => {});
+    // The tabs' own reads come back before the test ends.
+    await act(async () => {
+      for (let i = 0; i < 100 && service.requests.length < before + 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
     const area = screen.getByTestId('home-tab-bar');
     expect(paddingOf(area).paddingBottom).toBe(bottom);
     // Every tab sits inside the padded area, none beside it.

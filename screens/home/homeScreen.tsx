@@ -1,10 +1,10 @@
 // The signed-in hub: four tabs with the bar at the bottom, the handler of push messages, and the
 // hardware back button that first returns to the first tab.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
-import { getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
+import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { NavigationHandle } from '../../store/navigationTypes';
@@ -76,6 +76,16 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
     HOME_TABS.map((tab) => ({ key: tab.key, title: t(tab.titleKey), glyph: tab.glyph })),
   );
   const indexRef = useRef(0);
+
+  // The icon's unread count goes once the notifications are on screen, also on a return to the app there.
+  useEffect(() => {
+    if (index !== NOTIFICATION_TAB_INDEX) return undefined;
+    clearPushBadge();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') clearPushBadge();
+    });
+    return () => subscription.remove();
+  }, [index]);
 
   const handleIndexChange = useCallback((next: number) => {
     indexRef.current = next;
