@@ -141,6 +141,10 @@ jest.mock('expo-notifications', () => {
   };
 });
 
+// --- keyboard (components/keyboard; the forms) ---
+// The library's own mock: the aware scroll view is a plain one, the provider draws its children.
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+
 // --- safe-area insets (app/App, app/AppNavigator; SHELL) ---
 // The library's own mock: providers draw their children at once with zero insets, as on a plain screen.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

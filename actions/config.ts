@@ -1,6 +1,4 @@
 // Service settings. Expo inlines the EXPO_PUBLIC_* variables at build time, so each is named literally here.
-import Constants from 'expo-constants';
-
 import type { ServiceContext, ServiceSettings } from '../store';
 
 export const DEFAULT_BASE_URL = 'http://localhost:8080/api';
@@ -61,8 +59,6 @@ export function settingsFromBuild(): ServiceSettings {
     bucketName: BUCKET_NAME,
     FCMSenderID: setting(process.env.EXPO_PUBLIC_FCM_SENDER_ID, ''),
     signupEmailDomain: setting(process.env.EXPO_PUBLIC_SIGNUP_EMAIL_DOMAIN, DEFAULT_SIGNUP_EMAIL_DOMAIN),
-    // Written into the build's configuration by app.config.ts when the Firebase file was given.
-    androidFirebase: Constants.expoConfig?.extra?.androidFirebase === true,
   };
 }
 

@@ -1,5 +1,6 @@
 // This device's push registration: its token on the user's record, and the message handler of the home screen.
 import { t } from '../localisation';
+import { buildHasFirebaseConfig } from '../platform/buildConfig';
 import { log } from '../platform/logger';
 import { clearBadge, configurePush, type NotificationHandler, type PushOptions, type PushResult } from '../platform/push';
 import type { AppDispatch, AppThunk, RootState, ServiceSettings } from '../store';
@@ -57,7 +58,7 @@ async function handleDeviceToken(settings: ServiceSettings, dispatch: AppDispatc
 
 const pushSettings = (settings: ServiceSettings): PushOptions => ({
   senderId: settings.FCMSenderID,
-  firebaseConfigured: settings.androidFirebase === true,
+  firebaseConfigured: buildHasFirebaseConfig(),
   channelName: t('notificationChannel'),
 });
 

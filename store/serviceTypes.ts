@@ -9,8 +9,6 @@ export interface ServiceSettings {
   FCMSenderID: string;
   /** The fixed domain of the e-mail address built for every sign-up. */
   signupEmailDomain: string;
-  /** Whether the Android build carries its Firebase configuration, without which it gets no device token. */
-  androidFirebase?: boolean;
 }
 
 export interface Session {

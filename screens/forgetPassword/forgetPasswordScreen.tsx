@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { forgetPassword, uiHideToast } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
@@ -12,6 +12,7 @@ import { useWhenChanged } from '../../components/screenHooks';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
 import { applyChange, type FormControl } from '../../components/validate';
+import { FormScrollView } from '../../components/keyboard';
 import { t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
@@ -90,7 +91,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
           />
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content}>
         <Image
           source={logoImage}
           style={styles.logo}
@@ -125,7 +126,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
           marginTop={10}
           testID="forget-send"
         />
-      </ScrollView>
+      </FormScrollView>
       <ToastHost />
     </View>
   );

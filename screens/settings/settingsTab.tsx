@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authLogout, deleteAccount, getUser, setLanguage, updateUserPassword } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
@@ -11,6 +11,7 @@ import { TabHeader } from '../../components/TabHeader';
 import { useScreenTimers, useWhenChanged } from '../../components/screenHooks';
 import { useTextAlign } from '../../components/textAlign';
 import { applyChange, type FormControl } from '../../components/validate';
+import { FormScrollView } from '../../components/keyboard';
 import { serviceText, t, type TranslationKey } from '../../localisation';
 import { confirmDialog } from '../../platform/alerts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -127,7 +128,7 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
   return (
     <View style={styles.screen} testID="settings-tab">
       <TabHeader title={t('settings')} navigation={navigation} />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.form}>
         {readOnly(READ_ONLY_FIELDS)}
         <View style={styles.field}>
           <InputField
@@ -212,7 +213,7 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
           testID="settings-delete-account"
         />
         {!!deleteFailed && <FieldMessage prominent text={serviceText(deleteFailed)} />}
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }
