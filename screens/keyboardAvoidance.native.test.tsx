@@ -1,6 +1,5 @@
 // Each form scrolls with the keyboard: the focused input, and the main button under it, stay above it.
 import { screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { testSettings } from '../actions/testing/harness';
 import { startScriptedServer, type ScriptedServer } from '../actions/testing/scriptedServer';
@@ -29,6 +28,8 @@ beforeAll(async () => {
   service.answerWith(() => ({ status: 200, json: [] }));
 });
 afterAll(() => service.close());
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 type Form = { name: string; draw: () => void; input: () => ReactTestInstance; button: TranslationKey; room: number };
 
