@@ -18,6 +18,8 @@ export interface ScreenProps {
 }
 
 const HEADER_HEIGHT = Platform.select({ ios: 44, default: 56 });
+// The bar keeps the platform's height, so its title stops growing where it would no longer fit.
+export const HEADER_TITLE_MAX_SCALE = 1.5;
 
 type LeafRouteName = Exclude<SwitchRouteName, 'main'>;
 
@@ -53,7 +55,7 @@ export function OrderHeader({ title, onBack }: { title: string; onBack: () => vo
       <StatusBar style="light" />
       {/* Centred on the whole bar, not on the room the chevron leaves. */}
       <View style={[styles.titleBox, { top: insets.top }]}>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={HEADER_TITLE_MAX_SCALE}>
           {title}
         </Text>
       </View>

@@ -1,7 +1,7 @@
 // The signed-in hub: four tabs with the bar at the bottom, the handler of push messages, and the
 // hardware back button that first returns to the first tab.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppState, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
@@ -49,9 +49,16 @@ interface TabRoute {
   glyph: GlyphName;
 }
 
+// Four tabs share the width of the screen: their labels stop growing where the longest would be cut.
+export const TAB_LABEL_MAX_SCALE = 1.5;
+
 const tabOptions: TabDescriptor<TabRoute> = {
   icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
-  labelStyle: { fontFamily: font.bold, fontSize: fontSize.small, textTransform: 'none' },
+  label: ({ labelText, color }) => (
+    <Text style={[styles.tabLabel, { color }]} numberOfLines={1} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}>
+      {labelText}
+    </Text>
+  ),
 };
 
 // The notifications tab is created with the home screen: a tapped push message is stored in the same step
@@ -172,4 +179,5 @@ const styles = StyleSheet.create({
   tabBarArea: { backgroundColor: colors.primaryColor },
   tabBar: { backgroundColor: colors.primaryColor },
   indicator: { backgroundColor: colors.tabIndicatorColor },
+  tabLabel: { margin: 4, marginTop: 0, fontFamily: font.bold, fontSize: fontSize.small, backgroundColor: 'transparent' },
 });

@@ -175,8 +175,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 40 },
   languageSwitch: {
     alignSelf: 'flex-end',
-    width: 40,
-    height: 30,
+    minWidth: 40,
+    minHeight: 30,
     borderWidth: 1,
     borderColor: colors.lightGrey,
     borderRadius: radii.small,
