@@ -127,6 +127,7 @@ jest.mock('expo-notifications', () => {
     getLastNotificationResponseAsync: jest.fn(async () => state.lastResponse),
     setNotificationHandler: jest.fn(),
     setNotificationChannelAsync: jest.fn(async () => null),
+    setBadgeCountAsync: jest.fn(async () => true),
     __push: {
       state,
       emitToken: (data: string) => listeners.token.forEach((fn) => fn({ type: 'android', data })),
@@ -139,6 +140,10 @@ jest.mock('expo-notifications', () => {
     },
   };
 });
+
+// --- keyboard (components/keyboard; the forms) ---
+// The library's own mock: the aware scroll view is a plain one, the provider draws its children.
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 
 // --- safe-area insets (app/App, app/AppNavigator; SHELL) ---
 // The library's own mock: providers draw their children at once with zero insets, as on a plain screen.

@@ -161,6 +161,8 @@ describe('sendMessage', () => {
     ['an error member', { status: 403, json: { error: { statusCode: 403, message: 'no' } } }, false, null],
     ['no answer', noAnswer, false, 'حدث خطأ بالسيرفر'],
     ['an HTML page', { status: 502, text: '<html>bad gateway</html>' }, false, null],
+    ['500 with a JSON body but no error member', { status: 500, json: { message: 'boom' } }, false, null],
+    ['201, as the reference service answers', { status: 201, json: { id: 'c2' } }, true, null],
   ] as const)('%s', async (_name, answer, sent, alertText) => {
     server.routes({ 'POST /api/contacts/': answer });
     // The plain channel ignores the offline guard.
@@ -222,8 +224,11 @@ describe('forgetPassword', () => {
   test.each([
     ['200, link', { status: 200, json: {} }, true, { type: T.LINK_SENT_SUCCESSFULLY, email: ' 0500 ' }],
     ['200, e-mail', { status: 200, json: {} }, false, { type: T.EMAIL_SENT_SUCCESSFULLY, email: ' 0500 ' }],
-    ['500 counts as sent', { status: 500, text: 'oops' }, false, { type: T.EMAIL_SENT_SUCCESSFULLY, email: ' 0500 ' }],
+    ['200 without delivery, as the service answers a repeated request', { status: 200, json: { requested: true, delivered: false } }, false, { type: T.EMAIL_SENT_SUCCESSFULLY, email: ' 0500 ' }],
     ['404', { status: 404, json: { error: { statusCode: 404 } } }, false, { type: T.EMAIL_NOT_FOUND }],
+    ['500, an HTML page', { status: 500, text: 'oops' }, false, null],
+    ['500 with a JSON body', { status: 500, json: { message: 'boom' } }, true, null],
+    ['400, a refused user name', { status: 400, json: { error: { statusCode: 400, message: 'bad' } } }, false, null],
     ['no answer', noAnswer, false, null],
   ] as const)('%s', async (_name, answer, link, outcome) => {
     server.routes({ 'POST /api/users/username/forget-password': answer });
@@ -241,6 +246,8 @@ describe('sendVerificationCode', () => {
     ['an error member', { status: 400, json: { error: { message: 'bad' } } }, [{ type: T.VERIFICATION_FAILED, payload: 'حدث خطأ ' }]],
     ['no answer', noAnswer, [{ type: T.NETWORK_FAILED, payload: 'حدث خطأ ' }]],
     ['an HTML page', html, [{ type: T.VERIFICATION_FAILED, payload: 'حدث خطأ ' }]],
+    ['500 with a JSON body but no error member', { status: 500, json: { message: 'boom' } }, [{ type: T.VERIFICATION_FAILED, payload: 'حدث خطأ ' }]],
+    ['503 from a gateway as HTML', { status: 503, text: '<html>down</html>' }, [{ type: T.VERIFICATION_FAILED, payload: 'حدث خطأ ' }]],
   ] as const)('%s', async (_name, answer, outcome) => {
     server.routes({ 'POST /api/users/phone/send-code': answer });
     const rec = connectedRecorder(settings);
@@ -259,6 +266,7 @@ describe('submitCode', () => {
     ['an error saying the network failed', { status: 200, json: { error: { message: 'Network request failed' } } }, false, [], 'حدث خطأ بالإتصال بالإنترنت'],
     ['no answer', noAnswer, false, [T.WRONGE_CODE], 'حدث خطأ بالإتصال بالإنترنت'],
     ['an HTML page', html, false, [T.WRONGE_CODE], ' wrong happened!! Please, trSomethingy again.'],
+    ['500 with a JSON body but no error member', { status: 500, json: { message: 'boom' } }, false, [T.WRONGE_CODE], ' wrong happened!! Please, trSomethingy again.'],
   ] as const)('%s: the busy flag is lowered on every path', async (_name, answer, tolerate, middle, alertText) => {
     server.routes({ 'POST /api/users/phone/submit-code': answer, 'GET /api/users': { status: 200, json: [{ id: 'u1' }] } });
     const rec = signedIn();
@@ -275,6 +283,7 @@ describe('resetPassword', () => {
   test.each([
     ['set', { status: 200, json: {} }, [{ type: T.PASSWORD_SET_SUCCESSFULLY }], { ok: true }],
     ['an error member', { status: 400, json: { error: { message: 'bad code' } } }, [{ type: T.WRONGE_CODE }], { ok: true }],
+    ['500 with a JSON body but no error member', { status: 500, json: { message: 'boom' } }, [{ type: T.WRONGE_CODE }], { ok: true }],
     ['no answer', noAnswer, [], { ok: false, message: 'Network request failed' }],
     ['an HTML page', html, [], { ok: false }],
   ] as const)('%s: code and password travel in the body, never in the address', async (_name, answer, outcome, result) => {
@@ -289,5 +298,53 @@ describe('resetPassword', () => {
       { passcode: '4321', password: 'secret-pw' },
       'application/json',
     ]);
+  });
+});
+
+describe('deleteAccount', () => {
+  async function signedInWithDevice(connected = true): Promise<Recorder> {
+    const rec = signedIn(connected);
+    await SecureStore.setItemAsync('ap_auth_token', 'tok-1');
+    await AsyncStorage.multiSet([
+      ['ap:auth:expiryDate', String(Date.now() + 3600_000)],
+      ['ap:auth:userId', 'u1'],
+      ['ap:auth:device', 'device-1'],
+    ]);
+    rec.dispatch(ops.setUser({ id: 'u1', notificationDevices: ['device-1'] }));
+    rec.clear();
+    return rec;
+  }
+  const stored = async () => [
+    await SecureStore.getItemAsync('ap_auth_token'),
+    await AsyncStorage.getItem('ap:auth:userId'),
+    await AsyncStorage.getItem('ap:auth:device'),
+  ];
+
+  test('the service confirms: one DELETE with the raw token, then the record and the device token are gone', async () => {
+    server.routes({ 'DELETE /api/users/u1': { status: 200, json: { deleted: true } } });
+    const rec = await signedInWithDevice();
+    await expect(rec.dispatch(ops.deleteAccount())).resolves.toEqual({ ok: true });
+    // No device-removal PATCH and no user read: the service no longer knows the token.
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([['DELETE', '/api/users/u1', 'tok-1']]);
+    expect(rec.types()).toEqual([T.AUTH_REMOVE_TOKEN, T.USER_LOGGED_OUT]);
+    expect(await stored()).toEqual([null, null, null]);
+    expect(rec.store.getState().auth.token).toBeNull();
+  });
+
+  test.each([
+    ['500', { status: 500, json: { statusCode: 500, message: 'boom' } }, 'ACCOUNT_DELETE_FAILED'],
+    ['404, another id', { status: 404, json: { statusCode: 404, message: 'No such user' } }, 'ACCOUNT_DELETE_FAILED'],
+    ['200 without the confirmation', { status: 200, json: {} }, 'ACCOUNT_DELETE_FAILED'],
+    ['an HTML page', html, 'ACCOUNT_DELETE_FAILED'],
+    ['no answer', noAnswer, 'ACCOUNT_DELETE_FAILED'],
+    ['offline', offline, 'NO_INTERNET'],
+  ] as const)('%s: the failure comes back and nothing is cleared', async (_name, answer, failure) => {
+    if (answer) server.routes({ 'DELETE /api/users/u1': answer });
+    const rec = await signedInWithDevice(answer !== null);
+    await expect(rec.dispatch(ops.deleteAccount())).resolves.toEqual({ ok: false, failure });
+    expect(server.requests).toHaveLength(answer ? 1 : 0);
+    expect(rec.types()).not.toContain(T.USER_LOGGED_OUT);
+    expect(await stored()).toEqual(['tok-1', 'u1', 'device-1']);
+    expect(rec.store.getState().auth.token).toBe('tok-1');
   });
 });

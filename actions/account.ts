@@ -4,7 +4,7 @@ import { log } from '../platform/logger';
 import type { AppThunk } from '../store';
 import type { ContactConfig } from '../store/types';
 import { emailExist, messageSent, passwordUpdateFailed, passwordUpdated, passwordUpdating, signupSucceeded } from '../store/outcomes';
-import { authLogout } from './auth';
+import { authLogout, signOutErasedAccount } from './auth';
 import { setConfigEmailPhone, signupFailed } from './authActions';
 import { authGetToken } from './authRecord';
 import { settingsOf } from './config';
@@ -153,3 +153,27 @@ export const sendMessage =
     if (!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
     return failure === null;
   };
+
+export type AccountDeletionResult = { ok: true } | { ok: false; failure: 'NO_INTERNET' | 'ACCOUNT_DELETE_FAILED' };
+
+/**
+ * Erases the signed-in account on the service, then signs this device out. Only the service's
+ * confirmation clears anything: after a failure the resident is still signed in and can try again.
+ */
+export const deleteAccount = (): AppThunk<Promise<AccountDeletionResult>> => async (dispatch, getState, service) => {
+  const settings = settingsOf(service);
+  const token = await dispatch(authGetToken());
+  const userId = getState().auth.userId;
+  if (!token || !userId) {
+    void dispatch(authLogout());
+    return { ok: false, failure: 'ACCOUNT_DELETE_FAILED' };
+  }
+  const answer = await send({ method: 'DELETE', url: url(settings, `/users/${encodeURIComponent(userId)}`), headers: authorisedHeaders(token) }, isRecord);
+  if (answer.ok && isAccepted(answer.status) && isRecord(answer.data) && answer.data.deleted === true) {
+    await dispatch(signOutErasedAccount());
+    return { ok: true };
+  }
+  if (!answer.ok && answer.kind === 'offline') return { ok: false, failure: 'NO_INTERNET' };
+  log.warn('account not deleted', { reason: answer.ok ? `status ${answer.status}` : (answer.reason ?? answer.kind) });
+  return { ok: false, failure: 'ACCOUNT_DELETE_FAILED' };
+};

@@ -83,38 +83,51 @@ export const autoSignIn = (): AppThunk => async (dispatch, getState) => {
 };
 
 /**
- * Signs the user out. At most one logout runs per store: a trigger while one is under way (the user
- * refresh inside it, a 401 to any of its requests, parallel 401 answers) joins it instead of starting
- * another, so a logout always ends, with the record empty in the state and on the device.
+ * Ends the session on this device. At most one runs per store: a trigger while one is under way (the
+ * user refresh inside it, a 401 to any of its requests, parallel 401 answers) joins it instead of
+ * starting another, so it always ends, with the record empty in the state and on the device.
  */
-export const authLogout = (): AppThunk => (dispatch, getState, service) => {
-  const { session } = service;
-  if (session.logout) return session.logout;
-  session.logoutGeneration += 1;
-  const run = (async () => {
-    try {
+const endSession =
+  (before: () => Promise<void>): AppThunk<Promise<void>> =>
+  (dispatch, _getState, service) => {
+    const { session } = service;
+    if (session.logout) return session.logout;
+    session.logoutGeneration += 1;
+    const run = (async () => {
+      try {
+        await before();
+      } catch (error) {
+        log.warn('logout went on after a failure', { reason: error instanceof Error ? error.name : 'unknown' });
+      }
+      // From here nothing hands the record out again, neither the state's copy nor the device's.
+      session.clearing = true;
+      session.recordRemovals += 1;
+      try {
+        const cleared = dispatch(authClearStorage());
+        dispatch(authRemoveToken());
+        await cleared;
+      } finally {
+        dispatch(setLoggedOut());
+        session.clearing = false;
+        session.logout = null;
+      }
+    })();
+    session.logout = run;
+    return run;
+  };
+
+/** Signs the user out, taking this device off the user's push devices first. */
+export const authLogout = (): AppThunk<Promise<void>> => (dispatch, getState) =>
+  dispatch(
+    endSession(async () => {
       const token = getState().auth.token;
       await dispatch(getUser(getState().auth.userId ?? undefined));
       await dispatch(removeThisDevice(token));
-    } catch (error) {
-      log.warn('logout went on after a failure', { reason: error instanceof Error ? error.name : 'unknown' });
-    }
-    // From here nothing hands the record out again, neither the state's copy nor the device's.
-    session.clearing = true;
-    session.recordRemovals += 1;
-    try {
-      const cleared = dispatch(authClearStorage());
-      dispatch(authRemoveToken());
-      await cleared;
-    } finally {
-      dispatch(setLoggedOut());
-      session.clearing = false;
-      session.logout = null;
-    }
-  })();
-  session.logout = run;
-  return run;
-};
+    }),
+  );
+
+/** Signs out of an account the service has erased: it knows the token no longer, so nothing is asked of it. */
+export const signOutErasedAccount = (): AppThunk<Promise<void>> => (dispatch) => dispatch(endSession(async () => undefined));
 
 /** Reads the signed-in user's record into the user slice; without a token or an id it signs out instead. */
 export const getUser =

@@ -7,6 +7,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { startServer } from '../server/app';
+import { openDatabase } from '../server/db';
+import { setActive } from '../server/operations';
 import { connectedRecorder, testSettings, resetDevice, settle, until, type Recorder } from './testing/harness';
 import * as T from '../store/actionTypes';
 import type { VisitRequest } from '../store/types';
@@ -86,6 +88,40 @@ test('a wrong password: SIGNIN_INVALIED, and the 401 handler leaves the client o
   expect(rec.store.getState().auth.signinFailed).toBe('SIGNIN_INVALIED');
   expect(rec.types().filter((t) => t === T.USER_LOGGED_OUT)).toHaveLength(1);
   expect(rec.store.getState().nav.index).toBe(3);
+});
+
+test('account deletion: signed out without a device PATCH, the credentials refused, the personal data gone', async () => {
+  const signup = connectedRecorder(settings);
+  const credentials = { username: '0500000777', password: 'erase-me-1' };
+  await signup.dispatch(
+    ops.authSignUp({ fullName: 'Leaving Resident', mobile: credentials.username, apartmentNumber: '7', flatNumber: '1', isActive: false, ...credentials }),
+  );
+  expect(signup.store.getState().auth.signupSuccessed).toBe('SIGNUP_SUCCESSED');
+  const db = openDatabase(dataDir);
+  try {
+    const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(credentials.username) as { id: string };
+    setActive(db, id, true);
+    await resetDevice();
+
+    const rec = connectedRecorder(settings);
+    await rec.dispatch(ops.authSignIn(credentials));
+    for (let i = 0; i < 100 && (await AsyncStorage.getItem('ap:auth:device')) !== 'fake-device-token'; i += 1) await settle(20);
+    expect(await AsyncStorage.getItem('ap:auth:device')).toBe('fake-device-token');
+    rec.clear();
+    await expect(rec.dispatch(ops.deleteAccount())).resolves.toEqual({ ok: true });
+    expect(rec.types()).toEqual([T.AUTH_REMOVE_TOKEN, T.USER_LOGGED_OUT]);
+    expect([await SecureStore.getItemAsync('ap_auth_token'), await AsyncStorage.getItem('ap:auth:device')]).toEqual([null, null]);
+
+    const row = db.prepare('SELECT username, fullName, mobile, email, passwordHash FROM users WHERE id = ?').get(id) as Record<string, string | null>;
+    expect(row).toEqual({ username: `deleted:${id}`, fullName: null, mobile: null, email: null, passwordHash: '!' });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE userId = ?').get(id)).toEqual({ n: 0 });
+
+    rec.clear();
+    await rec.dispatch(ops.authSignIn(credentials));
+    expect(rec.store.getState().auth.signinFailed).toBe('SIGNIN_INVALIED');
+  } finally {
+    db.close();
+  }
 });
 
 test('create, change and cancel a visit request, listed under each status filter', async () => {

@@ -184,9 +184,16 @@ export function errorMember(body: unknown): unknown {
   return isRecord(body) && 'error' in body && body.error !== undefined && body.error !== null ? body.error : undefined;
 }
 
-/** The answer's `error` member decides, whatever the status; a body that is not JSON is a failure too. */
-export function plainFailure(outcome: PlainOutcome): 'transport' | 'malformed' | 'error' | null {
+/** Whether a plain-channel status is a success; the service's failures also carry an `error` member, gateways' do not. */
+export const isSuccessStatus = (status: number) => status >= 200 && status < 300;
+
+/**
+ * An `error` member is a failure whatever the status; so are a body that is not JSON and a status
+ * outside 2xx without that member (a proxy's or a crashed handler's answer).
+ */
+export function plainFailure(outcome: PlainOutcome): 'transport' | 'malformed' | 'error' | 'status' | null {
   if (!outcome.ok) return 'transport';
   if (!outcome.json) return 'malformed';
-  return errorMember(outcome.body) !== undefined ? 'error' : null;
+  if (errorMember(outcome.body) !== undefined) return 'error';
+  return isSuccessStatus(outcome.status) ? null : 'status';
 }

@@ -11,12 +11,12 @@ test('the service index offers exactly what screens may dispatch', () => {
       'setVerificationPage', 'setVerificationCodeIncorrectPage', 'setVerificationCodeCorrectPage', 'verificationCodeSubmitted',
       'mobileSentSuccessfully', 'emailSentSuccessfully', 'linkSentSuccessfully', 'newPasswordSetSuccessfully',
       // account
-      'authSignUp', 'getConfiguration', 'updateUserPassword', 'sendMessage', 'forgetPassword', 'sendVerificationCode', 'submitCode', 'resetPassword',
+      'authSignUp', 'deleteAccount', 'getConfiguration', 'updateUserPassword', 'sendMessage', 'forgetPassword', 'sendVerificationCode', 'submitCode', 'resetPassword',
       // visit requests, notifications, upload
       'getOrders', 'addOrder', 'setOrderText', 'setOrderStatus', 'getVisitInterval',
       'getNotifications', 'setNotificationSeen', 'setNotificationMessage', 'uploadImage',
       // the rules of a visit request, its share, push messages
-      'isOpenStatus', 'orderStateOf', 'isChangeable', 'recordVisitTime', 'hasRecordId', 'shareVisitRequest', 'listenForPushMessages',
+      'isOpenStatus', 'orderStateOf', 'isChangeable', 'recordVisitTime', 'hasRecordId', 'shareVisitRequest', 'listenForPushMessages', 'clearPushBadge',
       // request steps and connectivity, language
       'setupInterceptor', 'checkInternetConection', 'setLanguage',
     ].sort(),

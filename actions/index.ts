@@ -19,8 +19,8 @@ export {
 } from './authActions';
 export { authClearStorage, authGetToken, authStoreToken } from './authRecord';
 export { authLogout, authSignIn, autoSignIn, getUser } from './auth';
-export { listenForPushMessages } from './pushDevice';
-export { authSignUp, getConfiguration, sendMessage, updateUserPassword } from './account';
+export { clearPushBadge, listenForPushMessages } from './pushDevice';
+export { authSignUp, deleteAccount, getConfiguration, sendMessage, updateUserPassword, type AccountDeletionResult } from './account';
 export { forgetPassword, resetPassword, sendVerificationCode, submitCode } from './recovery';
 export { addOrder, getOrders, getVisitInterval, setOrderStatus, setOrderText } from './visitRequests';
 export { getNotifications, setNotificationMessage, setNotificationSeen } from './notifications';

@@ -1,6 +1,8 @@
 // This device's push registration: its token on the user's record, and the message handler of the home screen.
+import { t } from '../localisation';
+import { buildHasFirebaseConfig } from '../platform/buildConfig';
 import { log } from '../platform/logger';
-import { configurePush, type NotificationHandler, type PushResult } from '../platform/push';
+import { clearBadge, configurePush, type NotificationHandler, type PushOptions, type PushResult } from '../platform/push';
 import type { AppDispatch, AppThunk, RootState, ServiceSettings } from '../store';
 import { authGetToken, DEVICE_KEY, readKey, writeKey } from './authRecord';
 import { settingsOf } from './config';
@@ -54,11 +56,17 @@ async function handleDeviceToken(settings: ServiceSettings, dispatch: AppDispatc
   if (stored !== deviceToken) await writeKey(DEVICE_KEY, deviceToken);
 }
 
+const pushSettings = (settings: ServiceSettings): PushOptions => ({
+  senderId: settings.FCMSenderID,
+  firebaseConfigured: buildHasFirebaseConfig(),
+  channelName: t('notificationChannel'),
+});
+
 /** Registers for push messages; each reported device token goes to the service and to the device. */
 export const registerPushDevice = (): AppThunk => async (dispatch, getState, service) => {
   const settings = settingsOf(service);
   const result = await configurePush({
-    senderId: settings.FCMSenderID,
+    ...pushSettings(settings),
     onRegister: (deviceToken) => {
       handleDeviceToken(settings, dispatch, getState, deviceToken).catch(() => log.warn('device token report not handled'));
     },
@@ -70,4 +78,9 @@ export const registerPushDevice = (): AppThunk => async (dispatch, getState, ser
 export const listenForPushMessages =
   (onNotification: NotificationHandler): AppThunk<Promise<PushResult>> =>
   (_dispatch, _getState, service) =>
-    configurePush({ senderId: settingsOf(service).FCMSenderID, onNotification });
+    configurePush({ ...pushSettings(settingsOf(service)), onNotification });
+
+/** Takes the unread count off the app icon once the resident looks at the notifications. */
+export function clearPushBadge(): void {
+  void clearBadge();
+}

@@ -16,7 +16,7 @@ import {
   usernameNotFound,
 } from './authActions';
 import { settingsOf } from './config';
-import { errorMember, isRecord, JSON_BODY, NETWORK_REQUEST_FAILED, plainFailure, sendPlain, url } from './http';
+import { errorMember, isRecord, isSuccessStatus, JSON_BODY, NETWORK_REQUEST_FAILED, plainFailure, sendPlain, url } from './http';
 import { uiShowToast, uiStartLoading, uiStopLoading, uiStopSubmitCodeLoading } from './uiActions';
 
 export const forgetPassword =
@@ -35,8 +35,15 @@ export const forgetPassword =
       if (outcome.message === NETWORK_REQUEST_FAILED) showAlert(SERVER_ERROR_ALERT);
       return;
     }
-    if (outcome.status === 404) dispatch(usernameNotFound());
-    else dispatch(link ? linkSentSuccessfully(username) : emailSentSuccessfully(username));
+    if (outcome.status === 404) {
+      dispatch(usernameNotFound());
+    } else if (isSuccessStatus(outcome.status)) {
+      dispatch(link ? linkSentSuccessfully(username) : emailSentSuccessfully(username));
+    } else {
+      // A refused or failed request sent nothing: saying it was sent would leave the user waiting.
+      log.warn('recovery request refused', { status: outcome.status });
+      showAlert(SERVER_ERROR_ALERT);
+    }
   };
 
 export const sendVerificationCode =
@@ -74,8 +81,9 @@ export const submitCode =
       body: JSON.stringify({ code, userId }),
     });
     dispatch(uiStopLoading());
-    if (outcome.ok && outcome.json) {
-      const error = errorMember(outcome.body);
+    const failure = plainFailure(outcome);
+    if (failure === null || failure === 'error') {
+      const error = outcome.ok && outcome.json ? errorMember(outcome.body) : undefined;
       if (error === undefined) {
         dispatch(setVerificationCodeCorrectPage());
         await dispatch(getUser(userId));
@@ -86,7 +94,7 @@ export const submitCode =
         dispatch(setVerificationCodeIncorrectPage());
       }
     } else {
-      const reason = outcome.ok ? 'not JSON' : outcome.message;
+      const reason = outcome.ok ? (outcome.json ? `status ${outcome.status}` : 'not JSON') : outcome.message;
       log.warn('verification code not submitted', { reason });
       showAlert(!outcome.ok && outcome.message === NETWORK_REQUEST_FAILED ? CONNECTION_ERROR_ALERT : UNKNOWN_ERROR_ALERT);
       dispatch(setVerificationCodeIncorrectPage());
@@ -111,6 +119,6 @@ export const resetPassword =
     });
     if (!outcome.ok) return { ok: false, message: outcome.message };
     if (!outcome.json) return { ok: false, message: 'the answer is not JSON' };
-    dispatch(errorMember(outcome.body) !== undefined ? setVerificationCodeIncorrectPage() : newPasswordSetSuccessfully());
+    dispatch(plainFailure(outcome) === null ? newPasswordSetSuccessfully() : setVerificationCodeIncorrectPage());
     return { ok: true };
   };

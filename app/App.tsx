@@ -1,13 +1,16 @@
 // The root: the start image until the fonts are in, then one store for the life of the process
 // and the navigator bound to it.
 import * as Font from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, LogBox, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { Image, LogBox, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { settingsFromBuild } from '../actions/config';
 import { cairoBold, cairoRegular } from '../assets/fonts/cairo';
+import { KeyboardRoot } from '../components/keyboard';
 import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
 import { colors } from '../theme';
@@ -98,15 +101,23 @@ export function Root({ loadFonts = loadAppFonts }: RootProps) {
     };
   }, [imageDone, settleFonts]);
 
+  // What shows behind the screens while they change or the keyboard moves: white, never the system's black.
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(colors.whiteColor).catch(() => log.warn('root background not set'));
+  }, []);
+
   if (store === null) return <StartImage onDone={onImageDone} />;
 
   return (
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <View style={styles.root}>
-          {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
-          <AppNavigator />
-        </View>
+        <KeyboardRoot>
+          <View style={styles.root}>
+            {/* Dark icons on the white screens, on both platforms; the visit request bar sets its own. */}
+            <StatusBar style="dark" />
+            <AppNavigator />
+          </View>
+        </KeyboardRoot>
       </SafeAreaProvider>
     </Provider>
   );

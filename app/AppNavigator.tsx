@@ -1,5 +1,6 @@
 // Draws whatever the `nav` slice says: the active switch route, and for `main` its stack with the
 // top entry in front and the entries below it kept alive (mounted, hidden) so they keep their state.
+import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +18,8 @@ export interface ScreenProps {
 }
 
 const HEADER_HEIGHT = Platform.select({ ios: 44, default: 56 });
+// The bar keeps the platform's height, so its title stops growing where it would no longer fit.
+export const HEADER_TITLE_MAX_SCALE = 1.5;
 
 type LeafRouteName = Exclude<SwitchRouteName, 'main'>;
 
@@ -48,9 +51,11 @@ export function OrderHeader({ title, onBack }: { title: string; onBack: () => vo
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top, height: HEADER_HEIGHT + insets.top }]} testID="order-header">
+      {/* The bar runs under the status bar in the primary colour: light icons there. */}
+      <StatusBar style="light" />
       {/* Centred on the whole bar, not on the room the chevron leaves. */}
       <View style={[styles.titleBox, { top: insets.top }]}>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={HEADER_TITLE_MAX_SCALE}>
           {title}
         </Text>
       </View>

@@ -40,7 +40,7 @@ describe('ActionButton', () => {
       />,
     );
     const box = StyleSheet.flatten(screen.getByRole('button').props.style);
-    expect(box).toMatchObject({ width: 150, height: 40, backgroundColor: '#1a2100', borderRadius: 10, marginStart: 4, marginEnd: 6 });
+    expect(box).toMatchObject({ width: 150, minHeight: 40, backgroundColor: '#1a2100', borderRadius: 10, marginStart: 4, marginEnd: 6 });
     expect(box).not.toHaveProperty('color');
     const caption = StyleSheet.flatten(screen.getByText('Sign Up').props.style);
     expect(caption).toMatchObject({ color: '#fff', fontFamily: 'Cairo-Bold', fontSize: 14, marginEnd: 6 });

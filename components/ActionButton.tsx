@@ -41,7 +41,8 @@ export interface ActionButtonProps {
 export function ActionButton(props: ActionButtonProps) {
   const box: ViewStyle = {
     width: props.width,
-    height: props.height,
+    // A floor, not a fixed height: at the largest system text sizes the caption wraps and the button grows.
+    minHeight: props.height,
     backgroundColor: props.backgroundColor,
     borderColor: props.borderColor,
     borderWidth: props.borderWidth,

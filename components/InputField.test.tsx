@@ -43,12 +43,13 @@ describe('InputField', () => {
   });
 
   test.each([
-    ['single line', {}, 40, false, 1],
-    ['text area', { textArea: true }, 150, true, 8],
-  ])('%s keeps its height whatever the text', (_case, props, height, multiline, lines) => {
+    // One line may grow with the system's text size, from 40 up; the text area keeps 150 and scrolls.
+    ['single line', {}, { minHeight: 40, height: undefined }, false, 1],
+    ['text area', { textArea: true }, { height: 150, minHeight: undefined }, true, 8],
+  ])('%s keeps its height whatever the text', (_case, props, size, multiline, lines) => {
     renderWithStore(<InputField testID="field" {...props} value={'x'.repeat(2000)} />);
-    expect(boxStyle().height).toBe(height);
-    expect(inputStyle().height).toBe(height);
+    expect([boxStyle().height, boxStyle().minHeight]).toEqual([size.height, size.minHeight]);
+    expect([inputStyle().height, inputStyle().minHeight]).toEqual([size.height, size.minHeight]);
     expect(screen.getByTestId('field').props.multiline).toBe(multiline);
     expect(screen.getByTestId('field').props.numberOfLines).toBe(lines);
   });

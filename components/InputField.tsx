@@ -26,7 +26,8 @@ export interface InputFieldProps {
 export function InputField(props: InputFieldProps) {
   const textAlign = useTextAlign();
   const editable = props.editable !== false;
-  const height = props.textArea ? 150 : 40;
+  // A one-line field grows with large system text; the text area keeps its size and scrolls inside.
+  const height = props.textArea ? { height: 150 } : { minHeight: 40 };
 
   return (
     <View style={styles.wrapper}>
@@ -38,7 +39,7 @@ export function InputField(props: InputFieldProps) {
         style={[
           styles.field,
           {
-            height,
+            ...height,
             alignItems: props.textArea ? 'flex-start' : 'center',
             backgroundColor: editable ? colors.inputEnabledColor : colors.inputDisabledColor,
             borderColor: props.hasError ? colors.errorColor : 'transparent',
@@ -67,7 +68,7 @@ export function InputField(props: InputFieldProps) {
             styles.input,
             {
               width: props.inputWidth ?? '90%',
-              height,
+              ...height,
               fontSize: props.fontSize ?? 12,
               textAlign,
               paddingVertical: props.textArea ? 8 : 0,

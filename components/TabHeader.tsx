@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, font, fontSize, shadow } from '../theme';
 import { t } from '../localisation';
 import type { NavigationHandle } from '../store/navigationTypes';
-import { useHasTopNotch } from './notch';
+import { useHasTopNotch, useTopPadding } from './notch';
 
 const newOrderImage = require('../assets/images/newOrder.png');
 
@@ -14,10 +14,10 @@ export interface TabHeaderProps {
 
 /** The bar at the top of every home tab: its title, and the button that starts a new visit request. */
 export function TabHeader({ title, navigation }: TabHeaderProps) {
-  const notched = useHasTopNotch();
+  const paddingTop = useTopPadding(useHasTopNotch() ? 50 : 30);
   const newOrderTitle = t('newOrder');
   return (
-    <View style={[styles.bar, { paddingTop: notched ? 50 : 30 }]}>
+    <View style={[styles.bar, { paddingTop }]}>
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>

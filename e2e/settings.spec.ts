@@ -121,3 +121,34 @@ test('signing out asks first: dismissed it stays, accepted it returns to the log
   await page.reload();
   await expect(loginInputs(page, 'en').identifier).toBeVisible({ timeout: 15_000 });
 });
+
+for (const lang of ['ar', 'en'] as Lang[]) {
+  test(`deleting the account asks first, signs out, and the old credentials no longer sign in (${lang})`, async ({ page }) => {
+    const text = tables[lang];
+    const { resident, tab } = await openSettings(page, lang);
+    const deleteButton = button(tab, text.deleteAccount);
+    await deleteButton.scrollIntoViewIfNeeded();
+    await screenshot(page, `settings-delete-${lang}`);
+
+    const messages: string[] = [];
+    page.once('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await deleteButton.click();
+    await expect.poll(() => messages.length).toBe(1);
+    expect(messages[0]).toContain(text.deleteAccountConfirm);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await deleteButton.click();
+    const inputs = loginInputs(page, lang);
+    await expect(inputs.identifier).toBeVisible({ timeout: 15_000 });
+
+    await inputs.identifier.fill(resident.mobile);
+    await inputs.password.fill(resident.password);
+    await page.getByRole('button', { name: text.login, exact: true }).click();
+    await expect(page.getByText(text.SIGNIN_INVALIED.trim())).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  });
+}

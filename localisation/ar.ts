@@ -89,6 +89,12 @@ export const ar: Translations = {
   uploadFromCamera: 'إلتقط صورة',
   uploadFromLibrary: 'إضافة من المكتبة',
   uploadPhoto: 'إضافة صورة',
+  deleteAccount: 'حذف حسابي',
+  deleteAccountConfirm:
+    'سيتم مسح اسمك ورقم جوالك وبريدك الإلكتروني وكلمة المرور، مع إشعاراتك ورسائلك إلى الإدارة. تبقى طلبات الزيارة سجلات مجهولة الهوية فقط، وتُلغى الزيارات المقررة. سيتم تسجيل خروجك ولن تتمكن من الدخول بهذا الحساب مرة أخرى. لا يمكن التراجع عن ذلك.',
+  deleteAccountButton: 'حذف',
+  ACCOUNT_DELETE_FAILED: 'تعذر حذف حسابك، يرجى المحاولة مرة أخرى',
+  notificationChannel: 'إشعارات البرج',
   PASSWORD_UPDATED: 'تم تحديث بيانتك بنجاح',
   NO_INTERNET: 'برجاء التأكد من الإتصال بالانترنت',
   UPDATE_ERROR_HAPPENED: 'حدث خطأ اثناء التحديث',

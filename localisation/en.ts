@@ -87,6 +87,12 @@ export const en = {
   uploadFromCamera: 'Take by camera ',
   uploadFromLibrary: 'Add from library',
   uploadPhoto: ' Add Photo ',
+  deleteAccount: 'Delete my account',
+  deleteAccountConfirm:
+    'Your name, mobile number, e-mail address and password will be erased, together with your notifications and your messages to the administration. Your visit requests stay only as anonymous records, and planned visits are cancelled. You will be signed out and cannot sign in with this account again. This cannot be undone.',
+  deleteAccountButton: 'Delete',
+  ACCOUNT_DELETE_FAILED: 'Your account could not be deleted, please try again',
+  notificationChannel: 'Tower notifications',
   PASSWORD_UPDATED: 'Password has been updated successfully.',
   NO_INTERNET: 'Please, check your internet connection',
   UPDATE_ERROR_HAPPENED: 'Error has been happened while updating, please, try again',

@@ -6,14 +6,14 @@ export function showAlert(message: string): void {
 }
 
 /** Resolves true when the user confirms, false when they cancel or dismiss the dialog. */
-export function confirmDialog(title: string, message: string, cancelText: string, confirmText: string): Promise<boolean> {
+export function confirmDialog(title: string, message: string, cancelText: string, confirmText: string, destructive = false): Promise<boolean> {
   return new Promise((resolve) => {
     Alert.alert(
       title,
       message,
       [
         { text: cancelText, style: 'cancel', onPress: () => resolve(false) },
-        { text: confirmText, onPress: () => resolve(true) },
+        { text: confirmText, ...(destructive ? { style: 'destructive' as const } : {}), onPress: () => resolve(true) },
       ],
       { cancelable: true, onDismiss: () => resolve(false) },
     );

@@ -3,6 +3,7 @@
 // stay in force side by side whichever comes first.
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { log } from './logger';
 import type { NotificationHandler, PushMessageRecord, PushOptions, PushResult, TokenHandler } from './pushTypes';
@@ -17,6 +18,19 @@ let waiting: PushMessageRecord[] = [];
 // listener and from the last-response query, and must reach the handler once.
 const handedOn = new Set<string>();
 let listening = false;
+// Both callers may reach the permission step at once at start-up: they share one system prompt.
+let permission: Promise<boolean> | null = null;
+// Why no token is asked for is said once per process, not at every sign-in.
+const told = new Set<string>();
+
+/** The channel that messages without their own channel use; the service sends to this id. */
+export const DEFAULT_CHANNEL_ID = 'default';
+
+function tellOnce(message: string): void {
+  if (told.has(message)) return;
+  told.add(message);
+  log.info(message);
+}
 
 /** The push message record that the handlers read, from an expo notification. */
 export function toPushMessage(notification: Notifications.Notification, tapped: boolean): PushMessageRecord {
@@ -67,19 +81,39 @@ function listen(): void {
   if (listening) return;
   listening = true;
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }),
+    handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
   });
   Notifications.addNotificationReceivedListener((notification) => deliver(toPushMessage(notification, false)));
   Notifications.addNotificationResponseReceivedListener(deliverResponse);
   Notifications.addPushTokenListener((token) => reportToken(token.data));
 }
 
-async function permitted(): Promise<boolean> {
+async function askPermission(): Promise<boolean> {
   const current = await Notifications.getPermissionsAsync();
   if (current.granted) return true;
   if (!current.canAskAgain) return false;
   const asked = await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
   return asked.granted;
+}
+
+/** One answer per process: a refusal is not asked again until the next start, a failure is. */
+function permitted(): Promise<boolean> {
+  if (!permission) {
+    permission = askPermission().catch((error: unknown) => {
+      permission = null;
+      throw error;
+    });
+  }
+  return permission;
+}
+
+/** Takes the count off the app icon; the service's messages may have set it. */
+export async function clearBadge(): Promise<void> {
+  try {
+    await Notifications.setBadgeCountAsync(0);
+  } catch (error) {
+    log.warn('badge not cleared', { reason: error instanceof Error ? error.name : 'unknown' });
+  }
 }
 
 /** Configures push messages; never rejects. */
@@ -95,7 +129,10 @@ export async function configurePush(options: PushOptions): Promise<PushResult> {
     listen();
     if (options.onNotification) deliverResponse(await Notifications.getLastNotificationResponseAsync());
     // Android shows nothing, and asks no permission, before a channel exists.
-    await Notifications.setNotificationChannelAsync('default', { name: 'default', importance: Notifications.AndroidImportance.HIGH });
+    await Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL_ID, {
+      name: options.channelName || DEFAULT_CHANNEL_ID,
+      importance: Notifications.AndroidImportance.HIGH,
+    });
     if (!Device.isDevice) {
       return { ok: false, reason: 'unavailable', message: 'push messages need a real device' };
     }
@@ -105,7 +142,11 @@ export async function configurePush(options: PushOptions): Promise<PushResult> {
     }
     if (!options.onRegister) return { ok: true, tokenRequested: false };
     if (!options.senderId) {
-      log.info('push sender id not set; the device token is not asked for');
+      tellOnce('push sender id not set; the device token is not asked for');
+      return { ok: true, tokenRequested: false };
+    }
+    if (Platform.OS === 'android' && !options.firebaseConfigured) {
+      tellOnce('this build has no Firebase configuration; the device token is not asked for');
       return { ok: true, tokenRequested: false };
     }
     const token = await Notifications.getDevicePushTokenAsync();

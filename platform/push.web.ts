@@ -13,3 +13,6 @@ export async function configurePush(_options: PushOptions): Promise<PushResult> 
   }
   return { ok: false, reason: 'unavailable', message: 'push messages are not available in the browser' };
 }
+
+/** Browsers show no badge of this client. */
+export async function clearBadge(): Promise<void> {}

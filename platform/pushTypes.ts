@@ -22,6 +22,10 @@ export interface PushOptions {
   onNotification?: NotificationHandler;
   /** The sender identifier; without one the device token is not asked for (only logged). */
   senderId?: string;
+  /** Android: whether the build carries its Firebase configuration; without it no device token is asked for. */
+  firebaseConfigured?: boolean;
+  /** The name of the default channel as Android's settings list it, in the user's language. */
+  channelName?: string;
 }
 
 export type PushResult =

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useCallback, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { sendMessage } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
@@ -12,6 +12,7 @@ import { TabHeader } from '../../components/TabHeader';
 import { useScreenTimers } from '../../components/screenHooks';
 import { useTextAlign } from '../../components/textAlign';
 import { applyChange, type FormControl } from '../../components/validate';
+import { FormScrollView } from '../../components/keyboard';
 import { t, type TranslationKey } from '../../localisation';
 import { pickImage } from '../../platform/imagePicker';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -19,6 +20,8 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 export const CONFIRMATION_MS = 5000;
 const CONTACT_TYPES: readonly TranslationKey[] = ['Complaint', 'Suggestion', 'Request'];
 const PHOTO_NAME = 'contactUsImage';
+// Under the message text lie the photo button and the send button: both stay above the keyboard.
+const SEND_BUTTON_ROOM = 140;
 
 export interface MessagePhoto {
   imageURL: string;
@@ -106,7 +109,7 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
   return (
     <View style={styles.screen} testID="contacts-tab">
       <TabHeader title={t('contacts')} navigation={navigation} />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.form} bottomOffset={SEND_BUTTON_ROOM}>
         <Text style={[styles.label, { textAlign }]}>{contactTypeCaption}</Text>
         <View style={styles.pickerBox}>
           <Picker
@@ -181,7 +184,7 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
             {t('messageSent')}
           </Text>
         )}
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

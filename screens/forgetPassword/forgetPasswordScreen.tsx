@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { forgetPassword, uiHideToast } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
@@ -7,10 +7,12 @@ import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
 import { InputField } from '../../components/InputField';
+import { useTopPadding } from '../../components/notch';
 import { useWhenChanged } from '../../components/screenHooks';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
 import { applyChange, type FormControl } from '../../components/validate';
+import { FormScrollView } from '../../components/keyboard';
 import { t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
@@ -31,6 +33,7 @@ export interface ForgetPasswordScreenProps {
 
 function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
   const dispatch = useAppDispatch();
+  const topPadding = useTopPadding(30);
   const isLoading = useAppSelector((state) => state.ui.isLoading);
   const language = useAppSelector((state) => state.ui.language);
   const emailNotFound = useAppSelector((state) => !!state.auth.emailNotFound);
@@ -70,7 +73,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
   return (
     <View style={styles.screen}>
       {/* In the flow rather than placed by start/end: it follows the reading direction on every platform. */}
-      <View style={styles.topBar}>
+      <View style={[styles.topBar, { paddingTop: topPadding }]} testID="forget-top-bar">
         <Pressable
           onPress={() => navigation.navigate('login')}
           style={styles.back}
@@ -88,7 +91,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
           />
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content}>
         <Image
           source={logoImage}
           style={styles.logo}
@@ -123,7 +126,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
           marginTop={10}
           testID="forget-send"
         />
-      </ScrollView>
+      </FormScrollView>
       <ToastHost />
     </View>
   );
@@ -134,7 +137,7 @@ export const forgetPasswordScreen = ForgetPasswordScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingBottom: 80 },
-  topBar: { paddingTop: 30, paddingHorizontal: 20, alignItems: 'flex-start' },
+  topBar: { paddingHorizontal: 20, alignItems: 'flex-start' },
   back: { padding: 4 },
   mirrored: { transform: [{ scaleX: -1 }] },
   logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 12 },

@@ -147,6 +147,18 @@ describe('homeScreen', () => {
     expect([count('/api/configurations'), count('/api/notifications'), count('/api/visitRequests')]).toEqual([1, 2, 1]);
   });
 
+  test('the app icon badge is cleared when the notifications tab is shown, not before', async () => {
+    const badge = Notifications.setBadgeCountAsync as jest.Mock;
+    badge.mockClear();
+    await showHome();
+    fireEvent.press(screen.getAllByRole('tab')[1]);
+    await flush();
+    expect(badge).not.toHaveBeenCalled();
+    fireEvent.press(screen.getAllByRole('tab')[2]);
+    await flush();
+    expect(badge.mock.calls).toEqual([[0]]);
+  });
+
   test('a message that arrives untapped changes neither the tab nor the stored message', async () => {
     const store = await showHome();
     act(() => push.emitReceived(notification('quiet-1', { type: 'private' })));

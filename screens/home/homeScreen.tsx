@@ -1,13 +1,14 @@
 // The signed-in hub: four tabs with the bar at the bottom, the handler of push messages, and the
 // hardware back button that first returns to the first tab.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppState, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
-import { getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
+import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { NavigationHandle } from '../../store/navigationTypes';
+import { useDeviceInsets } from '../../components/notch';
 import { useBackHandler } from '../../components/useBackHandler';
 import { t, type TranslationKey } from '../../localisation';
 import { isRTL } from '../../platform/direction';
@@ -48,9 +49,16 @@ interface TabRoute {
   glyph: GlyphName;
 }
 
+// Four tabs share the width of the screen: their labels stop growing where the longest would be cut.
+export const TAB_LABEL_MAX_SCALE = 1.5;
+
 const tabOptions: TabDescriptor<TabRoute> = {
   icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
-  labelStyle: { fontFamily: font.bold, fontSize: fontSize.small, textTransform: 'none' },
+  label: ({ labelText, color }) => (
+    <Text style={[styles.tabLabel, { color }]} numberOfLines={1} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}>
+      {labelText}
+    </Text>
+  ),
 };
 
 // The notifications tab is created with the home screen: a tapped push message is stored in the same step
@@ -67,6 +75,7 @@ const TAB_SCREENS: Record<HomeTab['key'], ComponentType<{ navigation: Navigation
 
 function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   const dispatch = useAppDispatch();
+  const bottomInset = useDeviceInsets().bottom;
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
   // Titles are looked up once: a change of language starts the client anew.
@@ -74,6 +83,16 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
     HOME_TABS.map((tab) => ({ key: tab.key, title: t(tab.titleKey), glyph: tab.glyph })),
   );
   const indexRef = useRef(0);
+
+  // The icon's unread count goes once the notifications are on screen, also on a return to the app there.
+  useEffect(() => {
+    if (index !== NOTIFICATION_TAB_INDEX) return undefined;
+    clearPushBadge();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') clearPushBadge();
+    });
+    return () => subscription.remove();
+  }, [index]);
 
   const handleIndexChange = useCallback((next: number) => {
     indexRef.current = next;
@@ -118,18 +137,21 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
     [navigation],
   );
 
+  // The bar's colour runs on under the home indicator or the navigation bar; the tabs stay above them.
   const renderTabBar = useCallback(
     (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
-      <TabBar
-        {...props}
-        direction={isRTL() ? 'rtl' : 'ltr'}
-        style={styles.tabBar}
-        indicatorStyle={styles.indicator}
-        activeColor={colors.whiteColor}
-        inactiveColor={colors.inactiveTabColor}
-      />
+      <View style={[styles.tabBarArea, { paddingBottom: bottomInset }]} testID="home-tab-bar">
+        <TabBar
+          {...props}
+          direction={isRTL() ? 'rtl' : 'ltr'}
+          style={styles.tabBar}
+          indicatorStyle={styles.indicator}
+          activeColor={colors.whiteColor}
+          inactiveColor={colors.inactiveTabColor}
+        />
+      </View>
     ),
-    [],
+    [bottomInset],
   );
 
   return (
@@ -154,6 +176,8 @@ export const homeScreen = HomeScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
+  tabBarArea: { backgroundColor: colors.primaryColor },
   tabBar: { backgroundColor: colors.primaryColor },
   indicator: { backgroundColor: colors.tabIndicatorColor },
+  tabLabel: { margin: 4, marginTop: 0, fontFamily: font.bold, fontSize: fontSize.small, backgroundColor: 'transparent' },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authSignIn, setLanguage } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
@@ -9,6 +9,7 @@ import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
 import { applyChange, validate, type FormControl } from '../../components/validate';
+import { FormScrollView } from '../../components/keyboard';
 import { serviceText, t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
@@ -87,7 +88,7 @@ function LoginScreen({ navigation }: LoginScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content}>
         <Pressable
           onPress={switchLanguage}
           style={styles.languageSwitch}
@@ -161,7 +162,7 @@ function LoginScreen({ navigation }: LoginScreenProps) {
           backgroundColor={colors.secondaryColor}
           testID="signup-button"
         />
-      </ScrollView>
+      </FormScrollView>
       <ToastHost />
     </View>
   );
@@ -174,8 +175,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 40 },
   languageSwitch: {
     alignSelf: 'flex-end',
-    width: 40,
-    height: 30,
+    minWidth: 40,
+    minHeight: 30,
     borderWidth: 1,
     borderColor: colors.lightGrey,
     borderRadius: radii.small,

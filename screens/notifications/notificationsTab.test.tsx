@@ -190,7 +190,7 @@ describe('notificationsTab: the message dialog', () => {
     expect(dialogBody(' Lift out of order ')).toHaveStyle({ textAlign: 'center' });
     expect(screen.getByTestId('popup-dialog')).toHaveStyle({ width: '90%' });
     const close = screen.getByRole('button', { name: CLOSE });
-    expect(close).toHaveStyle({ width: 60, height: 25, borderRadius: 10, backgroundColor: '#1a2100' });
+    expect(close).toHaveStyle({ width: 60, minHeight: 25, borderRadius: 10, backgroundColor: '#1a2100' });
     expect(screen.getByText(CLOSE)).toHaveStyle({ color: '#fff' });
 
     fireEvent.press(close);

@@ -1,7 +1,7 @@
 // The `order` route: creates, shows, changes, cancels and shares one visit request. The navigator draws
 // its header (title and back chevron); the hardware back button always goes back to the home screen.
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { addOrder, isChangeable, recordVisitTime, shareVisitRequest } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
@@ -9,6 +9,7 @@ import type { NavigationHandle } from '../../store/navigationTypes';
 import { useScreenTimers } from '../../components/screenHooks';
 import { useBackHandler } from '../../components/useBackHandler';
 import { applyChange } from '../../components/validate';
+import { FormScrollView } from '../../components/keyboard';
 import { serviceText, t } from '../../localisation';
 import { confirmDialog } from '../../platform/alerts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -73,7 +74,7 @@ function OrderScreen({ navigation }: OrderScreenProps) {
 
   return (
     <View style={styles.screen} testID="order-screen">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content}>
         <VisitFields
           controls={controls}
           visitTime={visitTime}
@@ -101,7 +102,7 @@ function OrderScreen({ navigation }: OrderScreenProps) {
             {serviceText(addError)}
           </Text>
         )}
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

@@ -38,14 +38,15 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 let passwordAnswer: ScriptedAnswer;
+const baseRoutes = () => ({
+  'GET /api/users': { status: 200, json: [resident] },
+  'GET /api/users/u1': { status: 200, json: { ...resident, notificationDevices: [] } },
+  'POST /api/users/reset-password': () => passwordAnswer,
+});
 beforeEach(async () => {
   passwordAnswer = { status: 200, json: { ok: true } };
   service.reset();
-  service.routes({
-    'GET /api/users': { status: 200, json: [resident] },
-    'GET /api/users/u1': { status: 200, json: { ...resident, notificationDevices: [] } },
-    'POST /api/users/reset-password': () => passwordAnswer,
-  });
+  service.routes(baseRoutes());
   await connectedRecorder(settings).store.dispatch(setLanguage());
 });
 afterEach(async () => {
@@ -216,5 +217,48 @@ describe('settingsTab: signing out', () => {
     expect(store.getState().auth.token === null).toBe(signedOut);
     const nav = store.getState().nav;
     expect(nav.routes[nav.index].routeName === 'login').toBe(signedOut);
+  });
+});
+
+describe('settingsTab: deleting the account', () => {
+  const deleteRequests = () => service.requests.filter((r) => r.method === 'DELETE');
+  const pressDelete = (button: number) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons?: AlertButton[]) => buttons?.[button].onPress?.());
+    fireEvent.press(screen.getByRole('button', { name: ar.deleteAccount }));
+    return alert;
+  };
+
+  test('the confirmation names what is lost; cancelling sends nothing', async () => {
+    const { store } = await renderTab();
+    const alert = pressDelete(0);
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([ar.deleteAccount, ar.deleteAccountConfirm]);
+    expect(ar.deleteAccountConfirm).toMatch(/اسمك.*جوالك.*بريدك الإلكتروني.*كلمة المرور/);
+    expect(alert.mock.calls[0][2]?.map((b) => [b.text, b.style])).toEqual([
+      [ar.cancel, 'cancel'],
+      [ar.deleteAccountButton, 'destructive'],
+    ]);
+    await act(async () => {});
+    expect(deleteRequests()).toEqual([]);
+    expect(store.getState().auth.token).toBe('tok-1');
+  });
+
+  test('confirmed and accepted: signed out, back on the login screen', async () => {
+    service.routes({ ...baseRoutes(), 'DELETE /api/users/u1': { status: 200, json: { deleted: true } } });
+    const { store } = await renderTab();
+    pressDelete(1);
+    await waitFor(() => expect(store.getState().auth.token).toBeNull());
+    expect(deleteRequests().map((r) => [r.path, r.headers.authorization])).toEqual([['/api/users/u1', 'tok-1']]);
+    const nav = store.getState().nav;
+    expect(nav.routes[nav.index].routeName).toBe('login');
+  });
+
+  test('a refusal is shown and the resident stays signed in', async () => {
+    service.routes({ ...baseRoutes(), 'DELETE /api/users/u1': { status: 500, json: { statusCode: 500, message: 'boom' } } });
+    const { store } = await renderTab();
+    pressDelete(1);
+    expect(await screen.findByText(ar.ACCOUNT_DELETE_FAILED)).toBeTruthy();
+    expect(store.getState().auth.token).toBe('tok-1');
+    expect(store.getState().auth.userId).toBe('u1');
+    expect(screen.getByRole('button', { name: ar.deleteAccount }).props.accessibilityState.busy).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { authLogout, getUser, setLanguage, updateUserPassword } from '../../actions';
+import { authLogout, deleteAccount, getUser, setLanguage, updateUserPassword } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage } from '../../components/FieldMessage';
@@ -11,6 +11,7 @@ import { TabHeader } from '../../components/TabHeader';
 import { useScreenTimers, useWhenChanged } from '../../components/screenHooks';
 import { useTextAlign } from '../../components/textAlign';
 import { applyChange, type FormControl } from '../../components/validate';
+import { FormScrollView } from '../../components/keyboard';
 import { serviceText, t, type TranslationKey } from '../../localisation';
 import { confirmDialog } from '../../platform/alerts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -58,6 +59,8 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
   const [hasError, setHasError] = useState(false);
   const [localPasswordUpdated, setLocalPasswordUpdated] = useState<string | null>(null);
   const [controls, setControls] = useState<SettingsControls>(initialControls);
+  const [deleting, setDeleting] = useState(false);
+  const [deleteFailed, setDeleteFailed] = useState<string | null>(null);
 
   const timers = useScreenTimers();
 
@@ -98,6 +101,20 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
     if (confirmed) void dispatch(authLogout());
   }, [dispatch]);
 
+  const eraseAccount = useCallback(async () => {
+    if (deleting) return;
+    const confirmed = await confirmDialog(t('deleteAccount'), t('deleteAccountConfirm'), t('cancel'), t('deleteAccountButton'), true);
+    if (!confirmed) return;
+    setDeleteFailed(null);
+    setDeleting(true);
+    const result = await dispatch(deleteAccount());
+    // On success the navigator has already left this screen.
+    if (!result.ok) {
+      setDeleting(false);
+      setDeleteFailed(result.failure);
+    }
+  }, [deleting, dispatch]);
+
   const readOnly = (fields: readonly (readonly [TranslationKey, 'fullName' | 'mobile' | 'apartmentNumber' | 'flatNumber'])[]) =>
     fields.map(([key, member]) => (
       <View style={styles.field} key={key}>
@@ -111,7 +128,7 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
   return (
     <View style={styles.screen} testID="settings-tab">
       <TabHeader title={t('settings')} navigation={navigation} />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.form}>
         {readOnly(READ_ONLY_FIELDS)}
         <View style={styles.field}>
           <InputField
@@ -180,7 +197,23 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
           marginTop={20}
           testID="settings-logout"
         />
-      </ScrollView>
+
+        <ActionButton
+          {...formButton}
+          text={t('deleteAccount')}
+          onPress={() => void eraseAccount()}
+          showIndicator={deleting}
+          color={colors.errorColor}
+          indicatorColor={colors.errorColor}
+          backgroundColor={colors.whiteColor}
+          borderColor={colors.errorColor}
+          borderWidth={1}
+          width={200}
+          marginTop={30}
+          testID="settings-delete-account"
+        />
+        {!!deleteFailed && <FieldMessage prominent text={serviceText(deleteFailed)} />}
+      </FormScrollView>
     </View>
   );
 }

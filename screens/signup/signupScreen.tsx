@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authSignUp } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
@@ -9,6 +9,7 @@ import type { GlyphName } from '../../components/icons';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { applyChange, type FormControl } from '../../components/validate';
+import { FormScrollView } from '../../components/keyboard';
 import { log } from '../../platform/logger';
 import { serviceText, t, type TranslationKey } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -115,7 +116,7 @@ function SignupScreen({ navigation }: SignupScreenProps) {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <FormScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Image
         source={logoImage}
         style={styles.logo}
@@ -189,7 +190,7 @@ function SignupScreen({ navigation }: SignupScreenProps) {
           )}
         </View>
       )}
-    </ScrollView>
+    </FormScrollView>
   );
 }
 
