@@ -104,7 +104,7 @@ export function Root({ loadFonts = loadAppFonts }: RootProps) {
   return (
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <View style={styles.root}>
+        <View style={styles.root} role="main">
           {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
           <AppNavigator />
         </View>

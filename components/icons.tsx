@@ -4,7 +4,7 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import Entypo from '@expo/vector-icons/Entypo';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { StyleProp, TextStyle } from 'react-native';
+import { Platform, type StyleProp, type TextStyle } from 'react-native';
 
 type AntName = keyof typeof AntDesign.glyphMap;
 type IonName = keyof typeof Ionicons.glyphMap;
@@ -48,10 +48,13 @@ export interface IconProps {
   testID?: string;
 }
 
+const WEB_HIDDEN = Platform.OS === 'web' ? { 'aria-hidden': true } : {};
+
 export function Icon({ name, size = 20, color, style, testID = `icon-${name}` }: IconProps) {
   const target: GlyphTarget = glyphs[name];
-  // Decorative: the control that holds the icon carries the label.
-  const common = { size, color, style, testID, accessible: false, importantForAccessibility: 'no' as const };
+  // Decorative: the control that holds the icon carries the label. In a browser the glyph is a
+  // character of the page's text, so it is hidden there too, or it would join the control's name.
+  const common = { size, color, style, testID, accessible: false, importantForAccessibility: 'no' as const, ...WEB_HIDDEN };
   switch (target.family) {
     case 'AntDesign':
       return <AntDesign name={target.name} {...common} />;

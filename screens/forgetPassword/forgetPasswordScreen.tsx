@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { forgetPassword, uiHideToast } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
+import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
 import { InputField } from '../../components/InputField';
 import { useWhenChanged } from '../../components/screenHooks';
@@ -97,7 +97,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
           accessibilityRole="image"
           accessibilityLabel="Virelta"
         />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {t('forgetPass')}
         </Text>
 
@@ -109,9 +109,13 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
             onChangeTextHandler={(text) => setControls((current) => applyChange(current, 'mobile', text))}
             hasError={showMobileError}
             testID="forget-mobile"
+            describedBy="forget-mobile-messages"
+            onSubmit={send}
           />
-          {showMobileError && <FieldMessage text={t('phoneValidation')} />}
-          {emailNotFound && <FieldMessage text={t('phoneUnavailable')} />}
+          <FieldMessages id="forget-mobile-messages">
+            {showMobileError && <FieldMessage text={t('phoneValidation')} />}
+            {emailNotFound && <FieldMessage text={t('phoneUnavailable')} />}
+          </FieldMessages>
         </View>
 
         <ActionButton

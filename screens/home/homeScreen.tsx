@@ -7,6 +7,7 @@ import { TabBar, TabView, type NavigationState, type SceneRendererProps, type Ta
 import { getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
+import { ScreenLayer } from '../../components/ScreenLayer';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { useBackHandler } from '../../components/useBackHandler';
 import { t, type TranslationKey } from '../../localisation';
@@ -110,12 +111,17 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   }, [handleIndexChange]);
   useBackHandler(onBackPress);
 
+  const shownKey = routes[index].key;
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: TabRoute }) => {
       const TabScreen = TAB_SCREENS[route.key];
-      return <TabScreen navigation={navigation} />;
+      return (
+        <ScreenLayer hidden={route.key !== shownKey} style={styles.scene}>
+          <TabScreen navigation={navigation} />
+        </ScreenLayer>
+      );
     },
-    [navigation],
+    [navigation, shownKey],
   );
 
   const renderTabBar = useCallback(
@@ -154,6 +160,7 @@ export const homeScreen = HomeScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
+  scene: { flex: 1 },
   tabBar: { backgroundColor: colors.primaryColor },
   indicator: { backgroundColor: colors.tabIndicatorColor },
 });

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { authSignIn, setLanguage } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
+import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
@@ -91,6 +91,8 @@ function LoginScreen({ navigation }: LoginScreenProps) {
         <Pressable
           onPress={switchLanguage}
           style={styles.languageSwitch}
+          // The box is drawn 40 by 30; the slop makes the target 44 by 44.
+          hitSlop={{ top: 7, bottom: 7, left: 2, right: 2 }}
           accessibilityRole="button"
           accessibilityLabel={switchCaption}
           testID="language-switch"
@@ -98,14 +100,17 @@ function LoginScreen({ navigation }: LoginScreenProps) {
           <Text style={styles.languageCaption}>{switchCaption}</Text>
         </Pressable>
 
-        <Image
-          source={logoImage}
-          style={styles.logo}
-          resizeMode="contain"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Virelta"
-        />
+        {/* The screen has no written title: the logo, named after the product, is its heading. */}
+        <View role="heading" aria-level={1}>
+          <Image
+            source={logoImage}
+            style={styles.logo}
+            resizeMode="contain"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Virelta"
+          />
+        </View>
 
         <View style={styles.field}>
           <InputField
@@ -114,10 +119,14 @@ function LoginScreen({ navigation }: LoginScreenProps) {
             value={email.value}
             onChangeTextHandler={onChange('email')}
             testID="login-identifier"
+            describedBy="login-identifier-messages"
+            onSubmit={signIn}
           />
-          {hasError && !email.valid && email.value !== '' && <FieldMessage text={t('phoneValidation')} />}
-          {hasError && email.value === '' && <FieldMessage text={t('phoneRequired')} />}
-          {!!signinFailed && <FieldMessage text={`${serviceText(signinFailed)} `} />}
+          <FieldMessages id="login-identifier-messages">
+            {hasError && !email.valid && email.value !== '' && <FieldMessage text={t('phoneValidation')} />}
+            {hasError && email.value === '' && <FieldMessage text={t('phoneRequired')} />}
+            {!!signinFailed && <FieldMessage text={`${serviceText(signinFailed)} `} />}
+          </FieldMessages>
         </View>
 
         <View style={styles.field}>
@@ -128,8 +137,12 @@ function LoginScreen({ navigation }: LoginScreenProps) {
             value={password.value}
             onChangeTextHandler={onChange('password')}
             testID="login-password"
+            describedBy="login-password-messages"
+            onSubmit={signIn}
           />
-          {hasError && password.value === '' && <FieldMessage text={t('passwordRequired')} />}
+          <FieldMessages id="login-password-messages">
+            {hasError && password.value === '' && <FieldMessage text={t('passwordRequired')} />}
+          </FieldMessages>
         </View>
 
         <ActionButton

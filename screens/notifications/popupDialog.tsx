@@ -71,17 +71,19 @@ export function PopupDialogHost() {
       // The hardware back button (Escape on the web) closes it as the close button does; a touch outside does not.
       onRequestClose={() => setOptions(null)}
       statusBarTranslucent
+      // The browser build makes the modal itself the dialog; it takes the dialog's name from here.
+      {...({ 'aria-label': options?.title } as object)}
     >
       {options && (
         <View style={styles.backdrop}>
           <Animated.View
-            role="dialog"
-            aria-modal
-            aria-label={options.title}
+            role={Platform.OS === 'web' ? undefined : 'dialog'}
+            aria-modal={Platform.OS === 'web' ? undefined : true}
+            aria-label={Platform.OS === 'web' ? undefined : options.title}
             testID="popup-dialog"
             style={[styles.dialog, { width: options.width, transform: [{ scale }] }]}
           >
-            <Text role="heading" style={[styles.title, options.titleStyle]}>
+            <Text role="heading" aria-level={2} style={[styles.title, options.titleStyle]}>
               {options.title}
             </Text>
             <View style={styles.content}>{options.content}</View>

@@ -4,7 +4,7 @@ import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'r
 import { authSignUp } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
+import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import type { GlyphName } from '../../components/icons';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
@@ -116,14 +116,17 @@ function SignupScreen({ navigation }: SignupScreenProps) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Image
-        source={logoImage}
-        style={styles.logo}
-        resizeMode="contain"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Virelta"
-      />
+      {/* The screen has no written title: the logo, named after the product, is its heading. */}
+      <View role="heading" aria-level={1}>
+        <Image
+          source={logoImage}
+          style={styles.logo}
+          resizeMode="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Virelta"
+        />
+      </View>
 
       {fields.map((field) => {
         const control = controls[field.name];
@@ -136,9 +139,13 @@ function SignupScreen({ navigation }: SignupScreenProps) {
               value={control.value}
               onChangeTextHandler={onChange(field.name)}
               testID={`signup-${field.name}`}
+              describedBy={`signup-${field.name}-messages`}
+              onSubmit={submit}
             />
-            {hasError && !control.valid && <FieldMessage text={t(field.message)} />}
-            {field.name === 'mobile' && !!emailExist && control.valid && <FieldMessage text={serviceText(emailExist)} />}
+            <FieldMessages id={`signup-${field.name}-messages`}>
+              {hasError && !control.valid && <FieldMessage text={t(field.message)} />}
+              {field.name === 'mobile' && !!emailExist && control.valid && <FieldMessage text={serviceText(emailExist)} />}
+            </FieldMessages>
           </View>
         );
       })}
