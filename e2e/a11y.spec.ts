@@ -1,19 +1,18 @@
 // Audits every screen and dialog with axe-core in both languages. Critical and serious findings fail,
 // except contrast between the colour pairs listed in `FIXED_PAIRS` (their colours are the product's
 // own and are listed with their ratios in the README), as do the landmark and heading rules.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { colors } from '../theme';
 import { addNotification, addVisitRequest, freshResident, markVisitDone, signIn, type Resident } from './fixtures';
-import { button, loginInputs, openLogin, tables, uniqueMobile, type Lang } from './support';
+import { button, loginInputs, openLogin, tables, uniqueMobile, waitForStill, type Lang } from './support';
 
 /** Foreground on background pairs whose both colours are fixed by the product's look. */
 export const FIXED_PAIRS: readonly (readonly [string, string])[] = [
   [colors.whiteColor, colors.primaryColor],
-  [colors.whiteColor, colors.activeColor],
   [colors.whiteColor, colors.expiredColor],
   [colors.whiteColor, colors.cancelledColor],
   [colors.whiteColor, colors.redColor],
@@ -100,6 +99,9 @@ const tab = (page: Page, position: number) => page.getByRole('tab').nth(position
 async function openTab(page: Page, position: number): Promise<void> {
   await tab(page, position).click();
   await expect(tab(page, position)).toHaveAttribute('aria-selected', 'true');
+  // The captions cross-fade while the page slides; audit the bar as it comes to rest.
+  await waitForStill(page.getByRole('heading', { level: 1 }).filter({ visible: true }).first());
+  await page.waitForTimeout(600);
 }
 
 /** A resident with an open, a done and a cancelled request and an unread private notification. */
@@ -201,6 +203,7 @@ const CASES: Case[] = [
     name: 'order-change',
     signedIn: true,
     reach: async (page, _lang, resident) => {
+      await page.getByTestId('status-chip-all').click();
       await page.getByTestId(`order-card-${resident.open}`).click();
       await expect(page.getByTestId('order-screen')).toBeVisible();
     },

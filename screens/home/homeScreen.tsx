@@ -1,7 +1,7 @@
 // The signed-in hub: four tabs with the bar at the bottom, the handler of push messages, and the
 // hardware back button that first returns to the first tab.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
@@ -52,6 +52,13 @@ interface TabRoute {
 const tabOptions: TabDescriptor<TabRoute> = {
   icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
   labelStyle: { fontFamily: font.bold, fontSize: fontSize.small, textTransform: 'none' },
+  // The bar draws each caption twice, fading one into the other; only one copy is read, so the tab's
+  // name and its visible text stay the same words.
+  label: ({ focused, color, labelText, style }) => (
+    <Text style={[styles.tabLabel, style, { color }]} aria-hidden={focused}>
+      {labelText}
+    </Text>
+  ),
 };
 
 // The notifications tab is created with the home screen: a tapped push message is stored in the same step
@@ -161,6 +168,7 @@ export const homeScreen = HomeScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   scene: { flex: 1 },
+  tabLabel: { margin: 4, marginTop: 0, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   tabBar: { backgroundColor: colors.primaryColor },
   indicator: { backgroundColor: colors.tabIndicatorColor },
 });

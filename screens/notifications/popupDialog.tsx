@@ -1,8 +1,9 @@
 // One popup dialog at a time, shown through a shared manager so that code outside a component
 // (opening a message from a stored push record) can open it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, Platform, StyleSheet, Text, View, type DimensionValue, type TextStyle } from 'react-native';
 
+import { rememberFocus } from '../../platform/focus';
 import { colors, radii } from '../../theme';
 
 export interface DialogOptions {
@@ -39,10 +40,13 @@ export function PopupDialogHost() {
   // Bumped on every show so that a replaced dialog scales in again.
   const [generation, setGeneration] = useState(0);
   const [scale] = useState(() => new Animated.Value(0));
+  // Where the focus goes back to when the dialog closes: the control that opened it.
+  const restoreFocus = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const host: Host = {
       show: (next) => {
+        restoreFocus.current ??= rememberFocus();
         setOptions(next);
         setGeneration((value) => value + 1);
       },
@@ -53,6 +57,13 @@ export function PopupDialogHost() {
       hosts.splice(hosts.indexOf(host), 1);
     };
   }, []);
+
+  const open = options !== null;
+  useEffect(() => {
+    if (open) return;
+    restoreFocus.current?.();
+    restoreFocus.current = null;
+  }, [open]);
 
   const duration = options?.animationDuration;
   useEffect(() => {
