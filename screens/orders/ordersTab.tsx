@@ -90,6 +90,7 @@ function Tab({ navigation }: { navigation: NavigationHandle }) {
           <ScrollView
             role="radiogroup"
             aria-label={t('orderStatus')}
+            testID="status-chips"
             horizontal
             showsHorizontalScrollIndicator={false}
             style={styles.chipRow}
