@@ -58,13 +58,6 @@ export function PopupDialogHost() {
     };
   }, []);
 
-  const open = options !== null;
-  useEffect(() => {
-    if (open) return;
-    restoreFocus.current?.();
-    restoreFocus.current = null;
-  }, [open]);
-
   const duration = options?.animationDuration;
   useEffect(() => {
     if (duration === undefined) return undefined;
@@ -81,6 +74,11 @@ export function PopupDialogHost() {
       animationType="none"
       // The hardware back button (Escape on the web) closes it as the close button does; a touch outside does not.
       onRequestClose={() => setOptions(null)}
+      // Once the modal is gone: while it is still drawn it keeps the focus inside.
+      onDismiss={() => {
+        restoreFocus.current?.();
+        restoreFocus.current = null;
+      }}
       statusBarTranslucent
       // The browser build makes the modal itself the dialog; it takes the dialog's name from here.
       {...({ 'aria-label': options?.title } as object)}
