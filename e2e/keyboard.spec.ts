@@ -2,7 +2,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { addNotification, freshResident, withDb } from './fixtures';
-import { loginInputs, openLogin, tables, type Lang } from './support';
+import { loginInputs, openLogin, screenshot, tables, type Lang } from './support';
 
 const isFocused = (locator: Locator) => locator.evaluate((node) => node === document.activeElement);
 
@@ -50,6 +50,10 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     await page.keyboard.press('Tab');
     expect(await isFocused(inputs.password)).toBe(true);
     await page.keyboard.type(resident.password);
+    await page.keyboard.press('Tab');
+    await screenshot(page, `keyboard-focus-login-${lang}`);
+    await page.keyboard.press('Shift+Tab');
+    expect(await isFocused(inputs.password)).toBe(true);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { forgetPassword, uiHideToast } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
+import { Logo } from '../../components/Logo';
 import { InputField } from '../../components/InputField';
 import { useWhenChanged } from '../../components/screenHooks';
 import type { NavigationHandle } from '../../store/navigationTypes';
@@ -14,7 +15,6 @@ import { applyChange, type FormControl } from '../../components/validate';
 import { t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
-const logoImage = require('../../assets/images/logoImg.jpg');
 
 const LINK_SENT_TOAST_MS = 1000;
 const LINK_SENT_TEXT = 'link is sent successfully';
@@ -89,14 +89,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image
-          source={logoImage}
-          style={styles.logo}
-          resizeMode="contain"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Virelta"
-        />
+        <Logo marginBottom={12} />
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {t('forgetPass')}
         </Text>
@@ -141,7 +134,6 @@ const styles = StyleSheet.create({
   topBar: { paddingTop: 30, paddingHorizontal: 20, alignItems: 'flex-start' },
   back: { padding: 4 },
   mirrored: { transform: [{ scaleX: -1 }] },
-  logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 12 },
   title: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.title, textAlign: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
 });

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authSignIn, setLanguage } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
+import { Logo } from '../../components/Logo';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
@@ -12,7 +13,6 @@ import { applyChange, validate, type FormControl } from '../../components/valida
 import { serviceText, t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
-const logoImage = require('../../assets/images/logoImg.jpg');
 
 const FORGOTTEN_PASSWORD_TOAST_MS = 2000;
 
@@ -100,17 +100,7 @@ function LoginScreen({ navigation }: LoginScreenProps) {
           <Text style={styles.languageCaption}>{switchCaption}</Text>
         </Pressable>
 
-        {/* The screen has no written title: the logo, named after the product, is its heading. */}
-        <View role="heading" aria-level={1}>
-          <Image
-            source={logoImage}
-            style={styles.logo}
-            resizeMode="contain"
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel="Virelta"
-          />
-        </View>
+        <Logo marginBottom={24} heading />
 
         <View style={styles.field}>
           <InputField
@@ -197,7 +187,6 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   languageCaption: { color: colors.secondaryColor, fontFamily: font.bold, fontSize: fontSize.body },
-  logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
   forgotten: {
     color: colors.linkColor,

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authSignUp } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import type { GlyphName } from '../../components/icons';
+import { Logo } from '../../components/Logo';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { applyChange, type FormControl } from '../../components/validate';
@@ -13,7 +14,6 @@ import { log } from '../../platform/logger';
 import { serviceText, t, type TranslationKey } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
-const logoImage = require('../../assets/images/logoImg.jpg');
 
 type ControlName = 'fullName' | 'mobile' | 'password' | 'flatNumber' | 'apartmentNumber';
 type SignupControls = Record<ControlName, FormControl>;
@@ -116,17 +116,7 @@ function SignupScreen({ navigation }: SignupScreenProps) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {/* The screen has no written title: the logo, named after the product, is its heading. */}
-      <View role="heading" aria-level={1}>
-        <Image
-          source={logoImage}
-          style={styles.logo}
-          resizeMode="contain"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Virelta"
-        />
-      </View>
+      <Logo marginBottom={24} heading />
 
       {fields.map((field) => {
         const control = controls[field.name];
@@ -205,7 +195,6 @@ export const signupScreen = SignupScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 40 },
-  logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
   loginLink: {
     color: colors.secondaryColor,
