@@ -112,7 +112,7 @@ export function Root({ loadFonts = loadAppFonts }: RootProps) {
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <KeyboardRoot>
-          <View style={styles.root}>
+          <View style={styles.root} role="main">
             {/* Dark icons on the white screens, on both platforms; the visit request bar sets its own. */}
             <StatusBar style="dark" />
             <AppNavigator />

@@ -6,6 +6,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChevronHeader } from '../components/ChevronHeader';
+import { ScreenLayer } from '../components/ScreenLayer';
 import * as screens from '../screens';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { createNavigationHandle } from './navigationHandle';
@@ -55,7 +56,7 @@ export function OrderHeader({ title, onBack }: { title: string; onBack: () => vo
       <StatusBar style="light" />
       {/* Centred on the whole bar, not on the room the chevron leaves. */}
       <View style={[styles.titleBox, { top: insets.top }]}>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={HEADER_TITLE_MAX_SCALE}>
+        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header" aria-level={1} maxFontSizeMultiplier={HEADER_TITLE_MAX_SCALE}>
           {title}
         </Text>
       </View>
@@ -68,18 +69,13 @@ function StackEntryView({ entry, focused, Screen }: { entry: StackEntry; focused
   const navigation = useNavigationHandle(entry.params);
   const title = typeof entry.params?.title === 'string' ? entry.params.title : '';
   return (
-    <View
-      style={focused ? styles.fill : styles.hidden}
-      // Entries underneath stay mounted but out of sight and out of reach of assistive technology.
-      importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!focused}
-      aria-hidden={!focused}
-    >
+    // Entries underneath stay mounted but out of sight and out of reach of assistive technology.
+    <ScreenLayer hidden={!focused} style={focused ? styles.fill : styles.hidden}>
       {entry.routeName === 'order' ? <OrderHeader title={title} onBack={navigation.goBack} /> : null}
       <View style={styles.fill}>
         <Screen navigation={navigation} />
       </View>
-    </View>
+    </ScreenLayer>
   );
 }
 

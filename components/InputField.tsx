@@ -20,6 +20,10 @@ export interface InputFieldProps {
   fontSize?: number;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** `nativeID` of the element holding this field's messages, read out with the field. */
+  describedBy?: string;
+  /** Run by Enter (the return key on a phone) in a single-line field. */
+  onSubmit?: () => void;
 }
 
 /** A text input with optional caption and icon; it holds no state and never validates by itself. */
@@ -55,6 +59,8 @@ export function InputField(props: InputFieldProps) {
         <TextInput
           testID={props.testID}
           accessibilityLabel={props.Label ?? props.placeholder}
+          aria-describedby={props.describedBy}
+          onSubmitEditing={props.textArea ? undefined : props.onSubmit}
           value={props.value}
           onChangeText={(text) => props.onChangeTextHandler?.(text)}
           placeholder={props.placeholder}

@@ -18,7 +18,7 @@ export function TabHeader({ title, navigation }: TabHeaderProps) {
   const newOrderTitle = t('newOrder');
   return (
     <View style={[styles.bar, { paddingTop }]}>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+      <Text style={styles.title} accessibilityRole="header" aria-level={1} numberOfLines={1}>
         {title}
       </Text>
       <Pressable

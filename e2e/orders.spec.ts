@@ -53,7 +53,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await open(page, data.resident, lang);
 
       // The first filter is the active one.
-      await expect(chip(page, 'active')).toHaveAttribute('aria-selected', 'true');
+      await expect(chip(page, 'active')).toHaveAttribute('aria-checked', 'true');
       await expectCards(page, [data.active.orderNumber]);
       const activeCard = card(page, data.active.orderNumber);
       await expect(activeCard).toContainText(`${text.VisitorName} : Active Guest`);
@@ -62,13 +62,13 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await screenshot(page, `orders-active-${lang}`);
 
       await chip(page, 'all').click();
-      await expect(chip(page, 'all')).toHaveAttribute('aria-selected', 'true');
-      await expect(chip(page, 'active')).toHaveAttribute('aria-selected', 'false');
+      await expect(chip(page, 'all')).toHaveAttribute('aria-checked', 'true');
+      await expect(chip(page, 'active')).toHaveAttribute('aria-checked', 'false');
       const newestFirst = [data.active, data.expired, data.done, data.cancelled].map((r) => r.orderNumber);
       await expectCards(page, newestFirst);
       // Only the active card can be shared.
       await expect(page.locator('[data-testid^="order-share-"]')).toHaveCount(1);
-      await expect(card(page, data.active.orderNumber).getByRole('button', { name: text.share, exact: true })).toBeVisible();
+      await expect(page.getByTestId(`order-share-${data.active.orderNumber}`).and(page.getByRole('button', { name: text.share, exact: true }))).toBeVisible();
       await screenshot(page, `orders-all-${lang}`);
 
       for (const [value, expected] of [
@@ -107,7 +107,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
         void dialog.accept();
       });
       const link = `/api/visitRequests/qr-order?id=${encodeURIComponent(data.active.id)}`;
-      await card(page, data.active.orderNumber).getByRole('button', { name: text.share, exact: true }).click();
+      await page.getByTestId(`order-share-${data.active.orderNumber}`).and(page.getByRole('button', { name: text.share, exact: true })).click();
       await expect.poll(() => messages.length).toBe(1);
       expect(messages[0]).toContain(link);
       expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`^http://[^/]+${link.replace(/[?]/g, '\\?')}$`));

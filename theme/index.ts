@@ -25,7 +25,9 @@ export const colors = {
   linkColor: '#7F8187',
   bubbleColor: '#cfd8dc',
   tabIndicatorColor: '#ffeb3b',
-  inactiveTabColor: 'rgba(255, 255, 255, 0.7)',
+  // The captions of the tabs not selected: a dimmed white falls below a readable contrast on the
+  // bar, so all captions are white and the indicator alone marks the selected tab.
+  inactiveTabColor: '#fff',
   backdropColor: 'rgba(0, 0, 0, 0.5)',
 } as const;
 

@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { sendMessage } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
+import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
@@ -140,6 +140,7 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
             value={message.value}
             onChangeTextHandler={(text) => onChangeTextHandler('message', text)}
             testID="contact-message"
+            describedBy="contact-message-messages"
           />
         </View>
 
@@ -167,7 +168,9 @@ function ContactsTab({ navigation }: { navigation: NavigationHandle }) {
           marginTop={10}
           testID="contact-photo-button"
         />
-        {hasError && message.value === '' && <FieldMessage text={t('messageValidation')} />}
+        <FieldMessages id="contact-message-messages">
+          {hasError && message.value === '' && <FieldMessage text={t('messageValidation')} />}
+        </FieldMessages>
 
         <ActionButton
           {...formButton}

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { forgetPassword, uiHideToast } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
+import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import { Icon } from '../../components/icons';
+import { Logo } from '../../components/Logo';
 import { InputField } from '../../components/InputField';
 import { useTopPadding } from '../../components/notch';
 import { useWhenChanged } from '../../components/screenHooks';
@@ -16,7 +17,6 @@ import { FormScrollView } from '../../components/keyboard';
 import { t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
-const logoImage = require('../../assets/images/logoImg.jpg');
 
 const LINK_SENT_TOAST_MS = 1000;
 const LINK_SENT_TEXT = 'link is sent successfully';
@@ -92,15 +92,8 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
         </Pressable>
       </View>
       <FormScrollView contentContainerStyle={styles.content}>
-        <Image
-          source={logoImage}
-          style={styles.logo}
-          resizeMode="contain"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Virelta"
-        />
-        <Text style={styles.title} accessibilityRole="header">
+        <Logo marginBottom={12} />
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {t('forgetPass')}
         </Text>
 
@@ -112,9 +105,13 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
             onChangeTextHandler={(text) => setControls((current) => applyChange(current, 'mobile', text))}
             hasError={showMobileError}
             testID="forget-mobile"
+            describedBy="forget-mobile-messages"
+            onSubmit={send}
           />
-          {showMobileError && <FieldMessage text={t('phoneValidation')} />}
-          {emailNotFound && <FieldMessage text={t('phoneUnavailable')} />}
+          <FieldMessages id="forget-mobile-messages">
+            {showMobileError && <FieldMessage text={t('phoneValidation')} />}
+            {emailNotFound && <FieldMessage text={t('phoneUnavailable')} />}
+          </FieldMessages>
         </View>
 
         <ActionButton
@@ -140,7 +137,6 @@ const styles = StyleSheet.create({
   topBar: { paddingHorizontal: 20, alignItems: 'flex-start' },
   back: { padding: 4 },
   mirrored: { transform: [{ scaleX: -1 }] },
-  logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 12 },
   title: { color: colors.primaryColor, fontFamily: font.bold, fontSize: fontSize.title, textAlign: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
 });

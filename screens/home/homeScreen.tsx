@@ -7,6 +7,7 @@ import { TabBar, TabView, type NavigationState, type SceneRendererProps, type Ta
 import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
+import { ScreenLayer } from '../../components/ScreenLayer';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { useDeviceInsets } from '../../components/notch';
 import { useBackHandler } from '../../components/useBackHandler';
@@ -54,8 +55,10 @@ export const TAB_LABEL_MAX_SCALE = 1.5;
 
 const tabOptions: TabDescriptor<TabRoute> = {
   icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
-  label: ({ labelText, color }) => (
-    <Text style={[styles.tabLabel, { color }]} numberOfLines={1} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}>
+  // The bar draws each caption twice, fading one into the other; only one copy is read, so the tab's
+  // name and its visible text stay the same words.
+  label: ({ focused, labelText, color }) => (
+    <Text style={[styles.tabLabel, { color }]} numberOfLines={1} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} aria-hidden={focused}>
       {labelText}
     </Text>
   ),
@@ -129,12 +132,17 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   }, [handleIndexChange]);
   useBackHandler(onBackPress);
 
+  const shownKey = routes[index].key;
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: TabRoute }) => {
       const TabScreen = TAB_SCREENS[route.key];
-      return <TabScreen navigation={navigation} />;
+      return (
+        <ScreenLayer hidden={route.key !== shownKey} style={styles.scene}>
+          <TabScreen navigation={navigation} />
+        </ScreenLayer>
+      );
     },
-    [navigation],
+    [navigation, shownKey],
   );
 
   // The bar's colour runs on under the home indicator or the navigation bar; the tabs stay above them.
@@ -177,6 +185,7 @@ export const homeScreen = HomeScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   tabBarArea: { backgroundColor: colors.primaryColor },
+  scene: { flex: 1 },
   tabBar: { backgroundColor: colors.primaryColor },
   indicator: { backgroundColor: colors.tabIndicatorColor },
   tabLabel: { margin: 4, marginTop: 0, fontFamily: font.bold, fontSize: fontSize.small, backgroundColor: 'transparent' },

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authSignIn, setLanguage } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
+import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
+import { Logo } from '../../components/Logo';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
@@ -13,7 +14,6 @@ import { FormScrollView } from '../../components/keyboard';
 import { serviceText, t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
-const logoImage = require('../../assets/images/logoImg.jpg');
 
 const FORGOTTEN_PASSWORD_TOAST_MS = 2000;
 
@@ -92,6 +92,8 @@ function LoginScreen({ navigation }: LoginScreenProps) {
         <Pressable
           onPress={switchLanguage}
           style={styles.languageSwitch}
+          // The box is drawn 40 by 30; the slop makes the target 44 by 44.
+          hitSlop={{ top: 7, bottom: 7, left: 2, right: 2 }}
           accessibilityRole="button"
           accessibilityLabel={switchCaption}
           testID="language-switch"
@@ -99,14 +101,7 @@ function LoginScreen({ navigation }: LoginScreenProps) {
           <Text style={styles.languageCaption}>{switchCaption}</Text>
         </Pressable>
 
-        <Image
-          source={logoImage}
-          style={styles.logo}
-          resizeMode="contain"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Virelta"
-        />
+        <Logo marginBottom={24} heading />
 
         <View style={styles.field}>
           <InputField
@@ -115,10 +110,14 @@ function LoginScreen({ navigation }: LoginScreenProps) {
             value={email.value}
             onChangeTextHandler={onChange('email')}
             testID="login-identifier"
+            describedBy="login-identifier-messages"
+            onSubmit={signIn}
           />
-          {hasError && !email.valid && email.value !== '' && <FieldMessage text={t('phoneValidation')} />}
-          {hasError && email.value === '' && <FieldMessage text={t('phoneRequired')} />}
-          {!!signinFailed && <FieldMessage text={`${serviceText(signinFailed)} `} />}
+          <FieldMessages id="login-identifier-messages">
+            {hasError && !email.valid && email.value !== '' && <FieldMessage text={t('phoneValidation')} />}
+            {hasError && email.value === '' && <FieldMessage text={t('phoneRequired')} />}
+            {!!signinFailed && <FieldMessage text={`${serviceText(signinFailed)} `} />}
+          </FieldMessages>
         </View>
 
         <View style={styles.field}>
@@ -129,8 +128,12 @@ function LoginScreen({ navigation }: LoginScreenProps) {
             value={password.value}
             onChangeTextHandler={onChange('password')}
             testID="login-password"
+            describedBy="login-password-messages"
+            onSubmit={signIn}
           />
-          {hasError && password.value === '' && <FieldMessage text={t('passwordRequired')} />}
+          <FieldMessages id="login-password-messages">
+            {hasError && password.value === '' && <FieldMessage text={t('passwordRequired')} />}
+          </FieldMessages>
         </View>
 
         <ActionButton
@@ -185,7 +188,6 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   languageCaption: { color: colors.secondaryColor, fontFamily: font.bold, fontSize: fontSize.body },
-  logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
   forgotten: {
     color: colors.linkColor,

@@ -1,7 +1,7 @@
 // The resident's notifications from the administration, newest first, and the dialog that shows a
 // message, opened from the list or from a tapped push message stored in the notification slice.
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getNotifications, setNotificationSeen } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
@@ -65,7 +65,8 @@ function Entry({ record }: { record: NotificationRecord }) {
       style={styles.bubble}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={message ? `${title}\n${message}` : title}
+      // In a browser the entry is named by its text as drawn; a label of its own would not match it.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : message ? `${title}\n${message}` : title}
       testID={`notification-${asText(record.id)}`}
     >
       <Text style={[styles.title, face, { textAlign }]}>{title}</Text>

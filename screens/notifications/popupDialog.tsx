@@ -1,8 +1,9 @@
 // One popup dialog at a time, shown through a shared manager so that code outside a component
 // (opening a message from a stored push record) can open it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, Platform, StyleSheet, Text, View, type DimensionValue, type TextStyle } from 'react-native';
 
+import { rememberFocus } from '../../platform/focus';
 import { colors, radii } from '../../theme';
 
 export interface DialogOptions {
@@ -39,10 +40,13 @@ export function PopupDialogHost() {
   // Bumped on every show so that a replaced dialog scales in again.
   const [generation, setGeneration] = useState(0);
   const [scale] = useState(() => new Animated.Value(0));
+  // Where the focus goes back to when the dialog closes: the control that opened it.
+  const restoreFocus = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const host: Host = {
       show: (next) => {
+        restoreFocus.current ??= rememberFocus();
         setOptions(next);
         setGeneration((value) => value + 1);
       },
@@ -70,18 +74,25 @@ export function PopupDialogHost() {
       animationType="none"
       // The hardware back button (Escape on the web) closes it as the close button does; a touch outside does not.
       onRequestClose={() => setOptions(null)}
+      // Once the modal is gone: while it is still drawn it keeps the focus inside.
+      onDismiss={() => {
+        restoreFocus.current?.();
+        restoreFocus.current = null;
+      }}
       statusBarTranslucent
+      // The browser build makes the modal itself the dialog; it takes the dialog's name from here.
+      {...({ 'aria-label': options?.title } as object)}
     >
       {options && (
         <View style={styles.backdrop}>
           <Animated.View
-            role="dialog"
-            aria-modal
-            aria-label={options.title}
+            role={Platform.OS === 'web' ? undefined : 'dialog'}
+            aria-modal={Platform.OS === 'web' ? undefined : true}
+            aria-label={Platform.OS === 'web' ? undefined : options.title}
             testID="popup-dialog"
             style={[styles.dialog, { width: options.width, transform: [{ scale }] }]}
           >
-            <Text role="heading" style={[styles.title, options.titleStyle]}>
+            <Text role="heading" aria-level={2} style={[styles.title, options.titleStyle]}>
               {options.title}
             </Text>
             <View style={styles.content}>{options.content}</View>

@@ -83,6 +83,7 @@ function OrderScreen({ navigation }: OrderScreenProps) {
           onChangeText={onChangeTextHandler}
           onVisitTime={setVisitTime}
           statusSlot={isActive ? null : <StatusBox status={order?.status} />}
+          onSubmit={isActive ? () => void submitHandler() : undefined}
         />
 
         {isDone && order && <DoneDetails order={order} />}

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { FieldMessage } from '../../components/FieldMessage';
+import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
 import { fieldStyles, PickerField } from '../../components/PickerField';
 import { t } from '../../localisation';
@@ -18,9 +18,11 @@ export interface VisitFieldsProps {
   onVisitTime: (next: (current: Date) => Date) => void;
   /** Drawn between the visitor's number and the visit date. */
   statusSlot?: ReactNode;
+  /** Enter in the name or number field saves, as the save button does. */
+  onSubmit?: () => void;
 }
 
-export function VisitFields({ controls, visitTime, isActive, hasError, onChangeText, onVisitTime, statusSlot }: VisitFieldsProps) {
+export function VisitFields({ controls, visitTime, isActive, hasError, onChangeText, onVisitTime, statusSlot, onSubmit }: VisitFieldsProps) {
   const { visitorName, visitorNumber, residentNotes } = controls;
   return (
     <>
@@ -31,8 +33,12 @@ export function VisitFields({ controls, visitTime, isActive, hasError, onChangeT
         onChangeTextHandler={onChangeText('visitorName')}
         editable={isActive}
         testID="order-visitor-name"
+        describedBy="order-visitor-name-messages"
+        onSubmit={onSubmit}
       />
-      {hasError && !visitorName.valid && <FieldMessage text={t('visitorValidtion')} testID="order-name-message" />}
+      <FieldMessages id="order-visitor-name-messages">
+        {hasError && !visitorName.valid && <FieldMessage text={t('visitorValidtion')} testID="order-name-message" />}
+      </FieldMessages>
     </View>
 
     <View style={fieldStyles.field}>
@@ -42,6 +48,7 @@ export function VisitFields({ controls, visitTime, isActive, hasError, onChangeT
         onChangeTextHandler={onChangeText('visitorNumber')}
         editable={isActive}
         testID="order-visitor-number"
+        onSubmit={onSubmit}
       />
     </View>
 

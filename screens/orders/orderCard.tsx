@@ -58,20 +58,18 @@ export function OrderCard({ order, orderState, onPress }: OrderCardProps) {
   const dispatch = useAppDispatch();
   const number = order.orderNumber === undefined || order.orderNumber === null ? '' : String(order.orderNumber);
   const name = order.visitorName ?? '';
+  // The card and its share button are siblings: a control inside another cannot be reached on its own.
+  // The card's name is its own visible text, read in the order shown.
   return (
-    <Pressable
-      testID={`order-card-${number}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${t('OrderNumber')} ${number}, ${t('VisitorName')} ${name}`}
-      style={styles.card}
-      onPress={onPress}
-    >
-      <View testID={`order-stripe-${number}`} style={[styles.stripe, { backgroundColor: stateColor(orderState) }]} />
-      <View style={styles.info}>
-        <Line label="OrderNumber" value={number} align={align} />
-        <Line label="VisitorName" value={name} align={align} />
-        <Line label="VisitDate" value={isolateLtr(formatVisitTime(order.visitTime))} align={align} />
-      </View>
+    <View style={styles.card}>
+      <Pressable testID={`order-card-${number}`} accessibilityRole="button" style={styles.main} onPress={onPress}>
+        <View testID={`order-stripe-${number}`} style={[styles.stripe, { backgroundColor: stateColor(orderState) }]} />
+        <View style={styles.info}>
+          <Line label="OrderNumber" value={number} align={align} />
+          <Line label="VisitorName" value={name} align={align} />
+          <Line label="VisitDate" value={isolateLtr(formatVisitTime(order.visitTime))} align={align} />
+        </View>
+      </Pressable>
       {orderState === 'active' && (
         <Pressable
           testID={`order-share-${number}`}
@@ -86,7 +84,7 @@ export function OrderCard({ order, orderState, onPress }: OrderCardProps) {
           <Icon name="sharealt" size={20} color={colors.primaryColor} />
         </Pressable>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -101,10 +99,11 @@ const styles = StyleSheet.create({
     elevation: 1,
     boxShadow: shadow.raised,
   },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
   stripe: { width: 8, alignSelf: 'stretch' },
   info: { flex: 1, paddingVertical: 8, paddingStart: 10, paddingEnd: 6 },
   line: { fontFamily: font.regular, fontSize: fontSize.body, color: colors.blackColor },
   label: { fontFamily: font.bold },
-  share: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
+  share: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14, minWidth: 48, minHeight: 48 },
 });
 

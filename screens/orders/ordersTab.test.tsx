@@ -112,6 +112,26 @@ describe('ordersTab: fetching', () => {
     await waitFor(() => expect(listRequests()).toHaveLength(3));
   });
 
+  test('the chips are one choice out of a group named orderStatus, each named by its caption and checked when current', async () => {
+    await renderOrders();
+    await waitFor(() => expect(listRequests()).toHaveLength(1));
+    // A group is not an accessibility element of its own (that would merge its chips), so it is found by id.
+    const group = screen.getByTestId('status-chips');
+    expect(group.props).toMatchObject({ role: 'radiogroup', 'aria-label': ar.orderStatus });
+    const checkedOf = () => within(group).getAllByRole('radio').map((radio) => [radio.props.testID, radio.props.accessibilityState?.checked]);
+    expect(checkedOf()).toEqual([
+      ['status-chip-all', false],
+      ['status-chip-active', true],
+      ['status-chip-done', false],
+      ['status-chip-expired', false],
+      ['status-chip-cancelled', false],
+    ]);
+    expect(within(group).getByRole('radio', { name: ar.cencelledOrders })).toBe(chip('cancelled'));
+    fireEvent.press(chip('done'));
+    await waitFor(() => expect(within(group).getByRole('radio', { checked: true })).toBe(chip('done')));
+    expect(checkedOf().filter(([, checked]) => checked)).toHaveLength(1);
+  });
+
   test('every keystroke fetches; clearing the input fetches without a search condition', async () => {
     const { store } = await renderOrders();
     await waitFor(() => expect(listRequests()).toHaveLength(1));
@@ -187,6 +207,18 @@ describe('ordersTab: cards', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(screen.getByTestId('order-stripe-7')).toHaveStyle({ backgroundColor: stripe, width: 8 });
     expect(screen.queryByTestId('order-share-7') !== null).toBe(shared);
+  });
+
+  test('the share button sits beside the card, not inside it, and the card is named by its own text', async () => {
+    answer = { status: 200, json: [record(9, 'inprogress', minutesAgo(-30), 'Sara')] };
+    await renderOrders();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const card = screen.getByTestId('order-card-9');
+    const shareButton = screen.getByTestId('order-share-9');
+    expect(within(card).queryByTestId('order-share-9')).toBeNull();
+    expect(within(shareButton).queryByTestId('order-card-9')).toBeNull();
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByRole('button', { name: new RegExp(`^${ar.OrderNumber} : 9`) })).toBe(card);
   });
 
   test('three labelled lines, the date in local time with English month and AM/PM', async () => {

@@ -23,16 +23,19 @@ export const STATUS_CHIPS: readonly { value: OrderStatusFilter; label: Translati
   { value: 'cancelled', label: 'cencelledOrders', color: colors.cancelledColor },
 ];
 
+// Chips are drawn small; the slop gives each a 44-high target without changing the row.
+const CHIP_SLOP = { top: 10, bottom: 10, left: 3, right: 3 };
+
 function StatusChip({ chip, current, onPress }: { chip: (typeof STATUS_CHIPS)[number]; current: boolean; onPress: () => void }) {
   const label = t(chip.label);
   return (
     <Pressable
       testID={`status-chip-${chip.value}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: current }}
-      // The browser build reads only the aria form of the state.
-      aria-selected={current}
+      // One choice out of the row, named by its own caption.
+      role="radio"
+      aria-checked={current}
+      accessibilityState={{ checked: current }}
+      hitSlop={CHIP_SLOP}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: current ? colors.whiteColor : chip.color }]}
     >
@@ -85,6 +88,9 @@ function Tab({ navigation }: { navigation: NavigationHandle }) {
         <View style={styles.statusRow}>
           <Text style={[styles.statusLabel, { textAlign: align }]}>{t('orderStatus')}</Text>
           <ScrollView
+            role="radiogroup"
+            aria-label={t('orderStatus')}
+            testID="status-chips"
             horizontal
             showsHorizontalScrollIndicator={false}
             style={styles.chipRow}

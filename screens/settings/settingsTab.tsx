@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { authLogout, deleteAccount, getUser, setLanguage, updateUserPassword } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
+import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
@@ -139,8 +139,12 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
             hasError={hasError || !password.valid}
             onChangeTextHandler={(text) => onChangeTextHandler('password', text)}
             testID="settings-password"
+            describedBy="settings-password-messages"
+            onSubmit={updateUserInfo}
           />
-          {(hasError || !password.valid) && <FieldMessage text={t('passwordValidation')} />}
+          <FieldMessages id="settings-password-messages">
+            {(hasError || !password.valid) && <FieldMessage text={t('passwordValidation')} />}
+          </FieldMessages>
         </View>
         {readOnly(READ_ONLY_FIELDS_AFTER)}
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authSignUp } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
-import { FieldMessage } from '../../components/FieldMessage';
+import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import type { GlyphName } from '../../components/icons';
+import { Logo } from '../../components/Logo';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { applyChange, type FormControl } from '../../components/validate';
@@ -14,7 +15,6 @@ import { log } from '../../platform/logger';
 import { serviceText, t, type TranslationKey } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
-const logoImage = require('../../assets/images/logoImg.jpg');
 
 type ControlName = 'fullName' | 'mobile' | 'password' | 'flatNumber' | 'apartmentNumber';
 type SignupControls = Record<ControlName, FormControl>;
@@ -117,14 +117,7 @@ function SignupScreen({ navigation }: SignupScreenProps) {
 
   return (
     <FormScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Image
-        source={logoImage}
-        style={styles.logo}
-        resizeMode="contain"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Virelta"
-      />
+      <Logo marginBottom={24} heading />
 
       {fields.map((field) => {
         const control = controls[field.name];
@@ -137,9 +130,13 @@ function SignupScreen({ navigation }: SignupScreenProps) {
               value={control.value}
               onChangeTextHandler={onChange(field.name)}
               testID={`signup-${field.name}`}
+              describedBy={`signup-${field.name}-messages`}
+              onSubmit={submit}
             />
-            {hasError && !control.valid && <FieldMessage text={t(field.message)} />}
-            {field.name === 'mobile' && !!emailExist && control.valid && <FieldMessage text={serviceText(emailExist)} />}
+            <FieldMessages id={`signup-${field.name}-messages`}>
+              {hasError && !control.valid && <FieldMessage text={t(field.message)} />}
+              {field.name === 'mobile' && !!emailExist && control.valid && <FieldMessage text={serviceText(emailExist)} />}
+            </FieldMessages>
           </View>
         );
       })}
@@ -199,7 +196,6 @@ export const signupScreen = SignupScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.whiteColor },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 40 },
-  logo: { width: 100, height: 70, alignSelf: 'center', marginBottom: 24 },
   field: { marginBottom: 12 },
   loginLink: {
     color: colors.secondaryColor,
