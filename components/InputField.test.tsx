@@ -84,4 +84,15 @@ describe('InputField', () => {
     expect(within(first).getByTestId('icon-lock')).toBeTruthy();
     expect(within(second).queryByTestId('icon-lock')).toBeNull();
   });
+
+  test('shows its placeholder in a grey readable on the field (WCAG AA, 4.5:1)', () => {
+    renderWithStore(<InputField testID="field" placeholder="Mobile number" />);
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const colour = screen.getByTestId('field').props.placeholderTextColor as string;
+    const [light, dark] = [luminance('#F6F7F8'), luminance(colour)].sort((a, b) => b - a);
+    expect((light + 0.05) / (dark + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
 });

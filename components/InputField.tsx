@@ -64,7 +64,7 @@ export function InputField(props: InputFieldProps) {
           value={props.value}
           onChangeText={(text) => props.onChangeTextHandler?.(text)}
           placeholder={props.placeholder}
-          placeholderTextColor={colors.hintColor}
+          placeholderTextColor={colors.placeholderColor}
           secureTextEntry={props.secureTextEntry}
           editable={editable}
           multiline={!!props.textArea}

@@ -19,8 +19,11 @@ export const colors = {
   expiredColor: '#BFBFBF',
   doneColor: '#7A8946',
   activeColor: '#536396',
-  // Field hints and messages under a field.
+  // Field icons and hints.
   hintColor: '#A5A8AA',
+  // Placeholders are the only caption of some fields (sign-in), so they must be readable: 4.79:1 on
+  // inputEnabledColor where the lighter hint grey gives 2.23:1.
+  placeholderColor: '#6B6E70',
   errorColor: '#f00',
   linkColor: '#7F8187',
   bubbleColor: '#cfd8dc',
