@@ -1,12 +1,13 @@
 // Draws whatever the `nav` slice says: the active switch route, and for `main` its stack with the
 // top entry in front and the entries below it kept alive (mounted, hidden) so they keep their state.
-import { useMemo, type ComponentType } from 'react';
+import { Suspense, useEffect, useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChevronHeader } from '../components/ChevronHeader';
-import * as screens from '../screens';
+import { forgetPasswordScreen, loginScreen, signupScreen } from '../screens';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { lateHomeScreen, lateOrderScreen, loadSignedIn } from './lateScreens';
 import { createNavigationHandle } from './navigationHandle';
 import { splash } from './splash';
 import type { MainEntry, NavigationHandle, NavParams, StackEntry, StackRouteName, SwitchRouteName } from '../store/navigationTypes';
@@ -24,12 +25,12 @@ type LeafRouteName = Exclude<SwitchRouteName, 'main'>;
 export type RouteScreens = Record<LeafRouteName | StackRouteName, ComponentType<ScreenProps>>;
 
 const routeScreens: RouteScreens = {
-  signup: screens.signupScreen,
-  forgetPassword: screens.forgetPasswordScreen,
-  login: screens.loginScreen,
+  signup: signupScreen,
+  forgetPassword: forgetPasswordScreen,
+  login: loginScreen,
   splash,
-  home: screens.homeScreen,
-  order: screens.orderScreen,
+  home: lateHomeScreen,
+  order: lateOrderScreen,
 };
 
 /** One handle per entry; rebuilt only when the entry's parameters change, so screen effects stay put. */
@@ -102,12 +103,21 @@ export function NavigatorView({ screens: routes }: { screens: RouteScreens }) {
 }
 
 export function AppNavigator() {
-  return <NavigatorView screens={routeScreens} />;
+  const pastSplash = useAppSelector((state) => state.nav.routes[state.nav.index].routeName !== 'splash');
+  useEffect(() => {
+    if (pastSplash) void loadSignedIn().catch(() => {});
+  }, [pastSplash]);
+  return (
+    <Suspense fallback={<View style={styles.waiting} />}>
+      <NavigatorView screens={routeScreens} />
+    </Suspense>
+  );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  waiting: { flex: 1, backgroundColor: colors.defaultBackground },
   header: {
     backgroundColor: colors.primaryColor,
     flexDirection: 'row',
