@@ -1,6 +1,6 @@
 // Draws whatever the `nav` slice says: the active switch route, and for `main` its stack with the
 // top entry in front and the entries below it kept alive (mounted, hidden) so they keep their state.
-import { Suspense, useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -107,17 +107,12 @@ export function AppNavigator() {
   useEffect(() => {
     if (pastSplash) void loadSignedIn().catch(() => {});
   }, [pastSplash]);
-  return (
-    <Suspense fallback={<View style={styles.waiting} />}>
-      <NavigatorView screens={routeScreens} />
-    </Suspense>
-  );
+  return <NavigatorView screens={routeScreens} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  waiting: { flex: 1, backgroundColor: colors.defaultBackground },
   header: {
     backgroundColor: colors.primaryColor,
     flexDirection: 'row',
