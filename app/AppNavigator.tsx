@@ -1,14 +1,15 @@
 // Draws whatever the `nav` slice says: the active switch route, and for `main` its stack with the
 // top entry in front and the entries below it kept alive (mounted, hidden) so they keep their state.
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChevronHeader } from '../components/ChevronHeader';
 import { ScreenLayer } from '../components/ScreenLayer';
-import * as screens from '../screens';
+import { forgetPasswordScreen, loginScreen, signupScreen } from '../screens';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { lateHomeScreen, lateOrderScreen, loadSignedIn } from './lateScreens';
 import { createNavigationHandle } from './navigationHandle';
 import { splash } from './splash';
 import type { MainEntry, NavigationHandle, NavParams, StackEntry, StackRouteName, SwitchRouteName } from '../store/navigationTypes';
@@ -28,12 +29,12 @@ type LeafRouteName = Exclude<SwitchRouteName, 'main'>;
 export type RouteScreens = Record<LeafRouteName | StackRouteName, ComponentType<ScreenProps>>;
 
 const routeScreens: RouteScreens = {
-  signup: screens.signupScreen,
-  forgetPassword: screens.forgetPasswordScreen,
-  login: screens.loginScreen,
+  signup: signupScreen,
+  forgetPassword: forgetPasswordScreen,
+  login: loginScreen,
   splash,
-  home: screens.homeScreen,
-  order: screens.orderScreen,
+  home: lateHomeScreen,
+  order: lateOrderScreen,
 };
 
 /** One handle per entry; rebuilt only when the entry's parameters change, so screen effects stay put. */
@@ -103,6 +104,10 @@ export function NavigatorView({ screens: routes }: { screens: RouteScreens }) {
 }
 
 export function AppNavigator() {
+  const pastSplash = useAppSelector((state) => state.nav.routes[state.nav.index].routeName !== 'splash');
+  useEffect(() => {
+    if (pastSplash) void loadSignedIn().catch(() => {});
+  }, [pastSplash]);
   return <NavigatorView screens={routeScreens} />;
 }
 

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { insertNotification } from '../server/operations';
 import { freshResident, signIn, withDb, type Resident } from './fixtures';
-import { button, openLogin, recordApiRequests, screenshot, switchLanguage, tables, top, waitForStill, type Lang } from './support';
+import { button, openLogin, recordApiRequests, screenshot, scrollThrough, switchLanguage, tables, top, waitForStill, type Lang } from './support';
 
 const CLOSE = 'اغلاق';
 
@@ -118,3 +118,21 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     });
   });
 }
+
+test.describe('a long notification list', () => {
+  test('scrolling to the end shows every message newest first with a bounded number mounted', async ({ page }) => {
+    const resident = await freshResident();
+    const ids = addInOrder(
+      resident.id,
+      Array.from({ length: 300 }, (_, i) => ({ type: 'general', title: `Notice ${i}`, message: `Message ${i}`, seen: i % 2 === 0 })),
+    );
+    await openNotificationsTab(page, resident, 'ar');
+    const row = '[data-testid^="notification-"]:not([data-testid="notifications-loading"])';
+    await expect(page.locator(row).first()).toBeVisible();
+    const { seen, mostMounted } = await scrollThrough(page, 'notifications-list', row);
+    expect(seen).toEqual(ids.map((id) => `notification-${id}`).reverse());
+    expect(mostMounted).toBeGreaterThan(0);
+    expect(mostMounted).toBeLessThanOrEqual(60);
+    await screenshot(page, 'notifications-long-list-end');
+  });
+});

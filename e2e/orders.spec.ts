@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addVisitRequest, freshResident, markVisitDone, signIn, type Resident } from './fixtures';
-import { screenshot, tables, type Lang } from './support';
+import { insertVisitRequest } from '../server/operations';
+import { addVisitRequest, freshResident, markVisitDone, signIn, withDb, type Resident } from './fixtures';
+import { screenshot, scrollThrough, tables, type Lang } from './support';
 
 // A fixed zone, so the card's local time can be stated here.
 test.use({ timezoneId: 'Asia/Riyadh' });
@@ -121,3 +122,26 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     });
   });
 }
+
+test.describe('a long visit request list', () => {
+  test('scrolling to the end shows every request in order with a bounded number of cards mounted', async ({ page }) => {
+    const resident = await freshResident('Busy Resident');
+    const start = Date.now() + 30 * 24 * HOUR;
+    const seeded = withDb((db) =>
+      db.transaction(() =>
+        Array.from({ length: 300 }, (_, i) =>
+          insertVisitRequest(db, { residentId: resident.id, visitorName: `Guest ${i}`, visitTime: new Date(start + i * HOUR).toISOString(), status: 'inprogress' }),
+        ),
+      )(),
+    );
+    await open(page, resident, 'ar');
+    await expect(cards(page).first()).toBeVisible();
+    const { seen, mostMounted } = await scrollThrough(page, 'orders-list', '[data-testid^="order-card-"]');
+    // Highest order number first.
+    const expected = seeded.map((r) => `order-card-${r.orderNumber}`).reverse();
+    expect(seen).toEqual(expected);
+    expect(mostMounted).toBeGreaterThan(0);
+    expect(mostMounted).toBeLessThanOrEqual(60);
+    await screenshot(page, 'orders-long-list-end');
+  });
+});

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { freshResident, signIn } from './fixtures';
 import {
   centreX,
   expectDocumentDirection,
@@ -74,4 +75,29 @@ test('the language switch restarts the client in English, left to right, and bac
   await expectDocumentDirection(page, 'ar');
   await expect(languageSwitch(page, 'ar')).toHaveText('EN');
   expect(await centreX(languageSwitch(page, 'ar'))).toBeLessThan(width / 2);
+});
+
+test('the signed-in screens come in a bundle of their own, fetched once the login screen is drawn, and again after a dropped fetch', async ({ page }) => {
+  await watchScreens(page);
+  const asked: number[] = [];
+  // The first two fetches of that bundle fail as on a dropped link.
+  await page.route(/\/signedIn-[0-9a-f]+\.js$/, (route) => {
+    asked.push(Date.now());
+    return asked.length <= 2 ? route.abort('connectionreset') : route.continue();
+  });
+  await page.goto('/');
+  await expect(loginInputs(page, 'ar').identifier).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(3);
+
+  const seen = await seenScreens(page);
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').filter((entry) => /\/signedIn-[0-9a-f]+\.js$/.test(entry.name)).map((entry) => entry.startTime),
+  );
+  expect(fetched.length).toBeGreaterThan(0);
+  // Allow one frame of observation slack.
+  expect(Math.min(...fetched)).toBeGreaterThanOrEqual(seen.login!.first - 20);
+
+  const resident = await freshResident();
+  await signIn(page, resident);
+  await expect(page.getByTestId('orders-tab')).toBeVisible();
 });

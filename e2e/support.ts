@@ -181,3 +181,57 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }
+
+export interface ScrolledList {
+  /** Each row's test id, in the order the rows came into view. */
+  seen: string[];
+  /** The most rows of the list mounted at one time. */
+  mostMounted: number;
+}
+
+/**
+ * Scrolls a list to its end with the mouse wheel, a little less than a screen at a time, and notes the
+ * rows that come into view once the visible part is drawn. Bounded: fails after `maxSteps` wheel turns.
+ */
+export async function scrollThrough(page: Page, listTestId: string, rowSelector: string, maxSteps = 400): Promise<ScrolledList> {
+  const list = page.getByTestId(listTestId);
+  await list.hover();
+  const seen: string[] = [];
+  let mostMounted = 0;
+  for (let step = 0; step < maxSteps; step++) {
+    let view = await visibleRows(list, rowSelector);
+    // Rows are drawn a moment after the scroll; wait (bounded) for the visible part to fill.
+    for (let wait = 0; !view.filled && wait < 40; wait++) {
+      await page.waitForTimeout(50);
+      view = await visibleRows(list, rowSelector);
+    }
+    mostMounted = Math.max(mostMounted, view.mounted);
+    for (const id of view.visible) if (!seen.includes(id)) seen.push(id);
+    // At the end, a view that never fills is a list that ends inside it.
+    if (view.atEnd) return { seen, mostMounted };
+    await page.mouse.wheel(0, Math.round(view.height * 0.8));
+    await page.waitForTimeout(30);
+  }
+  throw new Error(`${listTestId}: no end after ${maxSteps} wheel turns`);
+}
+
+function visibleRows(list: Locator, rowSelector: string) {
+  return list.evaluate((node, selector) => {
+    const box = node.getBoundingClientRect();
+    const rows = Array.from(node.querySelectorAll(selector));
+    const inView = rows.filter((row) => {
+      const r = row.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    });
+    const lastBottom = inView.length ? inView[inView.length - 1].getBoundingClientRect().bottom : box.top;
+    const atEnd = node.scrollTop + node.clientHeight >= node.scrollHeight - 2;
+    return {
+      visible: inView.map((row) => row.getAttribute('data-testid') ?? ''),
+      mounted: rows.length,
+      // Drawn to the bottom of the view, but for the list's own padding below its last row.
+      filled: inView.length > 0 && lastBottom >= box.bottom - 40,
+      atEnd,
+      height: node.clientHeight,
+    };
+  }, rowSelector);
+}

@@ -1,6 +1,5 @@
-// The screens the route graph shows, under the names it knows them by; the splash lives with the app.
+// The screens the route graph shows before the sign-in, under the names it knows them by; the splash lives
+// with the app, and the signed-in screens (signedIn.ts) come later.
 export { forgetPasswordScreen } from './forgetPassword/forgetPasswordScreen';
-export { homeScreen } from './home/homeScreen';
 export { loginScreen } from './login/loginScreen';
-export { orderScreen } from './order/orderScreen';
 export { signupScreen } from './signup/signupScreen';

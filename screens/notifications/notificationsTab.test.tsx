@@ -137,6 +137,18 @@ describe('notificationsTab: the list', () => {
   });
 });
 
+describe('notificationsTab: a long list', () => {
+  test('draws only the first screens of a long list, in the order of the answer, with ids as keys', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => record(`n${400 - i}`, 'general', i % 2 === 0));
+    serveList(many);
+    await showTab();
+    await waitFor(() => expect(screen.getByText('title n400')).toBeTruthy());
+    const shown = screen.getAllByRole('button', { name: /^title / }).map((node) => node.props.testID);
+    expect(shown.length).toBeLessThanOrEqual(60);
+    expect(shown).toEqual(many.slice(0, shown.length).map((r) => `notification-${r.id}`));
+  });
+});
+
 describe('notificationsTab: pressing an entry', () => {
   test.each<[string, NotificationRecord, { patched: boolean; dialog: boolean }]>([
     ['an unread private message is marked seen and opened', record('n1', 'private', false), { patched: true, dialog: true }],

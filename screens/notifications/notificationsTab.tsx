@@ -1,11 +1,12 @@
 // The resident's notifications from the administration, newest first, and the dialog that shows a
 // message, opened from the list or from a tapped push message stored in the notification slice.
-import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { getNotifications, setNotificationSeen } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import type { NavigationHandle } from '../../store/navigationTypes';
+import { LONG_LIST_WINDOW, sameRowProps } from '../../components/longList';
 import { TabHeader } from '../../components/TabHeader';
 import { useTextAlign } from '../../components/textAlign';
 import { t } from '../../localisation';
@@ -48,7 +49,7 @@ function jsonText(record: MessageRecord | null): string | undefined {
   }
 }
 
-function Entry({ record }: { record: NotificationRecord }) {
+const Entry = memo(function Entry({ record }: { record: NotificationRecord }) {
   const dispatch = useAppDispatch();
   const textAlign = useTextAlign();
   const unread = record.seen !== true;
@@ -73,7 +74,13 @@ function Entry({ record }: { record: NotificationRecord }) {
       <Text style={[styles.message, face, { textAlign }]}>{message}</Text>
     </Pressable>
   );
-}
+}, sameRowProps<{ record: NotificationRecord }>('record'));
+
+const isRecord = (record: unknown): record is NotificationRecord => typeof record === 'object' && record !== null;
+const recordKey = (record: NotificationRecord, position: number) =>
+  record.id === undefined || record.id === null ? `at-${position}` : String(record.id);
+const renderEntry: ListRenderItem<NotificationRecord> = ({ item }) => <Entry record={item} />;
+const NO_RECORDS: NotificationRecord[] = [];
 
 function NotificationsTab({ navigation }: { navigation: NavigationHandle }) {
   const dispatch = useAppDispatch();
@@ -96,21 +103,26 @@ function NotificationsTab({ navigation }: { navigation: NavigationHandle }) {
   }, [notificationMessage]);
 
   const list = Array.isArray(notifications) ? notifications : null;
+  const records = useMemo(() => (list === null ? NO_RECORDS : list.filter(isRecord)), [list]);
   return (
     <View style={styles.screen}>
       <TabHeader title={t('notification')} navigation={navigation} />
-      <ScrollView contentContainerStyle={styles.content}>
-        {list !== null && list.length === 0 && <Text style={styles.empty}>{t('noNotification')}</Text>}
-        {loading ? (
-          <View style={styles.busy} accessibilityRole="progressbar" accessibilityState={{ busy: true }} testID="notifications-loading">
-            <ActivityIndicator size="large" color={colors.primaryColor} />
-          </View>
-        ) : (
-          list
-            ?.filter((record): record is NotificationRecord => typeof record === 'object' && record !== null)
-            .map((record, position) => <Entry key={record.id === undefined ? `at-${position}` : String(record.id)} record={record} />)
-        )}
-      </ScrollView>
+      <FlatList
+        testID="notifications-list"
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={list !== null && list.length === 0 ? <Text style={styles.empty}>{t('noNotification')}</Text> : null}
+        ListEmptyComponent={
+          loading ? (
+            <View style={styles.busy} accessibilityRole="progressbar" accessibilityState={{ busy: true }} testID="notifications-loading">
+              <ActivityIndicator size="large" color={colors.primaryColor} />
+            </View>
+          ) : null
+        }
+        data={loading ? NO_RECORDS : records}
+        keyExtractor={recordKey}
+        renderItem={renderEntry}
+        {...LONG_LIST_WINDOW}
+      />
       <PopupDialogHost />
     </View>
   );

@@ -373,7 +373,8 @@ describe('orderScreen in the navigator', () => {
         </SafeAreaProvider>
       </Provider>,
     );
-    await act(async () => {});
+    // The signed-in screens arrive a moment later, in their own bundle.
+    await screen.findAllByRole('tab', {}, { timeout: 10_000 });
     const selectedTab = () => screen.getAllByRole('tab').findIndex((tab) => tab.props.accessibilityState?.selected === true);
 
     fireEvent.press(screen.getAllByRole('tab')[3]);

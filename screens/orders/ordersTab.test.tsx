@@ -12,7 +12,21 @@ import * as share from '../../platform/share';
 import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { GET_VISIT_INTERVAL, SET_ORDER_STATUS, SET_ORDER_TEXT } from '../../store/actionTypes';
 import type { VisitRequest } from '../../store/types';
+import { ordersReceived } from '../../store/outcomes';
 import { ordersTab as OrdersTab } from './ordersTab';
+
+// The real card, with a note of each record it draws.
+const mockDrawn: string[] = [];
+jest.mock('./orderCard', () => {
+  const actual = jest.requireActual('./orderCard');
+  return {
+    ...actual,
+    OrderCard: (props: { order: { orderNumber?: number } }) => {
+      mockDrawn.push(String(props.order.orderNumber));
+      return actual.OrderCard(props);
+    },
+  };
+});
 
 let service: ScriptedServer;
 let settings: ServiceSettings;
@@ -266,5 +280,37 @@ describe('ordersTab: cards', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     pressShare(8);
     await waitFor(() => expect(alert).toHaveBeenCalledWith('sheet unavailable'));
+  });
+});
+
+describe('ordersTab: a long list', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => record(count - i, 'inprogress', minutesAgo(-60 - i)));
+
+  test('draws only the first screens of a long answer, in the order of the answer', async () => {
+    answer = { status: 200, json: many(500) };
+    await renderOrders();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    const shown = cards().map((c) => c.props.testID);
+    expect(shown.length).toBeLessThanOrEqual(60);
+    expect(shown).toEqual(many(500).slice(0, shown.length).map((r) => `order-card-${r.orderNumber}`));
+  });
+
+  test('a new answer redraws only the records that changed', async () => {
+    const first = many(5);
+    answer = { status: 200, json: first };
+    const { store } = await renderOrders();
+    await waitFor(() => expect(cards()).toHaveLength(5));
+    mockDrawn.splice(0);
+    // Parsed anew, as every answer is: equal records are new objects.
+    const next = first.map((r) => ({ ...r }));
+    next[1] = { ...next[1], visitorName: 'Renamed' };
+    next[3] = { ...next[3], status: 'cancelled' };
+    act(() => {
+      store.dispatch(ordersReceived(next));
+    });
+    expect(mockDrawn.sort()).toEqual([String(first[1].orderNumber), String(first[3].orderNumber)].sort());
+    expect(screen.getByTestId(`order-card-${first[1].orderNumber}`)).toHaveTextContent(/Renamed/);
+    expect(screen.getByTestId(`order-stripe-${first[3].orderNumber}`)).toHaveStyle({ backgroundColor: colors.cancelledColor });
+    expect(cards().map((c) => c.props.testID)).toEqual(next.map((r) => `order-card-${r.orderNumber}`));
   });
 });

@@ -1,11 +1,12 @@
 // The first tab of the home screen: the resident's visit requests, filtered by status chips and a search.
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { getOrders, orderStateOf, setOrderStatus, setOrderText } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import { InputField } from '../../components/InputField';
+import { LONG_LIST_WINDOW, sameRowProps } from '../../components/longList';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
 import { useTextAlign } from '../../components/textAlign';
@@ -44,6 +45,21 @@ function StatusChip({ chip, current, onPress }: { chip: (typeof STATUS_CHIPS)[nu
   );
 }
 
+interface RowProps {
+  order: VisitRequest;
+  orderState: string;
+  onOpen: (order: VisitRequest) => void;
+}
+
+// A new answer brings new objects for every record; only a record whose content or state changed redraws.
+const OrderRow = memo(function OrderRow({ order, orderState, onOpen }: RowProps) {
+  const onPress = useCallback(() => onOpen(order), [onOpen, order]);
+  return <OrderCard order={order} orderState={orderState} onPress={onPress} />;
+}, sameRowProps<RowProps>('order'));
+
+const orderKey = (order: VisitRequest, position: number) =>
+  order.id === undefined || order.id === null ? `at-${position}` : String(order.id);
+
 function Tab({ navigation }: { navigation: NavigationHandle }) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
@@ -81,66 +97,77 @@ function Tab({ navigation }: { navigation: NavigationHandle }) {
     [navigation],
   );
 
+  const renderOrder = useCallback<ListRenderItem<VisitRequest>>(
+    // The state is worked out on each draw of the list, as it moves with the clock.
+    ({ item }) => <OrderRow order={item} orderState={orderStateOf(item)} onOpen={editOrderModal} />,
+    [editOrderModal],
+  );
+
   return (
     <View testID="orders-tab" style={styles.screen}>
       <TabHeader title={t('orders')} navigation={navigation} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.statusRow}>
-          <Text style={[styles.statusLabel, { textAlign: align }]}>{t('orderStatus')}</Text>
-          <ScrollView
-            role="radiogroup"
-            aria-label={t('orderStatus')}
-            testID="status-chips"
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            style={styles.chipRow}
-            contentContainerStyle={styles.chips}
-          >
-            {STATUS_CHIPS.map((chip) => (
-              <StatusChip
-                key={chip.value}
-                chip={chip}
-                current={chip.value === orderStatus}
-                onPress={() => updateOrderStatus(chip.value)}
+      <FlatList
+        testID="orders-list"
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <>
+            <View style={styles.statusRow}>
+              <Text style={[styles.statusLabel, { textAlign: align }]}>{t('orderStatus')}</Text>
+              <ScrollView
+                role="radiogroup"
+                aria-label={t('orderStatus')}
+                testID="status-chips"
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                style={styles.chipRow}
+                contentContainerStyle={styles.chips}
+              >
+                {STATUS_CHIPS.map((chip) => (
+                  <StatusChip
+                    key={chip.value}
+                    chip={chip}
+                    current={chip.value === orderStatus}
+                    onPress={() => updateOrderStatus(chip.value)}
+                  />
+                ))}
+              </ScrollView>
+            </View>
+            <View style={styles.search}>
+              <InputField
+                testID="orders-search"
+                Icon="search1"
+                placeholder={t('searchBy')}
+                value={text}
+                onChangeTextHandler={onChangeText}
               />
-            ))}
-          </ScrollView>
-        </View>
-        <View style={styles.search}>
-          <InputField
-            testID="orders-search"
-            Icon="search1"
-            placeholder={t('searchBy')}
-            value={text}
-            onChangeTextHandler={onChangeText}
-          />
-        </View>
-        {Array.isArray(orders) && orders.length === 0 && <Text style={styles.noOrders}>{t('noOrders')}</Text>}
-        {loading ? (
-          <ActivityIndicator
-            testID="orders-loading"
-            accessibilityRole="progressbar"
-            accessibilityState={{ busy: true }}
-            size="large"
-            color={colors.primaryColor}
-            style={styles.busy}
-          />
-        ) : (
-          (orders ?? []).map((order, position) => (
-            <OrderCard
-              key={order.id === undefined || order.id === null ? `at-${position}` : String(order.id)}
-              order={order}
-              orderState={orderStateOf(order)}
-              onPress={() => editOrderModal(order)}
-            />
-          ))
-        )}
-      </ScrollView>
+            </View>
+            {Array.isArray(orders) && orders.length === 0 && <Text style={styles.noOrders}>{t('noOrders')}</Text>}
+            {loading && (
+              <ActivityIndicator
+                testID="orders-loading"
+                accessibilityRole="progressbar"
+                accessibilityState={{ busy: true }}
+                size="large"
+                color={colors.primaryColor}
+                style={styles.busy}
+              />
+            )}
+          </>
+        }
+        data={loading ? NO_ORDERS : (orders ?? NO_ORDERS)}
+        keyExtractor={orderKey}
+        renderItem={renderOrder}
+        {...LONG_LIST_WINDOW}
+      />
     </View>
   );
 }
 
 export const ordersTab = Tab;
+
+const NO_ORDERS: VisitRequest[] = [];
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
