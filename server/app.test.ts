@@ -18,6 +18,10 @@ fs.writeFileSync(`${bundleFile}.br`, zlib.brotliCompressSync(bundle));
 fs.writeFileSync(`${bundleFile}.gz`, zlib.gzipSync(bundle));
 fs.writeFileSync(path.join(webRoot, 'index.html.br'), zlib.brotliCompressSync('<!DOCTYPE html><title>client</title>'));
 fs.writeFileSync(path.join(os.tmpdir(), 'virelta-outside.txt'), 'OUTSIDE-SECRET-CONTENT');
+fs.mkdirSync(path.join(webRoot, 'assets', 'assets', 'fonts'), { recursive: true });
+fs.writeFileSync(path.join(webRoot, 'assets', 'assets', 'fonts', 'Cairo-Bold.8e75fc9820205c8b8711f57a823a3c0a.woff2'), 'font');
+fs.writeFileSync(path.join(webRoot, 'assets', 'assets', 'fonts', 'Cairo-Bold.woff2'), 'font');
+fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
 
 let server: TestServer;
 
@@ -120,6 +124,16 @@ describe('compression', () => {
     expect(answer.headers['content-type']).toContain('text/javascript');
     expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decode(encoding, answer.body).toString()).toBe(bundle);
+  });
+
+  test.each([
+    ['/assets/assets/fonts/Cairo-Bold.8e75fc9820205c8b8711f57a823a3c0a.woff2', 'public, max-age=31536000, immutable'],
+    ['/assets/assets/fonts/Cairo-Bold.woff2', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+  ])('%s is cached as %s: only a name that carries its content hash is kept for good', async (pathname, cache) => {
+    const answer = await raw(pathname);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cache);
   });
 
   test('a client route gets index.html, compressed and never cached stale', async () => {

@@ -48,9 +48,14 @@ function inside(root: string, pathname: string): boolean {
   }
 }
 
+/** Pictures and fonts of the build are named by their content: `splash.3871a12a41ff61529fa732d90c889d71.png`. */
+const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/;
+
 function cacheHeaders(response: SetHeadersResponse, file: string): void {
-  // Bundles carry a content hash in their name; index.html must be fetched afresh.
-  const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+  // Bundles and assets carry a content hash in their name; index.html must be fetched afresh.
+  const immutable =
+    file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    (file.includes(`${path.sep}assets${path.sep}`) && HASHED_ASSET.test(path.basename(file)));
   response.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
