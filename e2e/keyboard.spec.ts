@@ -190,6 +190,11 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     await press(page, 'Enter');
     await expect(orderScreen.getByTestId('order-status-line')).toHaveText(text.cancelMessage);
     await screenshot(page, `keyboard-cancelled-${lang}`);
+    // Back on the list, the focus is on the card the screen was opened from.
+    await tabTo(page, page.getByTestId('order-back'), 12);
+    await press(page, 'Enter');
+    await expect(orderScreen).toHaveCount(0);
+    await expect.poll(() => isFocused(card)).toBe(true);
   });
 
   test(`by keyboard: a message to the administration sent (${lang})`, async ({ page }) => {
