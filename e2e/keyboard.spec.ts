@@ -1,19 +1,75 @@
-// The client by keyboard alone: sign-in, a new visit request, and a message dialog opened and closed.
+// The client by keyboard alone: sign-in, a visit request created, changed and cancelled, a message sent,
+// a message dialog opened and closed, and signing out.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { addNotification, freshResident, withDb } from './fixtures';
+import { addNotification, addVisitRequest, freshResident, withDb, type Resident } from './fixtures';
 import { loginInputs, openLogin, screenshot, tables, type Lang } from './support';
 
 const isFocused = (locator: Locator) => locator.evaluate((node) => node === document.activeElement);
 
+/** Where the focus is when it sits on something the resident cannot see or reach; null when all is well. */
+function misplacedFocus(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const node = document.activeElement as HTMLElement | null;
+    if (!node || node === document.body) return null;
+    const what = `${node.tagName} ${node.getAttribute('aria-label') ?? node.textContent?.slice(0, 40) ?? ''}`;
+    if (node.closest('[inert], [aria-hidden="true"]')) return `behind a hidden layer: ${what}`;
+    const box = node.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(node).visibility === 'hidden') return `not drawn: ${what}`;
+    return null;
+  });
+}
+
+/** Presses a key and checks the focus did not land on a hidden layer. */
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  expect(await misplacedFocus(page)).toBeNull();
+}
+
 /** Presses Tab until the locator has the focus; fails when it never gets it. */
 async function tabTo(page: Page, locator: Locator, limit = 40): Promise<number> {
   for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press('Tab');
+    await press(page, 'Tab');
     if (await isFocused(locator)) return presses;
   }
   throw new Error(`never reached by Tab: ${locator.toString()}`);
 }
+
+/** Replaces the text of the focused field as a person would: select all, then type. */
+async function retype(page: Page, text: string): Promise<void> {
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}
+
+/** Accepts the next confirmation and hands back its text. */
+function acceptNextDialog(page: Page): Promise<string> {
+  return new Promise((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    }),
+  );
+}
+
+/** Opens the client in the language and signs in with the keyboard only. */
+async function keyboardSignIn(page: Page, resident: Resident, lang: Lang): Promise<void> {
+  await page.addInitScript((chosen) => window.localStorage.setItem('ap:language', chosen), lang);
+  await openLogin(page, lang);
+  const inputs = loginInputs(page, lang);
+  await tabTo(page, inputs.identifier);
+  await page.keyboard.type(resident.mobile);
+  await press(page, 'Tab');
+  await page.keyboard.type(resident.password);
+  await press(page, 'Enter');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+}
+
+const storedRequest = (id: string) =>
+  withDb((db) => db.prepare('SELECT visitorName, visitTime, status FROM visitRequests WHERE id = ?').get(id)) as {
+    visitorName: string;
+    visitTime: string;
+    status: string;
+  };
 
 /** What a screen reader would call each element Tab reaches, from the top of the page. */
 async function tabSequence(page: Page, presses: number): Promise<string[]> {
@@ -68,17 +124,126 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     const name = page.getByLabel(text.VisitorName, { exact: true });
     await tabTo(page, name, 6);
     await page.keyboard.type('Keyed Visitor');
-    const confirmed = new Promise<string>((resolve) =>
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }),
-    );
+    const confirmed = acceptNextDialog(page);
     await page.keyboard.press('Enter');
     expect(await confirmed).toContain(text.visitOrderConfirm);
     await expect(page.getByTestId('orders-tab').getByText('Keyed Visitor')).toBeVisible({ timeout: 15_000 });
     const stored = withDb((db) => db.prepare('SELECT visitorName FROM visitRequests WHERE residentId = ?').all(resident.id));
     expect(stored).toEqual([{ visitorName: 'Keyed Visitor' }]);
+  });
+
+  test(`by keyboard: a visit request changed, then cancelled (${lang})`, async ({ page }) => {
+    const resident = await freshResident();
+    // Tomorrow at ten, so a step of the hour stays on the same day whatever the time now.
+    const visit = new Date();
+    visit.setDate(visit.getDate() + 1);
+    visit.setHours(10, 0, 0, 0);
+    const visitTime = visit.toISOString();
+    const { id, orderNumber } = addVisitRequest(resident.id, { visitorName: 'Omar', visitTime, status: 'inprogress' });
+    await keyboardSignIn(page, resident, lang);
+    const orderScreen = page.getByTestId('order-screen');
+    const card = page.getByTestId(`order-card-${orderNumber}`);
+
+    await tabTo(page, card);
+    await press(page, 'Enter');
+    await expect(orderScreen).toBeVisible();
+    const name = page.getByLabel(text.VisitorName, { exact: true });
+    await tabTo(page, name, 10);
+    await retype(page, 'Omar Khalid');
+
+    // The time field opens the browser's own input, which takes the arrow keys.
+    const timeField = page.getByTestId('order-visit-time');
+    await tabTo(page, timeField, 10);
+    await press(page, 'Enter');
+    const timeInput = page.getByTestId('order-time-picker');
+    await expect(timeInput).toBeVisible();
+    expect(await isFocused(timeInput)).toBe(true);
+    await press(page, 'ArrowUp');
+    await expect(timeField).toHaveText('11 : 00 am');
+    const saved = acceptNextDialog(page);
+    await tabTo(page, page.getByRole('button', { name: text.submit, exact: true }), 10);
+    await press(page, 'Enter');
+    expect(await saved).toContain(text.visitOrderConfirm);
+    await expect(orderScreen).toHaveCount(0);
+    await expect(card).toContainText('Omar Khalid');
+    await expect.poll(() => storedRequest(id).visitorName).toBe('Omar Khalid');
+    expect(new Date(storedRequest(id).visitTime).getHours()).toBe(11);
+
+    await tabTo(page, card);
+    await press(page, 'Enter');
+    await expect(orderScreen).toBeVisible();
+    const cancelled = acceptNextDialog(page);
+    await tabTo(page, page.getByRole('button', { name: text.cancel, exact: true }), 12);
+    await press(page, 'Enter');
+    expect(await cancelled).toContain(text.cancelOrderConfirm);
+    await expect(orderScreen).toHaveCount(0);
+    await expect.poll(() => storedRequest(id).status).toBe('cancelled');
+
+    // The chips are one radio group: Tab enters it, the arrows move the choice to the cancelled ones.
+    const chips = page.getByRole('radiogroup');
+    const cancelledChip = page.getByTestId('status-chip-cancelled');
+    await tabTo(page, chips.getByRole('radio', { checked: true }));
+    for (let step = 0; step < 4 && !(await isFocused(cancelledChip)); step += 1) await press(page, lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+    await expect(cancelledChip).toHaveAttribute('aria-checked', 'true');
+    await expect(card).toBeVisible();
+    await tabTo(page, card, 10);
+    await press(page, 'Enter');
+    await expect(orderScreen.getByTestId('order-status-line')).toHaveText(text.cancelMessage);
+    await screenshot(page, `keyboard-cancelled-${lang}`);
+    // Back on the list, the focus is on the card the screen was opened from.
+    await tabTo(page, page.getByTestId('order-back'), 12);
+    await press(page, 'Enter');
+    await expect(orderScreen).toHaveCount(0);
+    await expect.poll(() => isFocused(card)).toBe(true);
+  });
+
+  test(`by keyboard: a message to the administration sent (${lang})`, async ({ page }) => {
+    const resident = await freshResident();
+    await keyboardSignIn(page, resident, lang);
+    const contactsTab = page.getByRole('tab').nth(1);
+    await tabTo(page, contactsTab);
+    await press(page, 'Enter');
+    const tab = page.getByTestId('contacts-tab');
+    await expect(tab).toBeVisible();
+
+    const kind = tab.getByRole('combobox', { name: text.contactType });
+    await tabTo(page, kind);
+    // A closed select takes the arrow keys: the first press picks the first kind after the prompt.
+    await press(page, 'ArrowDown');
+    const chosen = await kind.evaluate((node) => (node as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
+    expect([text.Complaint, text.Suggestion, text.Request].map((caption) => caption.trim())).toContain(chosen.trim());
+    await tabTo(page, tab.getByPlaceholder(text.writeMessage), 6);
+    await page.keyboard.type('Typed without a mouse');
+    await tabTo(page, tab.getByRole('button', { name: text.send.trim(), exact: true }), 6);
+    await press(page, 'Enter');
+    await expect(tab.getByText(text.messageSent)).toBeVisible();
+    const stored = withDb((db) => db.prepare('SELECT contactType, content FROM contacts WHERE userId = ?').all(resident.id));
+    expect(stored).toEqual([{ contactType: chosen, content: 'Typed without a mouse' }]);
+  });
+
+  test(`by keyboard: signing out, asked first (${lang})`, async ({ page }) => {
+    const resident = await freshResident();
+    await keyboardSignIn(page, resident, lang);
+    const settingsTab = page.getByRole('tab').nth(3);
+    await tabTo(page, settingsTab);
+    await press(page, 'Enter');
+    await expect(page.getByTestId('settings-tab')).toBeVisible();
+    const logOut = page.getByTestId('settings-tab').getByRole('button', { name: text.logOut, exact: true });
+    await tabTo(page, logOut);
+
+    // Dismissed, nothing changes and the focus stays on the button.
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await press(page, 'Enter');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect.poll(() => isFocused(logOut)).toBe(true);
+
+    const asked = acceptNextDialog(page);
+    await press(page, 'Enter');
+    expect(await asked).toContain(text.logoutConfirm);
+    const inputs = loginInputs(page, lang);
+    await expect(inputs.identifier).toBeVisible({ timeout: 15_000 });
+    // The login screen is usable from the keyboard straight away.
+    await tabTo(page, inputs.identifier, 4);
   });
 }
 

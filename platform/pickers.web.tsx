@@ -30,6 +30,14 @@ export function readInput(mode: PickerMode, text: string, value: Date): Date | n
   return next;
 }
 
+// Whether the field was opened from the keyboard. Its input then only takes the focus: the browser's
+// popup would keep Tab and the arrow keys to itself, and the input's own parts take digits and arrows.
+let openedByKeyboard = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', () => (openedByKeyboard = true), true);
+  document.addEventListener('pointerdown', () => (openedByKeyboard = false), true);
+}
+
 const dayText = (time: Date) => dayjs(time).format('YYYY-MM-DD');
 
 export function DateTimePicker({ mode, value, minimumDate, onReport, accessibilityLabel, testID, look }: DateTimePickerProps) {
@@ -40,6 +48,7 @@ export function DateTimePicker({ mode, value, minimumDate, onReport, accessibili
     const element = input.current;
     if (!element) return;
     element.focus();
+    if (openedByKeyboard) return;
     try {
       element.showPicker?.();
     } catch {

@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 
 import { getOrders, orderStateOf, setOrderStatus, setOrderText } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
+import { choiceGroupKeys } from '../../components/choiceKeys';
 import { InputField } from '../../components/InputField';
 import { LONG_LIST_WINDOW, sameRowProps } from '../../components/longList';
 import type { NavigationHandle } from '../../store/navigationTypes';
@@ -119,6 +120,7 @@ function Tab({ navigation }: { navigation: NavigationHandle }) {
                 role="radiogroup"
                 aria-label={t('orderStatus')}
                 testID="status-chips"
+                {...choiceGroupKeys}
                 horizontal
                 showsHorizontalScrollIndicator={false}
                 style={styles.chipRow}

@@ -1,0 +1,34 @@
+// Arrow keys inside a group of radio buttons on the web: they move the choice to the neighbouring
+// button, as a radio group does, following the reading direction for left and right.
+import { Platform } from 'react-native';
+
+type ArrowKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown';
+const FORWARD: Record<ArrowKey, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+/** The position an arrow key moves to from `at` among `count` choices, wrapping round; null for other keys. */
+export function nextChoice(count: number, at: number, key: string, rtl: boolean): number | null {
+  if (!Object.prototype.hasOwnProperty.call(FORWARD, key) || count === 0 || at < 0) return null;
+  const horizontal = key === 'ArrowLeft' || key === 'ArrowRight';
+  const step = FORWARD[key as ArrowKey] * (horizontal && rtl ? -1 : 1);
+  return (at + step + count) % count;
+}
+
+interface KeyEventLike {
+  key: string;
+  currentTarget: unknown;
+  preventDefault: () => void;
+}
+
+function moveChoice(event: KeyEventLike): void {
+  const group = event.currentTarget as HTMLElement;
+  const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
+  const at = radios.indexOf(document.activeElement as HTMLElement);
+  const next = nextChoice(radios.length, at, event.key, getComputedStyle(group).direction === 'rtl');
+  if (next === null) return;
+  event.preventDefault();
+  radios[next].focus();
+  radios[next].click();
+}
+
+/** Props for the element holding the radio buttons; nothing on the native platforms, where there are no arrow keys to serve. */
+export const choiceGroupKeys = (Platform.OS === 'web' ? { onKeyDown: moveChoice } : {}) as object;
