@@ -18,7 +18,6 @@ export const FIXED_PAIRS: readonly (readonly [string, string])[] = [
   [colors.whiteColor, colors.redColor],
   [colors.primaryColor, colors.whiteColor],
   [colors.primaryColor, colors.defaultBackground],
-  [colors.inactiveTabColor, colors.primaryColor],
   [colors.errorColor, colors.whiteColor],
   [colors.primaryColor, colors.bubbleColor],
   [colors.doneColor, colors.inputDisabledColor],

@@ -264,11 +264,10 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const password = typeof given === 'string' && given.length <= 200 ? given : '';
     const next = safeNext(field(request, 'next'));
     const lang = langOf(request);
-    const account = name.toLowerCase();
     let staff: ReturnType<typeof findStaff>;
     let ok: boolean;
     try {
-      throttle.admit(account, request.ip);
+      throttle.admit(name, request.ip);
       staff = name ? findStaff(db, name) : undefined;
       ok = await ctx.hashing.run(request.ip, () => verifyPassword(password, staff?.passwordHash ?? null));
     } catch (error) {
@@ -281,11 +280,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       });
     }
     if (!staff || !ok || staff.isActive !== 1) {
-      throttle.failed(account, request.ip);
+      throttle.failed(name, request.ip);
       reply.code(401);
       return tools.render(request, reply, 'signIn.eta', { next, name, error: translate(lang, 'signInWrong') });
     }
-    throttle.succeeded(account, request.ip);
+    throttle.succeeded(name, request.ip);
     // A new session id at sign-in, so an id planted before it is worth nothing.
     await request.session.regenerate();
     request.session.set('staffId', staff.id);
