@@ -7,9 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChevronHeader } from '../components/ChevronHeader';
 import { ScreenLayer } from '../components/ScreenLayer';
-import { forgetPasswordScreen, loginScreen, signupScreen } from '../screens';
+import { loginScreen } from '../screens';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { lateHomeScreen, lateOrderScreen, loadSignedIn } from './lateScreens';
+import { lateForgetPasswordScreen, lateHomeScreen, lateOrderScreen, lateSignupScreen, loadSignedIn } from './lateScreens';
 import { createNavigationHandle } from './navigationHandle';
 import { splash } from './splash';
 import type { MainEntry, NavigationHandle, NavParams, StackEntry, StackRouteName, SwitchRouteName } from '../store/navigationTypes';
@@ -29,8 +29,8 @@ type LeafRouteName = Exclude<SwitchRouteName, 'main'>;
 export type RouteScreens = Record<LeafRouteName | StackRouteName, ComponentType<ScreenProps>>;
 
 const routeScreens: RouteScreens = {
-  signup: signupScreen,
-  forgetPassword: forgetPasswordScreen,
+  signup: lateSignupScreen,
+  forgetPassword: lateForgetPasswordScreen,
   login: loginScreen,
   splash,
   home: lateHomeScreen,

@@ -1,11 +1,28 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import type { ToastConfig } from 'react-native-toast-message';
 
+import { lateModule } from '../platform/lateModule';
+import { log } from '../platform/logger';
 import { colors, font, fontSize, radii } from '../theme';
 
 const TOAST_TYPE = 'centred';
 const TOAST_HALF_HEIGHT = 30;
+
+// The toast library (and the animation kit it pulls in) is not needed to draw the first screen: it
+// comes with the code fetched once a screen is up.
+const toastLibrary = lateModule(() => import('../late').then((late) => ({ Toast: late.toastLibrary })));
+type ToastApi = NonNullable<typeof toastLibrary.current>['Toast'];
+
+// Shows asked for before any toast area was drawn with the library; the next area to come up runs them.
+let hostsReady = 0;
+let waiting: ((toast: ToastApi) => void)[] = [];
+
+function whenHostReady(run: (toast: ToastApi) => void): void {
+  const library = toastLibrary.current;
+  if (library && hostsReady > 0) run(library.Toast);
+  else waiting.push(run);
+}
 
 const toastConfig: ToastConfig = {
   // Hidden toasts render nothing, so a gone toast leaves no text on the screen.
@@ -20,6 +37,34 @@ const toastConfig: ToastConfig = {
 /** The toast area of a screen, in the middle of it. The most recently mounted host is the one that shows. */
 export function ToastHost() {
   const { height } = useWindowDimensions();
+  const [library, setLibrary] = useState(toastLibrary.current);
+
+  useEffect(() => {
+    if (library) return;
+    let current = true;
+    toastLibrary.load().then(
+      (arrived) => current && setLibrary(arrived),
+      (error: unknown) => log.warn('toast library not loaded', { reason: error instanceof Error ? error.message : String(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [library]);
+
+  // Runs after the commit that mounted the library's host, whose handle is registered by then.
+  useEffect(() => {
+    if (!library) return;
+    hostsReady += 1;
+    const runs = waiting;
+    waiting = [];
+    for (const run of runs) run(library.Toast);
+    return () => {
+      hostsReady -= 1;
+    };
+  }, [library]);
+
+  if (!library) return null;
+  const { Toast } = library;
   return (
     <Toast
       config={toastConfig}
@@ -32,14 +77,17 @@ export function ToastHost() {
 }
 
 /**
- * Shows a toast for a number of milliseconds. The timer belongs to the calling screen: it is cleared when
- * the screen goes, so a toast's end never acts on a screen that is gone.
+ * Shows a toast for a number of milliseconds from the moment it is on screen. The timer belongs to the
+ * calling screen: it is cleared when the screen goes, so a toast's end never acts on a screen that is gone.
  */
 export function useTimedToast(): (text: string, ms: number, whenGone?: () => void) => void {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Only the latest show of a screen that is still there may still come up.
+  const latest = useRef(0);
 
   useEffect(
     () => () => {
+      latest.current = -1;
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
     },
@@ -47,13 +95,19 @@ export function useTimedToast(): (text: string, ms: number, whenGone?: () => voi
   );
 
   return useCallback((text: string, ms: number, whenGone?: () => void) => {
+    if (latest.current < 0) return;
     if (timer.current !== null) clearTimeout(timer.current);
-    Toast.show({ type: TOAST_TYPE, text1: text, autoHide: false });
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      Toast.hide();
-      whenGone?.();
-    }, ms);
+    timer.current = null;
+    const show = ++latest.current;
+    whenHostReady((Toast) => {
+      if (latest.current !== show) return;
+      Toast.show({ type: TOAST_TYPE, text1: text, autoHide: false });
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        Toast.hide();
+        whenGone?.();
+      }, ms);
+    });
   }, []);
 }
 

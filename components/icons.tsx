@@ -2,9 +2,10 @@
 // Several of the older names were renamed in the current sets (search1 -> search, md-list -> list, ...);
 // this table is the one place that knows.
 // Each glyph is drawn from its font's own outline, so no icon font is loaded.
-import { memo, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+
+import { glyphComponent } from './glyph';
 
 type Family = 'AntDesign' | 'Ionicons' | 'Entypo';
 
@@ -66,27 +67,7 @@ export interface IconProps {
   testID?: string;
 }
 
-type GlyphProps = Omit<IconProps, 'name'> & { testID: string };
-
-// One drawing per glyph, sized as the font drew it: `size` is the em, the box keeps the line's height.
-function glyphComponent({ em, width, height, d }: Outline): ComponentType<GlyphProps> {
-  const Glyph = ({ size = 20, color = 'black', style, testID }: GlyphProps) => (
-    <Svg
-      width={(width * size) / em}
-      height={(height * size) / em}
-      viewBox={`0 0 ${width} ${height}`}
-      style={style}
-      testID={testID}
-      // Decorative: the control that holds the icon carries the label.
-      accessible={false}
-      importantForAccessibility="no"
-      pointerEvents="none"
-    >
-      <Path d={d} fill={color} />
-    </Svg>
-  );
-  return memo(Glyph);
-}
+export type GlyphProps = Omit<IconProps, 'name'> & { testID: string };
 
 const drawings = Object.fromEntries(
   Object.entries(outlines).map(([key, outline]) => [key, glyphComponent(outline)]),

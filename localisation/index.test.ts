@@ -43,7 +43,7 @@ describe('lookup', () => {
     expect(t('login')).toBe(ar.login);
   });
 
-  test.each(['Visit time must be in the future.', 'Error: a.b:c', 'no such key', 'Login'])(
+  test.each(['Visit time must be in the future.', 'Error: a.b:c', 'no such key', 'Login', 'Hello {{name}}', '$t(login)', 'constructor', '__proto__'])(
     'a text that is no key comes back unchanged: %s',
     (text) => {
       expect(serviceText(text)).toBe(text);

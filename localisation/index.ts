@@ -1,5 +1,3 @@
-import { createInstance } from 'i18next';
-
 import { applyDirection } from '../platform/direction';
 import { restartApp } from '../platform/restart';
 import { storage } from '../platform/storage';
@@ -15,29 +13,31 @@ export const LANGUAGE_STORAGE_KEY = 'ap:language';
 const DEFAULT_LANGUAGE = 'ar';
 const KNOWN_LANGUAGES = ['ar', 'en'];
 
-const i18n = createInstance();
+type Table = Readonly<Record<string, string>>;
+
+// Our own lookup rather than an i18n library: one table per language, a key is any text (service
+// messages hold dots and colons), no interpolation or nesting (a service text is shown as sent).
+let tables: Readonly<Record<string, Table>> | null = null;
+let currentLanguage = DEFAULT_LANGUAGE;
 
 /** Installs both tables in the lookup; later calls change nothing. */
 export function installTables(): void {
-  if (i18n.isInitialized) return;
-  i18n.init({
-    resources: { ar: { translation: ar }, en: { translation: en } },
-    lng: DEFAULT_LANGUAGE,
-    fallbackLng: DEFAULT_LANGUAGE,
-    // Keys and service messages hold dots and colons: no nesting, no namespaces.
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    returnEmptyString: true,
-    initAsync: false,
-  });
+  tables ??= { ar, en };
+}
+
+/** The text of a key in the current language, else in its base language, else in Arabic; else the key itself. */
+function lookup(key: string): string {
+  installTables();
+  for (const code of [currentLanguage, currentLanguage.split('-')[0], DEFAULT_LANGUAGE]) {
+    const table = tables?.[code];
+    if (table && Object.prototype.hasOwnProperty.call(table, key)) return table[key];
+  }
+  return key;
 }
 
 /** Text of a key of the tables in the current language. */
 export function t(key: TranslationKey): string {
-  installTables();
-  return i18n.t(key);
+  return lookup(key);
 }
 
 /**
@@ -46,14 +46,12 @@ export function t(key: TranslationKey): string {
  */
 export function serviceText(message: string | null | undefined): string {
   if (typeof message !== 'string' || message === '') return '';
-  installTables();
-  return i18n.t(message);
+  return lookup(message);
 }
 
 /** The lookup's current language: "ar" until a stored or chosen language is applied. */
 export function getLanguage(): string {
-  installTables();
-  return i18n.language || DEFAULT_LANGUAGE;
+  return currentLanguage;
 }
 
 async function readStoredLanguage(): Promise<string | null> {
@@ -88,7 +86,7 @@ export const setLanguage =
     }
 
     installTables();
-    await i18n.changeLanguage(current ?? DEFAULT_LANGUAGE);
+    currentLanguage = current ?? DEFAULT_LANGUAGE;
     applyDirection(current !== 'en', current ?? DEFAULT_LANGUAGE);
 
     if (chosen) {

@@ -1,5 +1,3 @@
-// The screens the route graph shows before the sign-in, under the names it knows them by; the splash lives
-// with the app, and the signed-in screens (signedIn.ts) come later.
-export { forgetPasswordScreen } from './forgetPassword/forgetPasswordScreen';
+// The first screen the route graph shows after the splash (which lives with the app); the screens
+// behind it (later.ts) come in a bundle of their own.
 export { loginScreen } from './login/loginScreen';
-export { signupScreen } from './signup/signupScreen';

@@ -1,4 +1,4 @@
-import { loadWithRetry } from './lateScreens';
+import { lateModule, loadWithRetry } from './lateModule';
 
 describe('loadWithRetry', () => {
   test.each([
@@ -30,5 +30,27 @@ describe('loadWithRetry', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('lateModule', () => {
+  test('one load for every caller; after a load that failed for good, the next call loads again', async () => {
+    let calls = 0;
+    let up = false;
+    const late = lateModule(async () => {
+      calls += 1;
+      if (!up) throw new Error('down');
+      return { name: 'module' };
+    }, [1]);
+    expect(late.current).toBeNull();
+    const [first, second] = await Promise.allSettled([late.load(), late.load()]);
+    expect([first.status, second.status]).toEqual(['rejected', 'rejected']);
+    expect(calls).toBe(2); // the first try and one retry, shared by both callers
+    up = true;
+    const module = await late.load();
+    expect(module).toEqual({ name: 'module' });
+    expect(late.current).toBe(module);
+    expect(await late.load()).toBe(module);
+    expect(calls).toBe(3);
   });
 });

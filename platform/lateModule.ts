@@ -1,0 +1,44 @@
+// Code fetched after the first screen (its own bundle on the web): loaded once, retried over a dropped
+// link, and startable again after it failed for good.
+
+/** Waits before each new try of a load that failed (a dropped link): growing, then steady. */
+export const RETRY_WAITS_MS = [500, 1000, 2000, 4000, ...Array.from({ length: 26 }, () => 10_000)];
+
+/** Runs `load` until it succeeds, waiting between tries; rejects with the last failure once the waits run out. */
+export async function loadWithRetry<T>(load: () => Promise<T>, waits: readonly number[] = RETRY_WAITS_MS): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (attempt >= waits.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, waits[attempt]));
+    }
+  }
+}
+
+export interface LateModule<T> {
+  /** Starts the load unless one is under way or done; every caller gets the same module. */
+  load(): Promise<T>;
+  /** The module once it has arrived, so a caller can draw it at once. */
+  readonly current: T | null;
+}
+
+export function lateModule<T>(load: () => Promise<T>, waits: readonly number[] = RETRY_WAITS_MS): LateModule<T> {
+  let pending: Promise<T> | null = null;
+  let arrived: T | null = null;
+  return {
+    load() {
+      pending ??= loadWithRetry(load, waits).then(
+        (module) => (arrived = module),
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    get current() {
+      return arrived;
+    },
+  };
+}
