@@ -92,3 +92,18 @@ describe('finishing a web build', () => {
     expect(() => finishWebBuild(dir)).toThrow(/Cairo-Regular.*found 2/);
   });
 });
+
+describe('the scripts the first screen waits for', () => {
+  test.each([
+    ['the entry alone', '<script src="/_expo/static/js/web/index-abc123.js" defer></script>', null],
+    [
+      'a chunk shared by two late bundles',
+      '<script src="/_expo/static/js/web/__common-a135.js" defer></script><script src="/_expo/static/js/web/index-abc123.js" defer></script>',
+      /__common-a135\.js, code shared by two late bundles/,
+    ],
+  ])('%s', (_case, scripts, refused) => {
+    const dir = builtFolder({ 'index.html': html.replace(/<script.*<\/script>/, scripts) });
+    if (refused) expect(() => finishWebBuild(dir)).toThrow(refused);
+    else expect(() => finishWebBuild(dir)).not.toThrow();
+  });
+});

@@ -66,8 +66,18 @@ export function precompress(dir: string): { file: string; size: number; br: numb
   return written;
 }
 
+/**
+ * The web export loads up front, beside the entry, whatever two late bundles share: the first screen would
+ * wait for code it does not draw. Everything late is imported through one module (late.ts).
+ */
+export function checkFirstScripts(html: string): void {
+  const shared = html.match(/\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js/);
+  if (shared) throw new Error(`index.html loads ${shared[0]}, code shared by two late bundles: import late code through late.ts only`);
+}
+
 export function finishWebBuild(dir: string) {
   const index = path.join(dir, 'index.html');
+  checkFirstScripts(fs.readFileSync(index, 'utf8'));
   const links = preloadLinks(filesUnder(dir));
   fs.writeFileSync(index, withPreloads(fs.readFileSync(index, 'utf8'), links));
   return precompress(dir);
