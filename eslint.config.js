@@ -16,7 +16,7 @@ const zones = [
   {
     target: ['./screens', './components'],
     from: './actions',
-    except: ['./index.ts', './testing'],
+    except: ['./index.ts', './firstScreen.ts', './testing'],
     message: 'Screens reach operations only through the service index.',
   },
 ];

@@ -23,3 +23,11 @@ test('the service index offers exactly what screens may dispatch', () => {
   );
   expect(serviceIndex).not.toHaveProperty('registerPushDevice');
 });
+
+test('the first screen part of the index carries no operation of the screens behind the login screen', async () => {
+  const firstScreen = await import('./firstScreen');
+  for (const [name, value] of Object.entries(firstScreen)) expect(serviceIndex).toHaveProperty(name, value);
+  for (const later of ['authSignUp', 'forgetPassword', 'getOrders', 'getNotifications', 'uploadImage', 'shareVisitRequest', 'sendMessage']) {
+    expect(firstScreen).not.toHaveProperty(later);
+  }
+});

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
-import { autoSignIn, checkInternetConection, setupInterceptor } from '../actions';
+import { autoSignIn, checkInternetConection, setupInterceptor } from '../actions/firstScreen';
 import { installTables, setLanguage } from '../localisation';
 import { useAppDispatch } from '../store/hooks';
 
