@@ -77,11 +77,11 @@ test('the language switch restarts the client in English, left to right, and bac
   expect(await centreX(languageSwitch(page, 'ar'))).toBeLessThan(width / 2);
 });
 
-test('the signed-in screens come in a bundle of their own, fetched once the login screen is drawn, and again after a dropped fetch', async ({ page }) => {
+test('the screens behind the login screen come in a bundle of their own, fetched once the login screen is drawn, and again after a dropped fetch', async ({ page }) => {
   await watchScreens(page);
   const asked: number[] = [];
   // The first two fetches of that bundle fail as on a dropped link.
-  await page.route(/\/signedIn-[0-9a-f]+\.js$/, (route) => {
+  await page.route(/\/late-[0-9a-f]+\.js$/, (route) => {
     asked.push(Date.now());
     return asked.length <= 2 ? route.abort('connectionreset') : route.continue();
   });
@@ -91,7 +91,7 @@ test('the signed-in screens come in a bundle of their own, fetched once the logi
 
   const seen = await seenScreens(page);
   const fetched = await page.evaluate(() =>
-    performance.getEntriesByType('resource').filter((entry) => /\/signedIn-[0-9a-f]+\.js$/.test(entry.name)).map((entry) => entry.startTime),
+    performance.getEntriesByType('resource').filter((entry) => /\/late-[0-9a-f]+\.js$/.test(entry.name)).map((entry) => entry.startTime),
   );
   expect(fetched.length).toBeGreaterThan(0);
   // Allow one frame of observation slack.
