@@ -1,4 +1,6 @@
-export {};
+// The screens behind the login screen bring the rest of the glyph drawings with them in the app; tests
+// draw those screens directly.
+import './components/laterIcons';
 
 // --- key-value store (platform/storage) ---
 // The library's own in-memory mock; tests clear it with AsyncStorage.clear().

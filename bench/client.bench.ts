@@ -4,6 +4,7 @@
 // in the same run.
 //   TMPDIR=/tmp/own npm run bench:client              builds both web clients, then measures
 //   TMPDIR=/tmp/own npm run bench:client -- --reuse   measures the builds of an earlier run
+//   ... -- --first-screen                            only the first screen, not the long lists
 // Settings: BENCH_PORT (default 18845; the minimal root uses the next port), BENCH_ROUNDS (5).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +28,8 @@ const blankRoot = path.join(blankProject, 'dist');
 const PORT = Number(process.env.BENCH_PORT ?? 18845);
 const ROUNDS = Math.max(1, Math.min(20, Number(process.env.BENCH_ROUNDS ?? 5)));
 const REUSE = process.argv.includes('--reuse');
+// Only the first-screen figures, without seeding and timing the long lists.
+const FIRST_ONLY = process.argv.includes('--first-screen');
 const SIZES = [100, 1000, 10_000];
 const NOTIFICATIONS = 1000;
 const PASSWORD = 'bench-password';
@@ -323,39 +326,8 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    console.log(`\nvisit requests of one resident (one run each; "keystroke" is one search letter to the list settled)`);
-    console.log('| requests | sign-in press → first card | cards mounted | DOM nodes | JS heap | keystroke → settled |');
-    console.log('|---:|---:|---:|---:|---:|---:|');
-    const lists: Record<number, ListFigures> = {};
-    for (const { size, mobile } of seeded.lists) {
-      const f = (lists[size] = await visitList(browser, client.url, mobile));
-      console.log(`| ${size.toLocaleString('en')} | ${s(f.firstMs)} | ${f.cards.toLocaleString('en')} | ${f.domNodes.toLocaleString('en')} | ${f.heapMb.toFixed(0)} MB | ${s(f.keystrokeMs ?? 0)} |`);
-    }
-    const big = lists[SIZES[SIZES.length - 1]];
-    const small = lists[SIZES[0]];
-    console.log(`10,000 against 100: first card ${ratio(big.firstMs, small.firstMs)}, keystroke ${ratio(big.keystrokeMs ?? 0, small.keystrokeMs ?? 1)}`);
-    const n = await notificationList(browser, client.url, seeded.notifications.mobile);
-    console.log(`${NOTIFICATIONS.toLocaleString('en')} notifications: sign-in press → first card ${s(n.firstMs)}, ${n.cards.toLocaleString('en')} cards mounted, ${n.domNodes.toLocaleString('en')} DOM nodes, JS heap ${n.heapMb.toFixed(0)} MB`);
-
-    console.log(`\nfirst screen, median of ${ROUNDS} cold loads each, the two interleaved; the client's time less the ${SPLASH_FLOOR_MS} ms splash floor`);
-    console.log('| link | client: login visible | less the floor | minimal root: first text | ratio | client bytes (wire / as compressed) | minimal root bytes (wire / as compressed) | ratio (as compressed) |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
-    let kinds: { ours: Record<string, number>; theirs: Record<string, number> } = { ours: {}, theirs: {} };
-    for (const [name, slow] of [['loopback', false], ['1.6 Mbit/s, 150 ms', true]] as const) {
-      const ours: FirstScreen[] = [];
-      const theirs: FirstScreen[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        ours.push(await firstScreen(browser, client.url, LOGIN_MARK, clientRoot, slow));
-        theirs.push(await firstScreen(browser, blank.url, BLANK_MARK, blankRoot, slow));
-      }
-      const o = { ms: median(ours.map((f) => f.ms)), wire: median(ours.map((f) => f.wire)), compressed: median(ours.map((f) => f.compressed)) };
-      const t = { ms: median(theirs.map((f) => f.ms)), wire: median(theirs.map((f) => f.wire)), compressed: median(theirs.map((f) => f.compressed)) };
-      const net = o.ms - SPLASH_FLOOR_MS;
-      console.log(`| ${name} | ${s(o.ms)} | ${s(net)} | ${s(t.ms)} | ${ratio(net, t.ms)} | ${kb(o.wire)} / ${kb(o.compressed)} | ${kb(t.wire)} / ${kb(t.compressed)} | ${ratio(o.compressed, t.compressed)} |`);
-      kinds = { ours: ours[0].kinds, theirs: theirs[0].kinds };
-    }
-    const byKind = (k: Record<string, number>) => Object.entries(k).map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ');
-    console.log(`as compressed, by kind: client ${byKind(kinds.ours)}; minimal root ${byKind(kinds.theirs)}`);
+    if (!FIRST_ONLY) await listFigures(browser, client.url, seeded);
+    await firstScreenFigures(browser, client.url, blank.url);
   } finally {
     await browser.close();
     await client.close();
@@ -363,6 +335,44 @@ async function main(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(blankData, { recursive: true, force: true });
   }
+}
+
+async function listFigures(browser: Browser, base: string, seeded: Seeded): Promise<void> {
+  console.log(`\nvisit requests of one resident (one run each; "keystroke" is one search letter to the list settled)`);
+  console.log('| requests | sign-in press → first card | cards mounted | DOM nodes | JS heap | keystroke → settled |');
+  console.log('|---:|---:|---:|---:|---:|---:|');
+  const lists: Record<number, ListFigures> = {};
+  for (const { size, mobile } of seeded.lists) {
+    const f = (lists[size] = await visitList(browser, base, mobile));
+    console.log(`| ${size.toLocaleString('en')} | ${s(f.firstMs)} | ${f.cards.toLocaleString('en')} | ${f.domNodes.toLocaleString('en')} | ${f.heapMb.toFixed(0)} MB | ${s(f.keystrokeMs ?? 0)} |`);
+  }
+  const big = lists[SIZES[SIZES.length - 1]];
+  const small = lists[SIZES[0]];
+  console.log(`10,000 against 100: first card ${ratio(big.firstMs, small.firstMs)}, keystroke ${ratio(big.keystrokeMs ?? 0, small.keystrokeMs ?? 1)}`);
+  const n = await notificationList(browser, base, seeded.notifications.mobile);
+  console.log(`${NOTIFICATIONS.toLocaleString('en')} notifications: sign-in press → first card ${s(n.firstMs)}, ${n.cards.toLocaleString('en')} cards mounted, ${n.domNodes.toLocaleString('en')} DOM nodes, JS heap ${n.heapMb.toFixed(0)} MB`);
+}
+
+async function firstScreenFigures(browser: Browser, clientUrl: string, blankUrl: string): Promise<void> {
+  console.log(`\nfirst screen, median of ${ROUNDS} cold loads each, the two interleaved; the client's time less the ${SPLASH_FLOOR_MS} ms splash floor`);
+  console.log('| link | client: login visible | less the floor | minimal root: first text | ratio | client bytes (wire / as compressed) | minimal root bytes (wire / as compressed) | ratio (as compressed) |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+  let kinds: { ours: Record<string, number>; theirs: Record<string, number> } = { ours: {}, theirs: {} };
+  for (const [name, slow] of [['loopback', false], ['1.6 Mbit/s, 150 ms', true]] as const) {
+    const ours: FirstScreen[] = [];
+    const theirs: FirstScreen[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      ours.push(await firstScreen(browser, clientUrl, LOGIN_MARK, clientRoot, slow));
+      theirs.push(await firstScreen(browser, blankUrl, BLANK_MARK, blankRoot, slow));
+    }
+    const o = { ms: median(ours.map((f) => f.ms)), wire: median(ours.map((f) => f.wire)), compressed: median(ours.map((f) => f.compressed)) };
+    const t = { ms: median(theirs.map((f) => f.ms)), wire: median(theirs.map((f) => f.wire)), compressed: median(theirs.map((f) => f.compressed)) };
+    const net = o.ms - SPLASH_FLOOR_MS;
+    console.log(`| ${name} | ${s(o.ms)} | ${s(net)} | ${s(t.ms)} | ${ratio(net, t.ms)} | ${kb(o.wire)} / ${kb(o.compressed)} | ${kb(t.wire)} / ${kb(t.compressed)} | ${ratio(o.compressed, t.compressed)} |`);
+    kinds = { ours: ours[0].kinds, theirs: theirs[0].kinds };
+  }
+  const byKind = (k: Record<string, number>) => Object.entries(k).map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ');
+  console.log(`as compressed, by kind: client ${byKind(kinds.ours)}; minimal root ${byKind(kinds.theirs)}`);
 }
 
 main().catch((error: unknown) => {

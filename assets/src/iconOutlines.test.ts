@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { outlineOf, tableTargets, withOutlines } from './iconOutlines';
+import { outlineOf, parts, tableTargets, withOutlines } from './iconOutlines';
 
 const iconsSource = fs.readFileSync(path.join(__dirname, '..', '..', 'components', 'icons.tsx'), 'utf8');
+const [firstPart, laterPart] = parts;
+const laterSource = fs.readFileSync(laterPart.file, 'utf8');
 
 function bounds(d: string) {
   const numbers = d.match(/-?\d+(\.\d+)?/g)!.map(Number);
@@ -12,15 +14,19 @@ function bounds(d: string) {
   return { minX: Math.min(...xs), maxX: Math.max(...xs), minY: Math.min(...ys), maxY: Math.max(...ys) };
 }
 
-test('the outline table in components/icons.tsx is what the fonts give for the glyphs it names', () => {
-  expect(withOutlines(iconsSource)).toBe(iconsSource);
+test('both outline tables are what the fonts give for the glyphs the table names, each glyph in one of them', () => {
+  expect(withOutlines(iconsSource, iconsSource, firstPart)).toBe(iconsSource);
+  expect(withOutlines(laterSource, iconsSource, laterPart)).toBe(laterSource);
+  const first = tableTargets(iconsSource).filter((target) => target.firstScreen);
+  expect(first.map(({ family, name }) => `${family}/${name}`).sort()).toEqual(['AntDesign/lock', 'AntDesign/user', 'Entypo/chevron-left']);
 });
 
 test('a glyph added to the table without its outline is caught', () => {
-  const added = iconsSource.replace("  user: { family: 'AntDesign', name: 'user' },", "  user: { family: 'AntDesign', name: 'user' },\n  home: { family: 'AntDesign', name: 'home' },");
+  const added = iconsSource.replace("  phone: { family: 'AntDesign', name: 'phone' },", "  phone: { family: 'AntDesign', name: 'phone' },\n  home: { family: 'AntDesign', name: 'home' },");
   expect(added).not.toBe(iconsSource);
-  expect(withOutlines(added)).not.toBe(added);
-  expect(tableTargets(added)).toContainEqual({ family: 'AntDesign', name: 'home' });
+  expect(withOutlines(laterSource, added, laterPart)).toContain("'AntDesign/home'");
+  expect(withOutlines(iconsSource, added, firstPart)).toBe(iconsSource);
+  expect(tableTargets(added)).toContainEqual({ family: 'AntDesign', name: 'home', firstScreen: false });
 });
 
 test.each([
