@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
 import { autoSignIn, checkInternetConection, setupInterceptor } from '../actions';
+import { preloadHttpClient } from '../actions/http';
 import { installTables, setLanguage } from '../localisation';
 import { useAppDispatch } from '../store/hooks';
 
@@ -29,7 +30,11 @@ function SplashScreen() {
     const timer = setTimeout(() => {
       void dispatch(autoSignIn());
     }, AUTO_SIGN_IN_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      // The splash has given way, so the first screen is drawn: the HTTP client's library may follow.
+      preloadHttpClient();
+    };
   }, [dispatch]);
 
   return (
