@@ -35,6 +35,7 @@ export type ClientSteps = (client: HttpClient) => () => void;
 interface Installed {
   put: ClientSteps;
   takeOff: (() => void) | null;
+  offline?: () => boolean;
 }
 
 const installed = new Set<Installed>();
@@ -80,10 +81,11 @@ export function preloadHttpClient(): void {
 
 /**
  * Puts `put`'s steps on the HTTP client: at once when it is there, otherwise as soon as it is made and
- * before it sends anything. The returned step takes them off (or keeps them from going on).
+ * before it sends anything. `offline` tells, while the library cannot be loaded, whether those steps
+ * would refuse a request as offline. The returned step takes them off (or keeps them from going on).
  */
-export function installOnHttpClient(put: ClientSteps): () => void {
-  const entry: Installed = { put, takeOff: client ? put(client) : null };
+export function installOnHttpClient(put: ClientSteps, offline?: () => boolean): () => void {
+  const entry: Installed = { put, takeOff: client ? put(client) : null, offline };
   installed.add(entry);
   return () => {
     if (installed.delete(entry)) entry.takeOff?.();
@@ -211,11 +213,15 @@ async function clientWithin(ms: number): Promise<HttpClient | null> {
 /**
  * Sends on the HTTP client channel. A status outside 200-299, no answer, or a body that is not JSON
  * (or, for 200 and 201, not of the given shape) is a failure; so is a client whose library could not
- * be loaded, without anything sent. Nothing here throws.
+ * be loaded, without anything sent (offline when the guard would have refused it). Nothing here throws.
  */
 export async function send<T = unknown>(request: AxiosRequestConfig, shape?: Shape<T>): Promise<Outcome<T>> {
   const http = await clientWithin(request.timeout || REQUEST_TIMEOUT_MS);
-  if (!http) return { ok: false, kind: 'network', reason: 'client not loaded' };
+  if (!http) {
+    // Without the library the guard cannot run; its verdict still comes first.
+    const refused = [...installed].some((entry) => entry.offline?.());
+    return refused ? { ok: false, kind: 'offline', reason: OFFLINE } : { ok: false, kind: 'network', reason: 'client not loaded' };
+  }
   try {
     const response = await http.instance.request<unknown>(request);
     const parsed = parse(response.data);

@@ -102,6 +102,14 @@ describe('a library that fails to load', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  test('offline, the request is refused as the offline guard would refuse it', async () => {
+    mockFailingLoads = 1;
+    const rec = harness.connectedRecorder(settings, false);
+    await rec.dispatch(ops.getOrders());
+    expect(mockLoads).toBe(1);
+    expect(rec.actions).toEqual([{ type: T.GET_ORDERS_ATTEMPING }, { type: T.GET_ORDERS_FAILED, payload: 'NO_INTERNET' }]);
+  });
+
   test('send reports it as a typed failure, never throws', async () => {
     mockFailingLoads = 1;
     expect(await http.send({ method: 'GET', url: `${server.url}/api/x` })).toEqual({ ok: false, kind: 'network', reason: 'client not loaded' });

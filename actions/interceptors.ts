@@ -14,10 +14,11 @@ type StampedConfig = InternalAxiosRequestConfig & { logoutGeneration?: number };
  * request even when its library is still on its way. Each call adds a further pair, so the client calls
  * it once per process; the returned step removes the pair again.
  */
-export const setupInterceptor = (): AppThunk<() => void> => (dispatch, getState, { session }) =>
-  installOnHttpClient(({ instance, library: { CanceledError, isAxiosError } }) => {
+export const setupInterceptor = (): AppThunk<() => void> => (dispatch, getState, { session }) => {
+  const offline = () => getState().ui.connectionStatus !== true;
+  return installOnHttpClient(({ instance, library: { CanceledError, isAxiosError } }) => {
     const guard = instance.interceptors.request.use((request: StampedConfig) => {
-      if (getState().ui.connectionStatus !== true) throw new CanceledError(OFFLINE);
+      if (offline()) throw new CanceledError(OFFLINE);
       request.logoutGeneration = session.logoutGeneration;
       return request;
     });
@@ -34,7 +35,8 @@ export const setupInterceptor = (): AppThunk<() => void> => (dispatch, getState,
       instance.interceptors.request.eject(guard);
       instance.interceptors.response.eject(handler);
     };
-  });
+  }, offline);
+};
 
 /** Feeds every connectivity report into the ui slice; the subscription lasts for the process. */
 export const checkInternetConection = (): AppThunk<() => void> => (dispatch) =>
