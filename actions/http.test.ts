@@ -21,8 +21,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => server.reset());
 
-test('the HTTP client has a time-out', () => {
-  expect(http.httpClient.defaults.timeout).toBe(http.REQUEST_TIMEOUT_MS);
+test('the HTTP client has a time-out', async () => {
+  expect((await http.loadHttpClient()).instance.defaults.timeout).toBe(http.REQUEST_TIMEOUT_MS);
   expect(http.REQUEST_TIMEOUT_MS).toBeGreaterThan(0);
 });
 

@@ -1,6 +1,6 @@
 // The two request channels. Each request comes back as a typed outcome, so an operation reads as its
 // steps: an answer it accepts, or a failure classified once here.
-import { create, isAxiosError, isCancel, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
 import type { ServiceSettings } from '../store';
 
@@ -17,13 +17,80 @@ export const NETWORK_REQUEST_TIMED_OUT = 'Network request timed out';
  */
 export const SERVICE_ERROR = 'SERVICE_ERROR';
 
-/** The HTTP client channel: the offline guard and the 401 handler are installed on it. */
-export const httpClient = create({
-  timeout: REQUEST_TIMEOUT_MS,
-  // Bodies are read here, so that a body that is not JSON is told apart from one that is.
-  responseType: 'text',
-  transformResponse: [(data: unknown) => data],
-});
+// ---- the HTTP client channel ----
+// Its library comes in a bundle of its own on the web: the first screen sends no request on it, so it
+// is fetched after that screen is drawn (or by the first request, whichever comes first).
+
+export type HttpLibrary = typeof import('./httpLibrary');
+
+/** The HTTP client channel once its library is in: the one instance, and the library it was made with. */
+export interface HttpClient {
+  instance: AxiosInstance;
+  library: HttpLibrary;
+}
+
+/** Puts steps on the client; returns what takes them off again. */
+export type ClientSteps = (client: HttpClient) => () => void;
+
+interface Installed {
+  put: ClientSteps;
+  takeOff: (() => void) | null;
+  offline?: () => boolean;
+}
+
+const installed = new Set<Installed>();
+let client: HttpClient | null = null;
+let loading: Promise<HttpClient> | null = null;
+
+function make(library: HttpLibrary): HttpClient {
+  const made: HttpClient = {
+    instance: library.create({
+      timeout: REQUEST_TIMEOUT_MS,
+      // Bodies are read here, so that a body that is not JSON is told apart from one that is.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+    }),
+    library,
+  };
+  // Steps asked for while the library was on its way go on before any request can reach the instance.
+  installed.forEach((entry) => {
+    entry.takeOff = entry.put(made);
+  });
+  return made;
+}
+
+/** The HTTP client, loading its library once; a load that failed (a dropped link) is tried again by the next call. */
+export function loadHttpClient(): Promise<HttpClient> {
+  if (client) return Promise.resolve(client);
+  loading ??= import('./httpLibrary').then(
+    (library) => (client = make(library)),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Starts fetching the HTTP client's library, so the first request does not wait for it. */
+export function preloadHttpClient(): void {
+  loadHttpClient().catch(() => {
+    // The next request tries again.
+  });
+}
+
+/**
+ * Puts `put`'s steps on the HTTP client: at once when it is there, otherwise as soon as it is made and
+ * before it sends anything. `offline` tells, while the library cannot be loaded, whether those steps
+ * would refuse a request as offline. The returned step takes them off (or keeps them from going on).
+ */
+export function installOnHttpClient(put: ClientSteps, offline?: () => boolean): () => void {
+  const entry: Installed = { put, takeOff: client ? put(client) : null, offline };
+  installed.add(entry);
+  return () => {
+    if (installed.delete(entry)) entry.takeOff?.();
+  };
+}
 
 export type FailureKind = 'offline' | 'status' | 'network' | 'malformed';
 
@@ -105,7 +172,7 @@ function parse(raw: unknown): Parsed {
 
 const messageOf = (body: unknown) => (isRecord(body) ? body.message : undefined);
 
-function classify(error: unknown): Failure {
+function classify({ isAxiosError, isCancel }: HttpLibrary, error: unknown): Failure {
   if (isCancel(error)) {
     const message = (error as { message?: string }).message;
     return message === OFFLINE ? { ok: false, kind: 'offline', reason: OFFLINE } : { ok: false, kind: 'network', reason: 'cancelled' };
@@ -127,13 +194,36 @@ function classify(error: unknown): Failure {
   return { ok: false, kind: 'network', reason: code ?? 'no answer' };
 }
 
+/** Waits for the HTTP client no longer than a request would wait for its answer; null when it is not there by then. */
+async function clientWithin(ms: number): Promise<HttpClient | null> {
+  if (client) return client;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  try {
+    return await Promise.race([loadHttpClient(), late]);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Sends on the HTTP client channel. A status outside 200-299, no answer, or a body that is not JSON
- * (or, for 200 and 201, not of the given shape) is a failure; nothing here throws.
+ * (or, for 200 and 201, not of the given shape) is a failure; so is a client whose library could not
+ * be loaded, without anything sent (offline when the guard would have refused it). Nothing here throws.
  */
 export async function send<T = unknown>(request: AxiosRequestConfig, shape?: Shape<T>): Promise<Outcome<T>> {
+  const http = await clientWithin(request.timeout || REQUEST_TIMEOUT_MS);
+  if (!http) {
+    // Without the library the guard cannot run; its verdict still comes first.
+    const refused = [...installed].some((entry) => entry.offline?.());
+    return refused ? { ok: false, kind: 'offline', reason: OFFLINE } : { ok: false, kind: 'network', reason: 'client not loaded' };
+  }
   try {
-    const response = await httpClient.request<unknown>(request);
+    const response = await http.instance.request<unknown>(request);
     const parsed = parse(response.data);
     if (!parsed.json) {
       return { ok: false, kind: 'malformed', status: response.status, statusText: response.statusText, body: parsed.text, reason: 'not JSON' };
@@ -143,7 +233,7 @@ export async function send<T = unknown>(request: AxiosRequestConfig, shape?: Sha
     }
     return { ok: true, status: response.status, statusText: response.statusText, data: parsed.value as T };
   } catch (error) {
-    return classify(error);
+    return classify(http.library, error);
   }
 }
 

@@ -5,6 +5,7 @@ import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { preloadHttpClient } from '../actions/http';
 import { ChevronHeader } from '../components/ChevronHeader';
 import { ScreenLayer } from '../components/ScreenLayer';
 import { loginScreen } from '../screens';
@@ -106,7 +107,10 @@ export function NavigatorView({ screens: routes }: { screens: RouteScreens }) {
 export function AppNavigator() {
   const pastSplash = useAppSelector((state) => state.nav.routes[state.nav.index].routeName !== 'splash');
   useEffect(() => {
-    if (pastSplash) void loadSignedIn().catch(() => {});
+    if (!pastSplash) return;
+    // The first screen is drawn: what it did not need may follow.
+    void loadSignedIn().catch(() => {});
+    preloadHttpClient();
   }, [pastSplash]);
   return <NavigatorView screens={routeScreens} />;
 }

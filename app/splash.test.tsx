@@ -2,14 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { httpClient } from '../actions/http';
+import { loadHttpClient } from '../actions/http';
 import { createStore, type AppStore } from '../store';
 import { splash as Splash } from './splash';
 
 // Request steps live on the process-wide HTTP client; counted against what it held before any splash.
 const live = (manager: unknown) => ((manager as { handlers?: unknown[] }).handlers ?? []).filter(Boolean).length;
-const interceptorCount = () => ({ request: live(httpClient.interceptors.request), response: live(httpClient.interceptors.response) });
-const beforeAnySplash = interceptorCount();
+let interceptorCount: () => { request: number; response: number };
+let beforeAnySplash: ReturnType<typeof interceptorCount>;
+
+beforeAll(async () => {
+  const { instance } = await loadHttpClient();
+  interceptorCount = () => ({ request: live(instance.interceptors.request), response: live(instance.interceptors.response) });
+  beforeAnySplash = interceptorCount();
+});
 
 function show(store: AppStore) {
   return render(

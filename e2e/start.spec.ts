@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { freshResident, signIn } from './fixtures';
 import {
+  button,
   centreX,
   expectDocumentDirection,
   languageSwitch,
@@ -11,6 +12,7 @@ import {
   screenshot,
   seenScreens,
   switchLanguage,
+  tables,
   watchScreens,
 } from './support';
 
@@ -100,4 +102,36 @@ test('the screens behind the login screen come in a bundle of their own, fetched
   const resident = await freshResident();
   await signIn(page, resident);
   await expect(page.getByTestId('orders-tab')).toBeVisible();
+});
+
+test('the HTTP client library comes in a bundle of its own once the login screen is drawn; a press while it cannot be fetched fails, and the next press fetches it again', async ({ page }) => {
+  await watchScreens(page);
+  const asked: number[] = [];
+  let dropping = true;
+  await page.route(/\/httpLibrary-[0-9a-f]+\.js$/, (route) => {
+    asked.push(Date.now());
+    return dropping ? route.abort('connectionreset') : route.continue();
+  });
+  const requests = recordApiRequests(page);
+  await page.goto('/');
+  const inputs = loginInputs(page, 'ar');
+  await expect(inputs.identifier).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(1);
+  const seen = await seenScreens(page);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  // Allow one frame of observation slack.
+  expect(asked[0] - origin).toBeGreaterThanOrEqual(seen.login!.first - 20);
+
+  const resident = await freshResident();
+  await inputs.identifier.fill(resident.mobile);
+  await inputs.password.fill(resident.password);
+  await button(page, tables.ar.login).click();
+  await expect(page.getByText(tables.ar.SIGNIN_ERROR.trim())).toBeVisible();
+  expect(asked).toHaveLength(2);
+  expect(requests).toEqual([]);
+
+  dropping = false;
+  await button(page, tables.ar.login).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  expect(asked).toHaveLength(3);
 });
