@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type sharpFactory from 'sharp';
 import type { Sharp } from 'sharp';
 
 export const srcDir = __dirname;
@@ -35,7 +36,7 @@ const JPEG = { quality: 88, mozjpeg: true, chromaSubsampling: '4:4:4' } as const
 let fontsReady = false;
 
 /** Points fontconfig at the source faces alone; it reads this once, before the first text is drawn. */
-function useSourceFonts(): void {
+function pointFontconfigAtSourceFaces(): void {
   if (fontsReady) return;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'build-images-'));
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
@@ -48,9 +49,9 @@ function useSourceFonts(): void {
 }
 
 function sharp(input: string | Buffer, options?: { density: number }): Sharp {
-  useSourceFonts();
+  pointFontconfigAtSourceFaces();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after fontconfig is pointed at the source faces
-  return (require('sharp') as typeof import('sharp'))(input, options);
+  return (require('sharp') as typeof sharpFactory)(input, options);
 }
 
 /** The drawing at its own size in full colour, before packing: what the packed picture must look like. */
