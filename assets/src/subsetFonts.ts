@@ -23,8 +23,8 @@ export const ranges: [number, number, string][] = [
   [0x00b7, 0x00b7, 'middle dot'],
   [0x00bb, 0x00bb, 'right guillemet'],
   [0x00bf, 0x00bf, 'inverted question mark'],
-  // Western European names (é, ü, ñ, ç, ø, ß); Latin Extended-A (Turkish, Polish, Czech letters) costs
-  // 4 kB a face and is rare in this tower's names, so those letters fall back to the system face.
+  // Western European names (é, ü, ñ, ç, ø, ß). Latin Extended-A (Turkish, Polish, Czech letters) would
+  // cost 4 kB a face for letters few residents type; they fall back to the system face.
   [0x00c0, 0x00ff, 'Latin-1 letters, with the multiplication and division signs'],
   [0x0600, 0x06ff, 'Arabic: letters, marks, both sets of digits, punctuation, the Persian and Urdu letters of names'],
   [0x200c, 0x200f, 'joiners and the direction marks'],
