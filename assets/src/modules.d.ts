@@ -7,6 +7,8 @@ declare module 'opentype.js' {
     index: number;
     advanceWidth?: number;
     getPath(x: number, y: number, fontSize: number): Path;
+    /** The outline in font units. */
+    path: Path;
   }
   interface Font {
     unitsPerEm: number;
@@ -15,6 +17,7 @@ declare module 'opentype.js' {
       hhea: { ascender: number; descender: number; lineGap: number };
     };
     charToGlyph(char: string): Glyph;
+    glyphs: { get(index: number): Glyph };
   }
   export function parse(buffer: ArrayBuffer): Font;
   export type { Font, Glyph, Path };
@@ -24,7 +27,12 @@ declare module 'subset-font' {
   function subsetFont(
     font: Buffer,
     text: string,
-    options?: { targetFormat?: 'sfnt' | 'truetype' | 'woff' | 'woff2' },
+    options?: {
+      targetFormat?: 'sfnt' | 'truetype' | 'woff' | 'woff2';
+      keepFeatures?: string[];
+      noHinting?: boolean;
+      dropTables?: string[];
+    },
   ): Promise<Buffer>;
   export default subsetFont;
 }
