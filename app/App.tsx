@@ -15,6 +15,7 @@ import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
 import { colors } from '../theme';
 import { AppNavigator } from './AppNavigator';
+import { startImage } from './startPictures';
 
 // Read as the bundle loads, so a service address that is not allowed stops the app before anything runs.
 const settings = settingsFromBuild();
@@ -65,7 +66,7 @@ function StartImage({ onDone }: { onDone: () => void }) {
   return (
     <View style={styles.startScreen} testID="start-image">
       <Image
-        source={require('../assets/splash.png')}
+        source={startImage}
         style={styles.startImage}
         resizeMode="contain"
         onLoad={onDone}

@@ -6,6 +6,7 @@ import { colors } from '../theme';
 import { autoSignIn, checkInternetConection, setupInterceptor } from '../actions/firstScreen';
 import { installTables, setLanguage } from '../localisation';
 import { useAppDispatch } from '../store/hooks';
+import { splashPicture } from './startPictures';
 
 /** The splash image stays at least this long, however fast the stored records are read. */
 export const AUTO_SIGN_IN_DELAY_MS = 1500;
@@ -34,7 +35,7 @@ function SplashScreen() {
 
   return (
     <View style={styles.screen} testID="splash-screen">
-      <Image source={require('../assets/splash2.png')} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image source={splashPicture} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
     </View>
   );
 }

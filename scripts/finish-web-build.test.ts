@@ -24,7 +24,9 @@ function builtFolder(extra: Record<string, string | Buffer> = {}): string {
     'assets/assets/fonts/Cairo-Regular.0123abcd.woff2': Buffer.from('wOF2 regular'),
     'assets/assets/fonts/Cairo-Bold.4567ef01.woff2': Buffer.from('wOF2 bold'),
     'assets/assets/fonts/Cairo-Regular.89ab.ttf': Buffer.alloc(4000, 7),
-    'assets/assets/splash.fedcba98.png': Buffer.from('\x89PNG start image'),
+    'assets/assets/splash.fedcba98.png': Buffer.from('\x89PNG start image, 3x'),
+    'assets/assets/web/splash-1x.1234abcd.png': Buffer.from('\x89PNG start image, 1x'),
+    'assets/assets/web/splash-2x.5678abcd.png': Buffer.from('\x89PNG start image, 2x'),
     'assets/assets/splash2.76543210.png': Buffer.from('\x89PNG splash'),
     'metadata.json': '{}',
     ...extra,
@@ -47,7 +49,10 @@ describe('finishing a web build', () => {
     const head = index.slice(0, index.indexOf('</head>'));
     expect(head).toContain('<link rel="preload" href="/assets/assets/fonts/Cairo-Regular.0123abcd.woff2" as="font" type="font/woff2" crossorigin/>');
     expect(head).toContain('<link rel="preload" href="/assets/assets/fonts/Cairo-Bold.4567ef01.woff2" as="font" type="font/woff2" crossorigin/>');
-    expect(head).toContain('<link rel="preload" href="/assets/assets/splash.fedcba98.png" as="image" type="image/png"/>');
+    // The start image in the rendition the screen's pixels call for, as the client picks it.
+    expect(head).toContain(
+      '<link rel="preload" href="/assets/assets/web/splash-1x.1234abcd.png" imagesrcset="/assets/assets/web/splash-1x.1234abcd.png 1x, /assets/assets/web/splash-2x.5678abcd.png 2x, /assets/assets/splash.fedcba98.png 3x" as="image" type="image/png"/>',
+    );
     expect(head).not.toContain('splash2');
     expect(index).toContain('lang="ar" dir="rtl"');
   });
@@ -80,7 +85,8 @@ describe('finishing a web build', () => {
 
   test.each([
     ['a font is missing', 'assets/assets/fonts/Cairo-Bold.4567ef01.woff2', /Cairo-Bold.*found 0/],
-    ['the start image is missing', 'assets/assets/splash.fedcba98.png', /splash.*found 0/],
+    ['the start image is missing', 'assets/assets/web/splash-1x.1234abcd.png', /splash-1x.*found 0/],
+    ['a denser rendition of the start image is missing', 'assets/assets/splash.fedcba98.png', /splash.*found 0/],
   ])('fails, naming what it looked for, when %s', (_case, removed, message) => {
     const dir = builtFolder();
     fs.rmSync(path.join(dir, removed));

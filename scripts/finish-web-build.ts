@@ -7,12 +7,34 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+interface Preload {
+  pattern: RegExp;
+  as: 'font' | 'image';
+  type: string;
+  /** Renditions for denser screens: the browser preloads the one that fits, as the client picks it. */
+  denser?: { density: number; pattern: RegExp }[];
+}
+
 /** What the first screen draws before anything else; each name must match exactly one built file. */
-export const preloads = [
+export const preloads: Preload[] = [
   { pattern: /^assets\/assets\/fonts\/Cairo-Regular\.[0-9a-f]+\.woff2$/, as: 'font', type: 'font/woff2' },
   { pattern: /^assets\/assets\/fonts\/Cairo-Bold\.[0-9a-f]+\.woff2$/, as: 'font', type: 'font/woff2' },
-  { pattern: /^assets\/assets\/splash\.[0-9a-f]+\.png$/, as: 'image', type: 'image/png' },
-] as const;
+  {
+    pattern: /^assets\/assets\/web\/splash-1x\.[0-9a-f]+\.png$/,
+    as: 'image',
+    type: 'image/png',
+    denser: [
+      { density: 2, pattern: /^assets\/assets\/web\/splash-2x\.[0-9a-f]+\.png$/ },
+      { density: 3, pattern: /^assets\/assets\/splash\.[0-9a-f]+\.png$/ },
+    ],
+  },
+];
+
+function onlyFile(files: string[], pattern: RegExp): string {
+  const found = files.filter((file) => pattern.test(file));
+  if (found.length !== 1) throw new Error(`finish-web-build: expected one file like ${pattern}, found ${found.length}`);
+  return found[0];
+}
 
 // Images and WOFF2 are compressed already; compressing them again only costs the server a lookup.
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf', '.xml', '.wasm']);
@@ -27,12 +49,14 @@ function filesUnder(dir: string): string[] {
 
 export function preloadLinks(files: string[]): string {
   return preloads
-    .map(({ pattern, as, type }) => {
-      const found = files.filter((file) => pattern.test(file));
-      if (found.length !== 1) throw new Error(`finish-web-build: expected one file like ${pattern}, found ${found.length}`);
+    .map(({ pattern, as, type, denser }) => {
+      const file = onlyFile(files, pattern);
       // Fonts are fetched in CORS mode by @font-face; a preload without crossorigin would be fetched twice.
       const cors = as === 'font' ? ' crossorigin' : '';
-      return `<link rel="preload" href="/${found[0]}" as="${as}" type="${type}"${cors}/>`;
+      const srcset = denser
+        ? ` imagesrcset="${[`/${file} 1x`, ...denser.map(({ density, pattern: denserPattern }) => `/${onlyFile(files, denserPattern)} ${density}x`)].join(', ')}"`
+        : '';
+      return `<link rel="preload" href="/${file}"${srcset} as="${as}" type="${type}"${cors}/>`;
     })
     .join('');
 }

@@ -34,7 +34,10 @@ async function difference(a: Image, b: Image, background: string) {
 // and how far a packed picture may stray from its full-colour render without it showing.
 const expected = [
   { file: 'splash.png', format: 'png', width: 1242, height: 2436, largest: 8, mean: 0.01 },
+  { file: 'web/splash-1x.png', format: 'png', width: 414, height: 812, largest: 8, mean: 0.02 },
+  { file: 'web/splash-2x.png', format: 'png', width: 828, height: 1624, largest: 10, mean: 0.02 },
   { file: 'splash2.png', format: 'png', width: 600, height: 600, largest: 8, mean: 0.01 },
+  { file: 'web/splash2-1x.png', format: 'png', width: 300, height: 300, largest: 8, mean: 0.02 },
   { file: 'images/newOrder.png', format: 'png', width: 120, height: 140, largest: 8, mean: 0.02 },
   { file: 'images/logoImg.jpg', format: 'jpeg', width: 300, height: 210, largest: 64, mean: 0.6 },
 ];

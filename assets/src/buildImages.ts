@@ -19,11 +19,19 @@ export interface Picture {
   file: string;
   /** The logo is drawn at twice its size and scaled down, for smoother edges than one pass gives. */
   supersample?: number;
+  /** Pixel size when not the drawing's own. */
+  width?: number;
+  height?: number;
 }
 
+// The start image is drawn for a phone's 3x screen and the splash picture for 2x; a browser fetches
+// the rendition under assets/web that fits its screen's pixels (app/startPictures.web.ts).
 export const pictures: Picture[] = [
   { source: 'splash.svg', file: 'splash.png' },
+  { source: 'splash.svg', file: 'web/splash-1x.png', width: 414, height: 812 },
+  { source: 'splash.svg', file: 'web/splash-2x.png', width: 828, height: 1624 },
   { source: 'splash2.svg', file: 'splash2.png' },
+  { source: 'splash2.svg', file: 'web/splash2-1x.png', width: 300, height: 300 },
   { source: 'newOrder.svg', file: 'images/newOrder.png' },
   { source: 'logoImg.svg', file: 'images/logoImg.jpg', supersample: 2 },
 ];
@@ -55,12 +63,14 @@ function sharp(input: string | Buffer, options?: { density: number }): Sharp {
 }
 
 /** The drawing at its own size in full colour, before packing: what the packed picture must look like. */
-export async function render({ source, supersample = 1 }: Picture): Promise<Sharp> {
+export async function render({ source, supersample = 1, width, height }: Picture): Promise<Sharp> {
   const svg = path.join(srcDir, source);
-  if (supersample === 1) return sharp(svg);
-  const { width, height } = await sharp(svg).metadata();
-  const big = await sharp(svg, { density: 72 * supersample }).png().toBuffer();
-  return sharp(big).resize(width, height);
+  const own = await sharp(svg).metadata();
+  const size = { width: width ?? own.width, height: height ?? own.height };
+  const factor = (size.width / own.width) * supersample;
+  if (factor === 1) return sharp(svg);
+  const drawn = await sharp(svg, { density: 72 * factor }).png().toBuffer();
+  return sharp(drawn).resize(size.width, size.height);
 }
 
 export async function buildPicture(picture: Picture): Promise<Buffer> {
@@ -71,6 +81,7 @@ export async function buildPicture(picture: Picture): Promise<Buffer> {
 async function main() {
   for (const picture of pictures) {
     const bytes = await buildPicture(picture);
+    fs.mkdirSync(path.dirname(path.join(assetsDir, picture.file)), { recursive: true });
     fs.writeFileSync(path.join(assetsDir, picture.file), bytes);
     console.log(`assets/${picture.file}: ${bytes.length} bytes`);
   }
