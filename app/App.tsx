@@ -1,6 +1,5 @@
 // The root: the start image until the fonts are in, then one store for the life of the process
 // and the navigator bound to it.
-import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useCallback, useEffect, useState } from 'react';
@@ -11,6 +10,7 @@ import { Provider } from 'react-redux';
 import { settingsFromBuild } from '../actions/config';
 import { cairoBold, cairoRegular } from '../assets/fonts/cairo';
 import { KeyboardRoot } from '../components/keyboard';
+import { loadFonts, type FontSource } from '../platform/fonts';
 import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
 import { colors } from '../theme';
@@ -24,7 +24,7 @@ const settings = settingsFromBuild();
 LogBox.ignoreLogs(['Require cycle:', 'new NativeEventEmitter']);
 
 /** Families every screen may name. */
-export const appFonts: Record<string, Font.FontSource> = {
+export const appFonts: Record<string, FontSource> = {
   'Cairo-Regular': cairoRegular,
   'Cairo-Bold': cairoBold,
 };
@@ -36,7 +36,7 @@ export const FONT_WAIT_MS = 4000;
 /** Loads every font in one request; on failure or after the wait, goes on with the system fonts. */
 export async function loadAppFonts(
   waitMs: number = FONT_WAIT_MS,
-  load: (fonts: Record<string, Font.FontSource>) => Promise<void> = Font.loadAsync,
+  load: (fonts: Record<string, FontSource>) => Promise<void> = loadFonts,
 ): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<'timeout'>((resolve) => {
