@@ -20,10 +20,13 @@ function misplacedFocus(page: Page): Promise<string | null> {
   });
 }
 
-/** Presses a key and checks the focus did not land on a hidden layer. */
+/**
+ * Presses a key and checks the focus does not stay on a hidden layer. A layer made inert by the key
+ * (a screen coming in front) loses the focus at the browser's next rendering step, not at once.
+ */
 async function press(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
-  expect(await misplacedFocus(page)).toBeNull();
+  await expect.poll(() => misplacedFocus(page), { timeout: 1000 }).toBeNull();
 }
 
 /** Presses Tab until the locator has the focus; fails when it never gets it. */
