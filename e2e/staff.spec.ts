@@ -8,6 +8,8 @@ import { addVisitRequest, API, freshApplicant, freshResident, signIn, type Resid
 import { DEMO_STAFF, openLogin, screenshot, staffSignIn, staffTables, switchLanguage, tables, waitForStill, type Lang } from './support';
 
 const inHours = (n: number) => new Date(Date.now() + n * 3600_000).toISOString();
+/** A quarter of an hour from now, or ago when that would be tomorrow: a visit the desk expects today either way (the suite's service keeps this machine's time zone). */
+const laterToday = () => (new Date(inHours(0.25)).toDateString() === new Date().toDateString() ? inHours(0.25) : inHours(-0.25));
 
 /** The resident's own web client in a browser context of its own, signed in and on the home screen. */
 async function residentClient(browser: Browser, baseURL: string | undefined, resident: Resident, lang: Lang): Promise<Page> {
@@ -80,7 +82,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     test('reception opens a QR link, marks the visitor as arrived, and the resident sees it done by them', async ({ page, browser, baseURL }) => {
       const resident = await freshResident('Reception Resident');
       const visitorName = `Visitor ${lang} ${Date.now() % 100000}`;
-      const { id, orderNumber } = addVisitRequest(resident.id, { visitorName, visitorNumber: '0551112222', visitTime: inHours(0.25), status: 'inprogress' });
+      const { id, orderNumber } = addVisitRequest(resident.id, { visitorName, visitorNumber: '0551112222', visitTime: laterToday(), status: 'inprogress' });
       const qrLink = `${baseURL}/api/visitRequests/qr-order?id=${id}`;
 
       await staffSignIn(page, DEMO_STAFF.reception, lang);
