@@ -2,6 +2,7 @@
 // steps: an answer it accepts, or a failure classified once here.
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
+import { lateModule } from '../platform/lateModule';
 import type { ServiceSettings } from '../store';
 
 /** No request waits longer than this for its answer. */
@@ -39,8 +40,6 @@ interface Installed {
 }
 
 const installed = new Set<Installed>();
-let client: HttpClient | null = null;
-let loading: Promise<HttpClient> | null = null;
 
 function make(library: HttpLibrary): HttpClient {
   const made: HttpClient = {
@@ -59,17 +58,12 @@ function make(library: HttpLibrary): HttpClient {
   return made;
 }
 
+// Not retried within a load: the request that asked fails at once, and the next call tries again.
+const clientLoad = lateModule(() => import('./httpLibrary').then(make), []);
+
 /** The HTTP client, loading its library once; a load that failed (a dropped link) is tried again by the next call. */
 export function loadHttpClient(): Promise<HttpClient> {
-  if (client) return Promise.resolve(client);
-  loading ??= import('./httpLibrary').then(
-    (library) => (client = make(library)),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return clientLoad.load();
 }
 
 /** Starts fetching the HTTP client's library, so the first request does not wait for it. */
@@ -85,6 +79,7 @@ export function preloadHttpClient(): void {
  * would refuse a request as offline. The returned step takes them off (or keeps them from going on).
  */
 export function installOnHttpClient(put: ClientSteps, offline?: () => boolean): () => void {
+  const client = clientLoad.current;
   const entry: Installed = { put, takeOff: client ? put(client) : null, offline };
   installed.add(entry);
   return () => {
@@ -196,7 +191,7 @@ function classify({ isAxiosError, isCancel }: HttpLibrary, error: unknown): Fail
 
 /** Waits for the HTTP client no longer than a request would wait for its answer; null when it is not there by then. */
 async function clientWithin(ms: number): Promise<HttpClient | null> {
-  if (client) return client;
+  if (clientLoad.current) return clientLoad.current;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), ms);
