@@ -10,7 +10,7 @@ import { ChevronHeader } from '../components/ChevronHeader';
 import { ScreenLayer } from '../components/ScreenLayer';
 import { loginScreen } from '../screens';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { lateForgetPasswordScreen, lateHomeScreen, lateOrderScreen, lateSignupScreen, loadSignedIn } from './lateScreens';
+import { lateForgetPasswordScreen, lateHomeScreen, lateOrderScreen, lateSignupScreen, loadLaterScreens } from './lateScreens';
 import { createNavigationHandle } from './navigationHandle';
 import { splash } from './splash';
 import type { MainEntry, NavigationHandle, NavParams, StackEntry, StackRouteName, SwitchRouteName } from '../store/navigationTypes';
@@ -109,7 +109,7 @@ export function AppNavigator() {
   useEffect(() => {
     if (!pastSplash) return;
     // The first screen is drawn: what it did not need may follow.
-    void loadSignedIn().catch(() => {});
+    void loadLaterScreens().catch(() => {});
     preloadHttpClient();
   }, [pastSplash]);
   return <NavigatorView screens={routeScreens} />;

@@ -4,29 +4,25 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { lateModule } from '../platform/lateModule';
+import { lateCode, type LateCode } from '../lateCode';
 import { log } from '../platform/logger';
 import { colors } from '../theme';
 import type { ScreenProps } from './AppNavigator';
 
-type SignedIn = typeof import('../late');
-
-const signedIn = lateModule(() => import('../late'));
-
-/** Starts (once) the load of the signed-in screens; a load that failed for good may be started again. */
-export function loadSignedIn(): Promise<SignedIn> {
-  return signedIn.load();
+/** Starts (once) the load of the later screens; a load that failed for good may be started again. */
+export function loadLaterScreens(): Promise<LateCode> {
+  return lateCode.load();
 }
 
 // Not React.lazy: a screen whose bundle is already in is drawn at once, without a pass through a
 // suspense fallback (which React holds on screen for a while once shown).
-function late(pick: (screens: SignedIn) => ComponentType<ScreenProps>) {
+function late(pick: (screens: LateCode) => ComponentType<ScreenProps>) {
   return function LateScreen(props: ScreenProps) {
-    const [screens, setScreens] = useState(signedIn.current);
+    const [screens, setScreens] = useState(lateCode.current);
     useEffect(() => {
       if (screens) return;
       let current = true;
-      loadSignedIn().then(
+      loadLaterScreens().then(
         (arrived) => current && setScreens(arrived),
         (error: unknown) => log.warn('signed-in screens not loaded', { reason: error instanceof Error ? error.message : String(error) }),
       );

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { ToastConfig } from 'react-native-toast-message';
 
-import { lateModule } from '../platform/lateModule';
+import { lateCode } from '../lateCode';
 import { log } from '../platform/logger';
 import { colors, font, fontSize, radii } from '../theme';
 
@@ -11,16 +11,15 @@ const TOAST_HALF_HEIGHT = 30;
 
 // The toast library (and the animation kit it pulls in) is not needed to draw the first screen: it
 // comes with the code fetched once a screen is up.
-const toastLibrary = lateModule(() => import('../late').then((late) => ({ Toast: late.toastLibrary })));
-type ToastApi = NonNullable<typeof toastLibrary.current>['Toast'];
+type ToastApi = NonNullable<typeof lateCode.current>['toastLibrary'];
 
 // Shows asked for before any toast area was drawn with the library; the next area to come up runs them.
 let hostsReady = 0;
 let waiting: ((toast: ToastApi) => void)[] = [];
 
 function whenHostReady(run: (toast: ToastApi) => void): void {
-  const library = toastLibrary.current;
-  if (library && hostsReady > 0) run(library.Toast);
+  const late = lateCode.current;
+  if (late && hostsReady > 0) run(late.toastLibrary);
   else waiting.push(run);
 }
 
@@ -37,34 +36,34 @@ const toastConfig: ToastConfig = {
 /** The toast area of a screen, in the middle of it. The most recently mounted host is the one that shows. */
 export function ToastHost() {
   const { height } = useWindowDimensions();
-  const [library, setLibrary] = useState(toastLibrary.current);
+  const [late, setLate] = useState(lateCode.current);
 
   useEffect(() => {
-    if (library) return;
+    if (late) return;
     let current = true;
-    toastLibrary.load().then(
-      (arrived) => current && setLibrary(arrived),
+    lateCode.load().then(
+      (arrived) => current && setLate(arrived),
       (error: unknown) => log.warn('toast library not loaded', { reason: error instanceof Error ? error.message : String(error) }),
     );
     return () => {
       current = false;
     };
-  }, [library]);
+  }, [late]);
 
   // Runs after the commit that mounted the library's host, whose handle is registered by then.
   useEffect(() => {
-    if (!library) return;
+    if (!late) return;
     hostsReady += 1;
     const runs = waiting;
     waiting = [];
-    for (const run of runs) run(library.Toast);
+    for (const run of runs) run(late.toastLibrary);
     return () => {
       hostsReady -= 1;
     };
-  }, [library]);
+  }, [late]);
 
-  if (!library) return null;
-  const { Toast } = library;
+  if (!late) return null;
+  const Toast = late.toastLibrary;
   return (
     <Toast
       config={toastConfig}
