@@ -25,8 +25,7 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-/** Starts the service as `npm run server` does, on a free port, and waits until it listens. */
-async function start(): Promise<Started> {
+function spawnService() {
   // One process (no tsx launcher in between), so that a signal reaches the service itself.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -37,13 +36,23 @@ async function start(): Promise<Started> {
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function waitFor(output: () => string, text: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 20_000;
-  while (!output.includes('Virelta service at')) {
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the service did not start: ${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  while (!output().includes(text)) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the service did not print "${text}": ${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  const port = Number(/Virelta service at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1]);
-  return { child, output: () => output, port, exited };
+}
+
+/** Starts the service as `npm run server` does, on a free port, and waits until it listens. */
+async function start(): Promise<Started> {
+  const { child, output, exited } = spawnService();
+  await waitFor(output, 'Virelta service at', child);
+  const port = Number(/Virelta service at http:\/\/127\.0\.0\.1:(\d+)/.exec(output())?.[1]);
+  return { child, output, port, exited };
 }
 
 describe('the service process', () => {
@@ -58,6 +67,21 @@ describe('the service process', () => {
     expect(second.output()).toContain('Using the existing data folder');
     expect(second.output()).not.toContain(demo.residentPassword);
     expect(second.output()).not.toContain(demo.applicantPassword);
+  });
+
+  // From the first line it prints to the banner: each moment of start-up stops cleanly and leaves a
+  // data folder the next start takes as it is.
+  test.each([0, 100, 300, 700])('a SIGTERM %i ms into start-up stops it cleanly', async (delay) => {
+    const starting = spawnService();
+    await waitFor(starting.output, 'Starting the Virelta service', starting.child);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    starting.child.kill('SIGTERM');
+    expect(await starting.exited).toBe(0);
+    const next = await start();
+    expect(next.output()).toContain('Using the existing data folder');
+    await signIn(`http://127.0.0.1:${next.port}/api`, demo.residentMobile, demo.residentPassword);
+    next.child.kill('SIGTERM');
+    expect(await next.exited).toBe(0);
   });
 
   test('SIGTERM finishes the request in flight before it stops', async () => {

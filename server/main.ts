@@ -1,9 +1,35 @@
 // Starts the service with the settings of the environment.
-import { startServer } from './app';
-import { readSettings } from './settings';
-import { sendersFromSettings } from './push';
+import type { RunningServer } from './app';
+
+// The stop handlers come first, before the modules load: a signal during start-up waits for the
+// start (migrations and seeding run to their end) and then stops cleanly instead of killing the
+// process half-way.
+let stopping: string | null = null;
+let running: RunningServer | null = null;
+
+function stop(signal: string): void {
+  if (stopping) return;
+  stopping = signal;
+  console.log(`${signal}: finishing the requests in flight, then stopping`);
+  if (running) closeAndExit(running);
+}
+
+function closeAndExit(server: RunningServer): void {
+  server.close().then(
+    () => process.exit(0),
+    (error: Error) => {
+      console.error(`The service did not stop cleanly: ${error.message}`);
+      process.exit(1);
+    },
+  );
+}
+
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+console.log('Starting the Virelta service...');
 
 async function main(): Promise<void> {
+  const [{ startServer }, { readSettings }, { sendersFromSettings }] = await Promise.all([import('./app'), import('./settings'), import('./push')]);
   const settings = readSettings();
   const server = await startServer({
     port: settings.port,
@@ -20,6 +46,11 @@ async function main(): Promise<void> {
     timeZone: settings.towerTimeZone,
     staffSessionSecret: settings.staffSessionSecret,
   });
+  running = server;
+  if (stopping) {
+    closeAndExit(server);
+    return;
+  }
   const pushState = [settings.push.fcm ? 'Android (FCM)' : null, settings.push.apns ? 'iOS (APNs)' : null].filter(Boolean);
   console.log(`
 Virelta service at ${server.url}  (API: ${server.url}/api, data: ${settings.dataDir})
@@ -38,21 +69,6 @@ Demo staff for the console (settings DEMO_RECEPTION_* and DEMO_ADMINISTRATION_*)
 Sign in:  curl -s -X POST ${server.url}/api/users/login -H 'Content-Type: application/json' -d '{"username":"${demo.residentMobile}","password":"${demo.residentPassword}"}'
 `);
   } else console.log('Using the existing data folder.\n');
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: finishing the requests in flight, then stopping`);
-    server.close().then(
-      () => process.exit(0),
-      (error: Error) => {
-        console.error(`The service did not stop cleanly: ${error.message}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: Error) => {

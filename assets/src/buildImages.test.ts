@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharpImport from 'sharp';
 
-import { assetsDir, buildPicture, pictures, render } from './buildImages';
+import { assetsDir, pictures } from './buildImages';
 
 type Image = ReturnType<typeof sharpImport>;
 
@@ -46,12 +48,26 @@ test('every built picture is listed with its expected size', () => {
   expect(pictures.map((picture) => picture.file).sort()).toEqual(expected.map((picture) => picture.file).sort());
 });
 
-describe.each(expected)('$file', ({ file, format, width, height, largest, mean }) => {
-  const picture = pictures.find((candidate) => candidate.file === file)!;
-  const built = fs.readFileSync(path.join(assetsDir, file));
+// The build step runs in a process of its own, as `npm run build:images` does: this one has loaded
+// sharp already, and its fontconfig would draw the texts in whatever faces the machine has.
+const made = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-'));
+beforeAll(() => {
+  const env = { ...process.env };
+  delete env.FONTCONFIG_FILE;
+  delete env.FONTCONFIG_PATH;
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'buildImages.ts'), '--out', path.join(made, 'packed'), '--renders', path.join(made, 'render')], {
+    env,
+    stdio: 'pipe',
+  });
+}, 120_000);
+afterAll(() => fs.rmSync(made, { recursive: true, force: true }));
 
-  test('is what the build step makes from its source', async () => {
-    expect((await buildPicture(picture)).equals(built)).toBe(true);
+describe.each(expected)('$file', ({ file, format, width, height, largest, mean }) => {
+  const built = fs.readFileSync(path.join(assetsDir, file));
+  const render = () => sharpImport(path.join(made, 'render', `${file}.png`));
+
+  test('is what the build step makes from its source', () => {
+    expect(fs.readFileSync(path.join(made, 'packed', file)).equals(built)).toBe(true);
   });
 
   test(`is a ${format} of ${width} by ${height} pixels`, async () => {
@@ -61,7 +77,7 @@ describe.each(expected)('$file', ({ file, format, width, height, largest, mean }
 
   test.each(['#ffffff', '#000000'])('on %s looks like the full-colour render of its source', async (background) => {
     const meta = await sharpImport(built).metadata();
-    const seen = await difference(sharpImport(built), await render(picture), background);
+    const seen = await difference(sharpImport(built), render(), background);
     expect(seen.size).toEqual({ width: meta.width, height: meta.height });
     expect(seen.largest).toBeLessThanOrEqual(largest);
     expect(seen.mean).toBeLessThanOrEqual(mean);

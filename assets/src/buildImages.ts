@@ -78,17 +78,33 @@ export async function buildPicture(picture: Picture): Promise<Buffer> {
   return picture.file.endsWith('.jpg') ? drawn.flatten({ background: '#ffffff' }).jpeg(JPEG).toBuffer() : drawn.png(PNG).toBuffer();
 }
 
-async function main() {
+/**
+ * Writes every packed picture under `out` (assets/ by default) and, with `rendersTo`, each picture's
+ * full-colour render as a lossless PNG under that folder. Fontconfig is read once per process, so a
+ * process that drew text before (or loaded sharp with other settings) draws with the machine's fonts:
+ * tests run this in a process of its own.
+ */
+export async function writePictures(out = assetsDir, rendersTo?: string): Promise<void> {
   for (const picture of pictures) {
     const bytes = await buildPicture(picture);
-    fs.mkdirSync(path.dirname(path.join(assetsDir, picture.file)), { recursive: true });
-    fs.writeFileSync(path.join(assetsDir, picture.file), bytes);
-    console.log(`assets/${picture.file}: ${bytes.length} bytes`);
+    fs.mkdirSync(path.dirname(path.join(out, picture.file)), { recursive: true });
+    fs.writeFileSync(path.join(out, picture.file), bytes);
+    if (rendersTo) {
+      const rendered = path.join(rendersTo, `${picture.file}.png`);
+      fs.mkdirSync(path.dirname(rendered), { recursive: true });
+      fs.writeFileSync(rendered, await (await render(picture)).png({ compressionLevel: 1 }).toBuffer());
+    }
+    if (out === assetsDir) console.log(`assets/${picture.file}: ${bytes.length} bytes`);
   }
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
+  // npm run build:images [-- --out DIR --renders DIR]
+  const option = (name: string) => {
+    const at = process.argv.indexOf(name);
+    return at > 0 ? process.argv[at + 1] : undefined;
+  };
+  writePictures(option('--out'), option('--renders')).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
