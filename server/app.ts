@@ -13,7 +13,7 @@ import { errorBody, HttpError, TooManyRequests } from './errors';
 import { createLogger } from './log';
 import { pushDelivery, type Delivery, type PushSenders } from './push';
 import { seedDemo, type DemoData } from './seed';
-import { defaults, limits, type DemoCredentials } from './settings';
+import { defaults, limits, type ConnectionLimits, type DemoCredentials, type PoolRules, type ThrottleRules, type TrustProxy } from './settings';
 import type { Context } from './context';
 import { userRoutes } from './routes/users';
 import { visitRequestRoutes } from './routes/visitRequests';
@@ -25,7 +25,9 @@ import { sweepUploads, uploadRoutes } from './routes/uploads';
 import { recoveryRoutes } from './routes/recovery';
 import { webRoutes } from './web';
 import { ajvOptions, validationMessage } from './schemas';
-import { HashingPool, poolDefaults, signInGuard, throttleDefaults, type PoolRules, type ThrottleRules } from './throttle';
+import { HashingPool, signInGuard } from './throttle';
+import { proxyCheck, requestCap, type ProxyCheck } from './proxy';
+import { healthRoutes } from './routes/health';
 import { staffConsole } from './staff/console';
 import { hostTimeZone } from './time';
 
@@ -61,27 +63,9 @@ export interface ServerOptions {
   /** The tower's time zone (IANA name); the host's by default. */
   timeZone?: string;
   staffSessionSecret?: string | null;
+  /** Proxies whose X-Forwarded-* headers name the client's address and protocol; none by default. */
+  trustProxy?: TrustProxy;
 }
-
-export interface ConnectionLimits {
-  /** Until the whole request, body included, has arrived. */
-  requestMs: number;
-  /** Until the request's headers have arrived. */
-  headersMs: number;
-  /** A connection with no traffic at all. */
-  idleMs: number;
-  /** An open connection between two requests. */
-  keepAliveMs: number;
-  perAddress: number;
-}
-
-export const connectionDefaults: ConnectionLimits = {
-  requestMs: 60_000,
-  headersMs: 15_000,
-  idleMs: 30_000,
-  keepAliveMs: 5_000,
-  perAddress: 64,
-};
 
 export interface RunningServer {
   /** Base address without /api, e.g. http://127.0.0.1:8080. */
@@ -106,11 +90,15 @@ const knownErrors: Record<string, [number, string]> = {
   FST_MP_PREMATURE_CLOSE: [400, 'The form ended early'],
 };
 
-/** Closes at once each connection beyond `perAddress` open ones from the same address. */
-function holdConnections(server: Server, perAddress: number): void {
+/**
+ * Closes at once each connection beyond `perAddress` open ones from the same address. A trusted proxy's
+ * connections carry many clients: those are counted per client address, request by request, instead.
+ */
+function holdConnections(server: Server, perAddress: number, isProxy: ProxyCheck): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress) {
       socket.destroy();
@@ -142,9 +130,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const corsOrigin = options.corsOrigin ?? null;
   let baseUrl = options.publicUrl ?? '';
 
-  const timing = { ...connectionDefaults, ...options.connections };
+  const timing = { ...defaults.connections, ...options.connections };
+  const trustProxy = options.trustProxy ?? defaults.trustProxy;
+  const isProxy = proxyCheck(trustProxy);
   const app = Fastify({
     logger: false,
+    // request.ip, request.protocol and request.host then follow X-Forwarded-* from these proxies only.
+    trustProxy: trustProxy === false ? false : (address: string, hop: number) => isProxy(address, hop),
     bodyLimit: limits.jsonBodyBytes,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: ajvOptions },
@@ -155,7 +147,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Node looks for overdue requests only this often; the default lets a slow body linger 30 s more.
     http: { headersTimeout: timing.headersMs, connectionsCheckingInterval: Math.min(1000, timing.requestMs) },
   });
-  holdConnections(app.server, timing.perAddress);
+  holdConnections(app.server, timing.perAddress, isProxy);
+  if (trustProxy !== false) requestCap(app, timing.perAddress, isProxy);
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: limits.uploadBytes, files: 1, fields: 5, parts: 6 } });
 
@@ -237,10 +230,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
     baseUrl: () => baseUrl,
     uploadsDir: path.join(options.dataDir, 'uploads'),
-    hashing: new HashingPool({ ...poolDefaults, ...options.hashing }),
-    signIn: signInGuard(db, 'resident', { ...throttleDefaults, ...options.throttle }),
+    hashing: new HashingPool({ ...defaults.hashing, ...options.hashing }),
+    signIn: signInGuard(db, 'resident', { ...defaults.throttle, ...options.throttle }),
     timeZone: options.timeZone ?? hostTimeZone(),
   };
+  healthRoutes(app, ctx);
   userRoutes(app, ctx);
   recoveryRoutes(app, ctx);
   visitRequestRoutes(app, ctx);
@@ -258,13 +252,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   };
   sweep();
-  const sweeper = setInterval(sweep, 3600_000);
+  const sweeper = setInterval(sweep, limits.uploadSweepMs);
   sweeper.unref();
   await app.register(staffConsole, {
     prefix: '/staff',
     ctx,
     timeZone: ctx.timeZone,
     secureCookie: !isLoopback(options.publicUrl ?? `http://${options.host.includes(':') ? `[${options.host}]` : options.host}`),
+    behindProxy: trustProxy !== false,
     sessionSecret: options.staffSessionSecret,
   });
 

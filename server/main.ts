@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     pushSenders: sendersFromSettings(settings.push),
     timeZone: settings.towerTimeZone,
     staffSessionSecret: settings.staffSessionSecret,
+    trustProxy: settings.trustProxy,
   });
   running = server;
   if (stopping) {
@@ -71,7 +72,9 @@ Sign in:  curl -s -X POST ${server.url}/api/users/login -H 'Content-Type: applic
   } else console.log('Using the existing data folder.\n');
 }
 
-main().catch((error: Error) => {
-  console.error(`The service could not start: ${error.message}`);
+main().catch((error: Error & { problems?: string[] }) => {
+  // Bad settings: every one of them, a line each, so that one restart fixes them all.
+  if (Array.isArray(error.problems)) console.error(`The service could not start; fix these settings:\n${error.problems.map((line) => `  ${line}`).join('\n')}`);
+  else console.error(`The service could not start: ${error.message}`);
   process.exit(1);
 });

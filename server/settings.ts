@@ -1,5 +1,6 @@
 // The one place where the service's settings and their defaults live.
 import path from 'node:path';
+import { isIP } from 'node:net';
 import { hostTimeZone, isTimeZone } from './time';
 
 export interface DemoCredentials {
@@ -54,6 +55,52 @@ export interface Settings {
   towerTimeZone: string;
   /** Signing key of the staff console's session cookie; kept in the data folder when unset. */
   staffSessionSecret: string | null;
+  /** Proxies whose X-Forwarded-* headers are believed: addresses and ranges, or a number of hops; false when none. */
+  trustProxy: TrustProxy;
+}
+
+/** As Fastify's `trustProxy` takes it, less `true` (which would believe any client's own headers). */
+export type TrustProxy = false | number | string[];
+
+export interface Delays {
+  /** Failures allowed before any delay. */
+  free: number;
+  /** The delay after the first failure beyond `free`; it doubles with each further one. */
+  firstMs: number;
+  maxMs: number;
+  /** Counters untouched this long start again from zero. */
+  forgetMs: number;
+}
+
+export interface ThrottleRules {
+  /** One account from one address: the ordinary guesser. */
+  pair: Delays;
+  /** One address across every account: one password tried on many accounts. */
+  address: Delays;
+  /** One account from every address: many addresses guessing one account; kept short so it never locks the owner out. */
+  account: Delays;
+}
+
+export interface PoolRules {
+  /** Hashes computed at once (each takes a thread of libuv's pool of four). */
+  active: number;
+  /** Hashes waiting their turn, over all addresses. */
+  queued: number;
+  /** Hashes running or waiting for one address. */
+  perAddress: number;
+}
+
+export interface ConnectionLimits {
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** Until the request's headers have arrived. */
+  headersMs: number;
+  /** A connection with no traffic at all. */
+  idleMs: number;
+  /** An open connection between two requests. */
+  keepAliveMs: number;
+  /** Connections (behind a trusted proxy: requests in flight) one client address may hold open. */
+  perAddress: number;
 }
 
 export const defaults = {
@@ -75,6 +122,21 @@ export const defaults = {
   demoEmailDomain: 'residents.virelta.app',
   fcmBaseUrl: 'https://fcm.googleapis.com',
   apnsEnvironment: 'production',
+  trustProxy: false as TrustProxy,
+  /** Residents' and staff's sign-in attempts. */
+  throttle: {
+    pair: { free: 5, firstMs: 1000, maxMs: 15 * 60_000, forgetMs: 24 * 3600_000 },
+    address: { free: 20, firstMs: 1000, maxMs: 60 * 60_000, forgetMs: 3600_000 },
+    account: { free: 100, firstMs: 1000, maxMs: 30_000, forgetMs: 24 * 3600_000 },
+  } satisfies ThrottleRules,
+  hashing: { active: 2, queued: 32, perAddress: 2 } satisfies PoolRules,
+  connections: {
+    requestMs: 60_000,
+    headersMs: 15_000,
+    idleMs: 30_000,
+    keepAliveMs: 5_000,
+    perAddress: 64,
+  } satisfies ConnectionLimits,
 } as const;
 
 /** Limits that protect the service; not deployment settings. */
@@ -107,104 +169,184 @@ export const limits = {
   codesPerNumber: 3,
   codesPerAddress: 10,
   codeWindowMs: 60 * 60 * 1000,
+  /** How often images no message refers to are looked for. */
+  uploadSweepMs: 3600_000,
+  /** A staff console session lasts this long. */
+  staffSessionMs: 12 * 3600_000,
+  /** A posted console form. */
+  staffFormBytes: 32 * 1024,
+  /** Throttle keys untouched this long are pruned. */
+  throttleKeepMs: 2 * 24 * 3600_000,
 } as const;
-
-function integer(value: string | undefined, fallback: number, name: string, min = 0): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const parsed = Number(value);
-  if (!Number.isSafeInteger(parsed) || parsed < 0) throw new Error(`${name} must be a non-negative integer`);
-  if (parsed < min) throw new Error(`${name} must be at least ${min}`);
-  return parsed;
-}
 
 /** Shorter tokens would expire before a client could use them. */
 export const minTokenTtl = 60;
 
-function text(value: string | undefined, fallback: string): string {
-  return value === undefined || value === '' ? fallback : value;
+type Environment = Record<string, string | undefined>;
+
+/** Settings that cannot be used, one line each, all found at once. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
 }
 
-type Environment = Record<string, string | undefined>;
+/** Reads one setting; a bad value is noted and the default stands in, so that every problem is found in one pass. */
+class Reader {
+  readonly problems: string[] = [];
+  constructor(readonly env: Environment) {}
+
+  given(name: string): string | undefined {
+    const value = this.env[name];
+    return value === undefined || value.trim() === '' ? undefined : value;
+  }
+
+  text(name: string, fallback: string): string {
+    const value = this.env[name];
+    return value === undefined || value === '' ? fallback : value;
+  }
+
+  integer(name: string, fallback: number, min = 0): number {
+    const value = this.given(name);
+    if (value === undefined) return fallback;
+    const parsed = Number(value);
+    if (!Number.isSafeInteger(parsed) || parsed < 0) return this.bad(`${name} must be a non-negative integer, not ${JSON.stringify(value)}`, fallback);
+    if (parsed < min) return this.bad(`${name} must be at least ${min}, not ${value}`, fallback);
+    return parsed;
+  }
+
+  address(name: string): string | null {
+    const value = this.env[name];
+    if (value === undefined || value === '') return null;
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return this.bad(`${name} must be an http:// or https:// address, not ${JSON.stringify(value)}`, null);
+    return value.replace(/\/+$/, '');
+  }
+
+  bad<T>(problem: string, fallback: T): T {
+    this.problems.push(problem);
+    return fallback;
+  }
+}
 
 const apnsHostOf = {
   production: 'https://api.push.apple.com',
   sandbox: 'https://api.sandbox.push.apple.com',
 } as const;
 
-function address(value: string | undefined, name: string): string | null {
-  if (value === undefined || value === '') return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${name} must be an http:// or https:// address`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http:// or https:// address`);
-  return value.replace(/\/+$/, '');
-}
-
-function readPush(env: Environment): PushSettings {
-  const fcmFile = text(env.FCM_SERVICE_ACCOUNT_FILE, '');
+function readPush(read: Reader): PushSettings {
+  const { env } = read;
+  const fcmFile = read.text('FCM_SERVICE_ACCOUNT_FILE', '');
   const fcm: FcmSettings | null = fcmFile
     ? {
         credentialsFile: path.resolve(fcmFile),
-        baseUrl: address(env.FCM_BASE_URL, 'FCM_BASE_URL') ?? defaults.fcmBaseUrl,
-        tokenUrl: address(env.GOOGLE_TOKEN_URL, 'GOOGLE_TOKEN_URL'),
+        baseUrl: read.address('FCM_BASE_URL') ?? defaults.fcmBaseUrl,
+        tokenUrl: read.address('GOOGLE_TOKEN_URL'),
       }
     : null;
   const names = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_BUNDLE_ID'] as const;
-  const given = names.filter((name) => text(env[name], '') !== '');
-  const environment = text(env.APNS_ENVIRONMENT, defaults.apnsEnvironment);
-  if (environment !== 'production' && environment !== 'sandbox') throw new Error('APNS_ENVIRONMENT must be production or sandbox');
+  const given = names.filter((name) => read.text(name, '') !== '');
+  let environment: 'production' | 'sandbox' = defaults.apnsEnvironment;
+  const named = read.text('APNS_ENVIRONMENT', defaults.apnsEnvironment);
+  if (named === 'production' || named === 'sandbox') environment = named;
+  else read.bad(`APNS_ENVIRONMENT must be production or sandbox, not ${JSON.stringify(named)}`, null);
   let apns: ApnsSettings | null = null;
   if (given.length > 0) {
     const missing = names.filter((name) => !given.includes(name));
-    if (missing.length) throw new Error(`APNs needs ${names.join(', ')}; missing ${missing.join(', ')}`);
-    apns = {
-      keyFile: path.resolve(env.APNS_KEY_FILE as string),
-      keyId: env.APNS_KEY_ID as string,
-      teamId: env.APNS_TEAM_ID as string,
-      bundleId: env.APNS_BUNDLE_ID as string,
-      baseUrl: address(env.APNS_BASE_URL, 'APNS_BASE_URL') ?? apnsHostOf[environment],
-    };
+    if (missing.length) read.bad(`APNs needs ${names.join(', ')}; missing ${missing.join(', ')}`, null);
+    else {
+      const baseUrl = read.address('APNS_BASE_URL') ?? apnsHostOf[environment];
+      apns = {
+        keyFile: path.resolve(env.APNS_KEY_FILE as string),
+        keyId: env.APNS_KEY_ID as string,
+        teamId: env.APNS_TEAM_ID as string,
+        bundleId: env.APNS_BUNDLE_ID as string,
+        baseUrl,
+      };
+    }
   }
   return { fcm, apns };
 }
 
-function timeZone(value: string | undefined): string {
-  if (value === undefined || value.trim() === '') return hostTimeZone();
-  if (!isTimeZone(value.trim())) throw new Error(`TOWER_TIME_ZONE must be an IANA time zone name such as Asia/Riyadh, not ${value}`);
+function timeZone(read: Reader): string {
+  const value = read.given('TOWER_TIME_ZONE');
+  if (value === undefined) return hostTimeZone();
+  if (!isTimeZone(value.trim())) return read.bad(`TOWER_TIME_ZONE must be an IANA time zone name such as Asia/Riyadh, not ${JSON.stringify(value)}`, hostTimeZone());
   return value.trim();
 }
 
-function staffSecret(value: string | undefined): string | null {
-  if (value === undefined || value === '') return null;
-  if (value.length < 32) throw new Error('STAFF_SESSION_SECRET must have at least 32 characters');
+function staffSecret(read: Reader): string | null {
+  const value = read.text('STAFF_SESSION_SECRET', '');
+  if (value === '') return null;
+  if (value.length < 32) return read.bad('STAFF_SESSION_SECRET must have at least 32 characters', null);
   return value;
 }
 
+// What proxy-addr (Fastify's) takes besides addresses: its named ranges.
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isRange(entry: string): boolean {
+  if (namedRanges.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits) && isIP(bits) !== 4) return false;
+  return isIP(bits) === 4 || Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: unset or 0 for none, a number of hops, or a comma-separated list of addresses and ranges. */
+function readTrustProxy(read: Reader): TrustProxy {
+  const value = read.given('TRUST_PROXY')?.trim();
+  if (value === undefined || value === '0' || value.toLowerCase() === 'false') return defaults.trustProxy;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    return hops <= 16 ? hops : read.bad(`TRUST_PROXY must be at most 16 proxies, not ${value}`, defaults.trustProxy);
+  }
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = entries.filter((entry) => !isRange(entry));
+  if (wrong.length > 0 || entries.length === 0) {
+    return read.bad(
+      `TRUST_PROXY must be a number of proxies or a comma-separated list of addresses and ranges (such as 127.0.0.1,10.0.0.0/8 or loopback), not ${JSON.stringify(value)}`,
+      defaults.trustProxy,
+    );
+  }
+  return entries;
+}
+
+/** The settings of the environment; throws a SettingsError naming every bad value. */
 export function readSettings(env: Environment = process.env): Settings {
-  return {
-    port: integer(env.PORT, defaults.port, 'PORT'),
-    host: text(env.HOST, defaults.host),
-    dataDir: path.resolve(text(env.DATA_DIR, defaults.dataDir)),
-    webRoot: path.resolve(text(env.WEB_ROOT, defaults.webRoot)),
+  const read = new Reader(env);
+  const settings: Settings = {
+    port: read.integer('PORT', defaults.port),
+    host: read.text('HOST', defaults.host),
+    dataDir: path.resolve(read.text('DATA_DIR', defaults.dataDir)),
+    webRoot: path.resolve(read.text('WEB_ROOT', defaults.webRoot)),
     corsOrigin: env.CORS_ORIGIN ? env.CORS_ORIGIN.replace(/\/+$/, '') : null,
-    tokenTtl: integer(env.TOKEN_TTL, defaults.tokenTtl, 'TOKEN_TTL', minTokenTtl),
+    tokenTtl: read.integer('TOKEN_TTL', defaults.tokenTtl, minTokenTtl),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     demo: {
-      residentMobile: text(env.DEMO_RESIDENT_MOBILE, defaults.demo.residentMobile),
-      residentPassword: text(env.DEMO_RESIDENT_PASSWORD, defaults.demo.residentPassword),
-      applicantMobile: text(env.DEMO_APPLICANT_MOBILE, defaults.demo.applicantMobile),
-      applicantPassword: text(env.DEMO_APPLICANT_PASSWORD, defaults.demo.applicantPassword),
-      receptionName: text(env.DEMO_RECEPTION_NAME, defaults.demo.receptionName),
-      receptionPassword: text(env.DEMO_RECEPTION_PASSWORD, defaults.demo.receptionPassword),
-      administrationName: text(env.DEMO_ADMINISTRATION_NAME, defaults.demo.administrationName),
-      administrationPassword: text(env.DEMO_ADMINISTRATION_PASSWORD, defaults.demo.administrationPassword),
+      residentMobile: read.text('DEMO_RESIDENT_MOBILE', defaults.demo.residentMobile),
+      residentPassword: read.text('DEMO_RESIDENT_PASSWORD', defaults.demo.residentPassword),
+      applicantMobile: read.text('DEMO_APPLICANT_MOBILE', defaults.demo.applicantMobile),
+      applicantPassword: read.text('DEMO_APPLICANT_PASSWORD', defaults.demo.applicantPassword),
+      receptionName: read.text('DEMO_RECEPTION_NAME', defaults.demo.receptionName),
+      receptionPassword: read.text('DEMO_RECEPTION_PASSWORD', defaults.demo.receptionPassword),
+      administrationName: read.text('DEMO_ADMINISTRATION_NAME', defaults.demo.administrationName),
+      administrationPassword: read.text('DEMO_ADMINISTRATION_PASSWORD', defaults.demo.administrationPassword),
     },
-    demoEmailDomain: text(env.DEMO_EMAIL_DOMAIN, defaults.demoEmailDomain),
-    push: readPush(env),
-    towerTimeZone: timeZone(env.TOWER_TIME_ZONE),
-    staffSessionSecret: staffSecret(env.STAFF_SESSION_SECRET),
+    demoEmailDomain: read.text('DEMO_EMAIL_DOMAIN', defaults.demoEmailDomain),
+    push: readPush(read),
+    towerTimeZone: timeZone(read),
+    staffSessionSecret: staffSecret(read),
+    trustProxy: readTrustProxy(read),
   };
+  if (settings.port > 65535) read.bad(`PORT must be at most 65535, not ${settings.port}`, null);
+  if (read.problems.length > 0) throw new SettingsError(read.problems);
+  return settings;
 }

@@ -3,31 +3,7 @@
 // address, so nobody can lock a resident out; the counters live in the database and survive a restart.
 import type { DB } from './db';
 import { tooManyRequests } from './errors';
-
-export interface Delays {
-  /** Failures allowed before any delay. */
-  free: number;
-  /** The delay after the first failure beyond `free`; it doubles with each further one. */
-  firstMs: number;
-  maxMs: number;
-  /** Counters untouched this long start again from zero. */
-  forgetMs: number;
-}
-
-export interface ThrottleRules {
-  /** One account from one address: the ordinary guesser. */
-  pair: Delays;
-  /** One address across every account: one password tried on many accounts. */
-  address: Delays;
-  /** One account from every address: many addresses guessing one account; kept short so it never locks the owner out. */
-  account: Delays;
-}
-
-export const throttleDefaults: ThrottleRules = {
-  pair: { free: 5, firstMs: 1000, maxMs: 15 * 60_000, forgetMs: 24 * 3600_000 },
-  address: { free: 20, firstMs: 1000, maxMs: 60 * 60_000, forgetMs: 3600_000 },
-  account: { free: 100, firstMs: 1000, maxMs: 30_000, forgetMs: 24 * 3600_000 },
-};
+import { defaults, limits, type Delays, type PoolRules, type ThrottleRules } from './settings';
 
 interface Counter {
   count: number;
@@ -62,7 +38,7 @@ export class Counters {
     const after = { count: before.count + 1, since: before.count === 0 ? now : before.since, last: now };
     this.write.run(key, after.count, after.since, after.last);
     // Keys of names nobody uses must not pile up.
-    if (++this.writes % 1000 === 0) this.prune.run(now - 2 * 24 * 3600_000);
+    if (++this.writes % 1000 === 0) this.prune.run(now - limits.throttleKeepMs);
     return after;
   }
 
@@ -86,7 +62,7 @@ export interface SignInGuard {
   succeeded(account: string, address: string): void;
 }
 
-export function signInGuard(db: DB, scope: string, rules: ThrottleRules = throttleDefaults): SignInGuard {
+export function signInGuard(db: DB, scope: string, rules: ThrottleRules = defaults.throttle): SignInGuard {
   const counters = new Counters(db);
   const keys = (account: string, address: string) => ({
     pair: `${scope}:pair:${account.toLowerCase()}\n${address}`,
@@ -119,17 +95,6 @@ export function signInGuard(db: DB, scope: string, rules: ThrottleRules = thrott
   };
 }
 
-export interface PoolRules {
-  /** Hashes computed at once (each takes a thread of libuv's pool of four). */
-  active: number;
-  /** Hashes waiting their turn, over all addresses. */
-  queued: number;
-  /** Hashes running or waiting for one address. */
-  perAddress: number;
-}
-
-export const poolDefaults: PoolRules = { active: 2, queued: 32, perAddress: 2 };
-
 /**
  * Runs password hashing with a bounded queue: when it is full, or the address already has its
  * share waiting, the request is refused with 429 at once instead of delaying everybody else.
@@ -139,7 +104,7 @@ export class HashingPool {
   private readonly waiting: (() => void)[] = [];
   private readonly pending = new Map<string, number>();
 
-  constructor(private readonly rules: PoolRules = poolDefaults) {}
+  constructor(private readonly rules: PoolRules = defaults.hashing) {}
 
   async run<T>(address: string, work: () => Promise<T>): Promise<T> {
     const mine = this.pending.get(address) ?? 0;

@@ -20,6 +20,7 @@ import { DEVICE_COOKIE } from './device';
 import { sqliteSessionStore } from './sessionStore';
 import { signInGuard } from '../throttle';
 import { TooManyRequests } from '../errors';
+import { limits } from '../settings';
 import { translate, type StaffKey, type StaffLang } from './strings';
 import { administrationPages } from './administration';
 import { receptionPages } from './reception';
@@ -44,13 +45,15 @@ export interface StaffConsoleOptions {
   timeZone: string;
   /** Secure cookies; off only when the console is served on a loopback address. */
   secureCookie: boolean;
+  /** Behind a trusted proxy, whether cookies are Secure follows each request's forwarded protocol and host. */
+  behindProxy?: boolean;
   /** Signing key of the session cookie; made once and kept in the data folder when not set. */
   sessionSecret?: string | null;
 }
 
 export const LANG_COOKIE = 'staff_lang';
 const SESSION_COOKIE = 'staff_session';
-const SESSION_MAX_AGE_MS = 12 * 3600_000;
+const SESSION_MAX_AGE_MS = limits.staffSessionMs;
 
 export interface PageTools {
   db: DB;
@@ -94,6 +97,11 @@ export function safeNext(value: unknown): string {
     : '/staff/visits';
 }
 
+function isLoopbackName(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 const csp = [
   "default-src 'none'",
   "style-src 'self'",
@@ -111,7 +119,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const templates = path.join(__dirname, 'templates');
   const styles = fs.readFileSync(path.join(__dirname, 'styles.css'));
 
-  await app.register(formbody, { bodyLimit: 32 * 1024 });
+  await app.register(formbody, { bodyLimit: limits.staffFormBytes });
   await app.register(cookie);
   await app.register(session, {
     secret: sessionSecretOf(db, options.sessionSecret),
@@ -119,6 +127,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     store: sqliteSessionStore(db, SESSION_MAX_AGE_MS),
     saveUninitialized: false,
     cookie: { path: '/staff', httpOnly: true, sameSite: 'strict', secure: options.secureCookie, maxAge: SESSION_MAX_AGE_MS },
+  });
+  // Browsers keep a Secure cookie from plain HTTP only on loopback; anywhere else the console needs HTTPS.
+  const secureFor = (request: FastifyRequest): boolean =>
+    options.behindProxy ? request.protocol === 'https' || !isLoopbackName(request.hostname) : options.secureCookie;
+  app.addHook('onRequest', async (request) => {
+    if (options.behindProxy) request.session.cookie.secure = secureFor(request);
   });
   await app.register(csrf, { sessionPlugin: '@fastify/session', getToken: (request) => (request.body as Record<string, string>)?._csrf });
   await app.register(view, {
@@ -243,7 +257,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       path: '/staff',
       httpOnly: true,
       sameSite: 'lax',
-      secure: options.secureCookie,
+      secure: secureFor(request),
       maxAge: 365 * 24 * 3600,
     });
     return reply.redirect(safeNext(query.back), 303);
@@ -254,7 +268,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   app.get('/sign-in', { config: { access: 'public' } }, async (request, reply) => {
     const next = safeNext((request.query as Record<string, unknown>).next);
     // The browser would drop the Secure cookie, and every sign-in would seem to do nothing.
-    const error = options.secureCookie && request.protocol !== 'https' ? translate(langOf(request), 'signInNeedsHttps') : null;
+    const error = secureFor(request) && request.protocol !== 'https' ? translate(langOf(request), 'signInNeedsHttps') : null;
     return tools.render(request, reply, 'signIn.eta', { next, name: '', error });
   });
 
@@ -289,7 +303,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     await request.session.regenerate();
     request.session.set('staffId', staff.id);
     audit(db, { id: staff.id, name: staff.name }, 'signIn', null);
-    reply.setCookie(DEVICE_COOKIE, '1', { path: '/', httpOnly: true, sameSite: 'lax', secure: options.secureCookie, maxAge: 30 * 24 * 3600 });
+    reply.setCookie(DEVICE_COOKIE, '1', { path: '/', httpOnly: true, sameSite: 'lax', secure: secureFor(request), maxAge: 30 * 24 * 3600 });
     return reply.redirect(staff.mustChangePassword === 1 ? '/staff/password' : next, 303);
   });
 
