@@ -4,14 +4,13 @@ import QRCode from 'qrcode';
 import type { Context } from '../context';
 import { isStaffDevice } from '../staff/device';
 import { formatInstant } from '../time';
+import { visitState, windowHours, type VisitState } from '../visits';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
-type State = 'done' | 'cancelled' | 'expected' | 'expired';
-
-const labels: Record<State, { ar: string; en: string }> = {
+const labels: Record<VisitState, { ar: string; en: string }> = {
   done: { ar: 'تمت الزيارة', en: 'Visited' },
   cancelled: { ar: 'ملغاة', en: 'Cancelled' },
   expected: { ar: 'زيارة مرتقبة', en: 'Expected' },
@@ -68,14 +67,7 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // A staff member's phone that scans the code lands on the request in the console.
     if (isStaffDevice(request.headers.cookie)) return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
-    const hours = Number((interval.get() as { value?: string } | undefined)?.value) || 1;
-    const visit = Date.parse(row.visitTime);
-    const state: State =
-      row.status === 'done' || row.status === 'cancelled'
-        ? row.status
-        : Date.now() <= visit + hours * 3600_000
-          ? 'expected'
-          : 'expired';
+    const state = visitState(row, windowHours((interval.get() as { value?: string } | undefined)?.value));
     const link = `${ctx.baseUrl()}/api/visitRequests/qr-order?id=${encodeURIComponent(row.id)}`;
     const svg = await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
     const section = (lang: 'ar' | 'en') => {

@@ -11,6 +11,7 @@ import { select, userRecord, users, type UserRow } from '../records';
 import { limits } from '../settings';
 import { removeAllDevices, saveDevices as saveDeviceList } from '../push/devices';
 import { flag, jsonBody, text } from '../schemas';
+import { expectedSince, openStatuses, windowHours } from '../visits';
 import { idText, onlyMembers, optionalText, requireObject, requiredText, textList, type Body } from '../validate';
 
 const MAX_DEVICE_TOKEN = 4096;
@@ -37,9 +38,8 @@ function eraseAccount(ctx: Context, userId: string): void {
   const photos = db.prepare('SELECT name FROM uploads WHERE userId = ?').all(userId) as { name: string }[];
   const now = nowIso();
   const interval = db.prepare("SELECT value FROM configurations WHERE key = 'visitInterval'").get() as { value: string } | undefined;
-  const hours = Number(interval?.value);
-  // Requests still inside their visit window; older open ones stay as the expired records they are.
-  const stillOpen = new Date(Date.now() - (Number.isFinite(hours) && hours >= 0 ? hours : 1) * 3600 * 1000).toISOString();
+  // Requests still expected; older open ones stay as the expired records they are.
+  const stillExpected = expectedSince(windowHours(interval?.value));
   db.transaction(() => {
     db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
     removeAllDevices(db, userId);
@@ -50,8 +50,9 @@ function eraseAccount(ctx: Context, userId: string): void {
     db.prepare('DELETE FROM deliveries WHERE userId = ?').run(userId);
     // A visitor may still hold the link of a planned visit: it must not admit anyone any more.
     db.prepare(
-      "UPDATE visitRequests SET status = 'cancelled', modified = ? WHERE residentId = ? AND status = 'inprogress' AND visitTime > ?",
-    ).run(now, userId, stillOpen);
+      `UPDATE visitRequests SET status = 'cancelled', modified = ?
+       WHERE residentId = ? AND status IN (${openStatuses.map(() => '?').join(', ')}) AND visitTime >= ?`,
+    ).run(now, userId, ...openStatuses, stillExpected);
     db.prepare(
       "UPDATE visitRequests SET visitorName = '', visitorNumber = NULL, residentNotes = NULL WHERE residentId = ?",
     ).run(userId);

@@ -8,10 +8,9 @@ import { limits } from '../settings';
 import { buildQuery, parseFilter } from '../filter';
 import { insertVisitRequest } from '../operations';
 import { select, visitRequestRecord, visitRequests, withReceptionists } from '../records';
+import { residentStatuses } from '../visits';
 import { idText, onlyMembers, optionalInstant, optionalText, requireObject, type Body } from '../validate';
 
-/** Statuses a resident may set; `done` is reception's. */
-const residentStatuses = ['inprogress', 'inProgress', 'cancelled'];
 const members = ['residentId', 'visitorName', 'visitorNumber', 'visitTime', 'residentNotes', 'status'];
 
 interface Changes {
@@ -27,7 +26,7 @@ function readChanges(body: Body, residentId: string): Changes {
     throw forbidden('A visit request can only be made for yourself');
   }
   const status = optionalText(body, 'status', { max: 20 });
-  if (status !== undefined && !residentStatuses.includes(status)) {
+  if (status !== undefined && !(residentStatuses as readonly string[]).includes(status)) {
     throw badRequest(`"status" must be one of ${residentStatuses.join(', ')}`);
   }
   const number = optionalText(body, 'visitorNumber', { max: 50 });

@@ -1,7 +1,8 @@
 // Reception: who is expected today and later, who never came, one visit request, and marking an arrival.
 import type { FastifyInstance } from 'fastify';
 import { markDone } from '../operations';
-import { fromLocalInput, localDay, toLocalInput } from '../time';
+import { fromLocalInput, toLocalInput } from '../time';
+import { dayOfVisit, expectedSince, openStatuses, visitState, windowHours } from '../visits';
 import type { PageTools } from './console';
 
 export interface VisitRow {
@@ -20,13 +21,6 @@ export interface VisitRow {
   flatNumber: string | null;
 }
 
-export type VisitState = 'expected' | 'expired' | 'done' | 'cancelled';
-
-export function visitState(row: Pick<VisitRow, 'status' | 'visitTime'>, windowHours: number, now = Date.now()): VisitState {
-  if (row.status === 'done' || row.status === 'cancelled') return row.status;
-  return Date.parse(row.visitTime) + windowHours * 3600_000 >= now ? 'expected' : 'expired';
-}
-
 const columns = `v.id, v.orderNumber, v.visitorName, v.visitorNumber, v.visitTime, v.residentNotes, v.status, v.actualAttendanceTime,
   r.firstName AS receptionistName, u.fullName AS residentName, u.mobile AS residentMobile, u.apartmentNumber, u.flatNumber
   FROM visitRequests v JOIN users u ON u.id = v.residentId LEFT JOIN receptionists r ON r.id = v.receptionistId`;
@@ -38,10 +32,10 @@ export function likeText(text: string): string {
 
 /** Open visit requests of every resident, still expected or already past their window, optionally searched. */
 export function openVisits(db: PageTools['db'], view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now()): VisitRow[] {
-  const edge = new Date(now - windowHours * 3600_000).toISOString();
+  const edge = expectedSince(windowHours, now);
   const where = [
     '(v.isDeleted IS NULL OR v.isDeleted = 0)',
-    "v.status NOT IN ('done', 'cancelled')",
+    `v.status IN (${openStatuses.map((status) => `'${status}'`).join(', ')})`,
     view === 'expected' ? 'v.visitTime >= ?' : 'v.visitTime < ?',
   ];
   const params: (string | number)[] = [edge];
@@ -65,8 +59,7 @@ export function openVisits(db: PageTools['db'], view: 'expected' | 'expired', wi
 }
 
 export function windowHoursOf(db: PageTools['db']): number {
-  const value = (db.prepare("SELECT value FROM configurations WHERE key = 'visitInterval'").get() as { value?: string } | undefined)?.value;
-  return Number(value) > 0 ? Number(value) : 1;
+  return windowHours((db.prepare("SELECT value FROM configurations WHERE key = 'visitInterval'").get() as { value?: string } | undefined)?.value);
 }
 
 /** The visit request a pasted link, QR address, record id or order number names. */
@@ -105,13 +98,12 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
     const hours = windowHoursOf(db);
     const rows = openVisits(db, view, hours, search);
-    const today = localDay(Date.now(), timeZone);
     const groups =
       view === 'expired'
         ? [{ key: 'expired', rows }]
         : [
-            { key: 'expectedToday', rows: rows.filter((row) => localDay(Date.parse(row.visitTime), timeZone) <= today) },
-            { key: 'upcoming', rows: rows.filter((row) => localDay(Date.parse(row.visitTime), timeZone) > today) },
+            { key: 'expectedToday', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'today') },
+            { key: 'upcoming', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'later') },
           ];
     return tools.render(request, reply, 'visits.eta', { view, search, groups });
   });
