@@ -21,10 +21,17 @@ const zones = [
   },
 ];
 
-// Tests may build the app's navigation handle for the screen they draw; the code itself may not.
+// The client and the reference service share no code: the client must work against any service that
+// keeps the contract, and the service owns its own texts (the QR page's included).
+const CLIENT = ['./app', './screens', './components', './actions', './store', './localisation', './theme', './platform', './index.ts', './late.ts', './lateCode.ts'];
+zones.push({ target: './server', from: CLIENT, message: 'The service imports nothing of the client.' });
+
+// Tests may build the app's navigation handle for the screen they draw, and client tests may start the
+// reference service to talk to; the code itself may not.
 const codeZones = [
   ...zones,
   { target: ['./screens', './components', './actions', './localisation'], from: './app', message: 'Only the app knows the app.' },
+  { target: CLIENT, from: './server', message: 'The client reaches the service over HTTP only.' },
 ];
 
 module.exports = defineConfig([
@@ -43,5 +50,9 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', { zones: codeZones }],
     },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'import/no-cycle': 'error' },
   },
 ]);

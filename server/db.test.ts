@@ -34,6 +34,44 @@ describe('opening the database', () => {
     }
   });
 
+  test('fills the device table from the lists of a database before it, each token with its kind', () => {
+    const old = new Database(path.join(folder, databaseFile));
+    migrate(old, migrations.slice(0, 2));
+    const apns = 'ab'.repeat(32);
+    const insert = old.prepare("INSERT INTO users (id, username, passwordHash, isActive, notificationDevices, created) VALUES (?, ?, 'x', ?, ?, '2026-01-01T00:00:00.000Z')");
+    insert.run('u1', '0501', 1, JSON.stringify([apns, 'fcm-token-1']));
+    insert.run('u2', '0502', 0, '[]');
+    insert.run('u3', '0503', 1, 'not a list');
+    old.close();
+
+    const db = openDatabase(folder);
+    try {
+      expect(db.prepare('SELECT userId, token, kind FROM pushDevices ORDER BY token').all()).toEqual([
+        { userId: 'u1', token: apns, kind: 'apns' },
+        { userId: 'u1', token: 'fcm-token-1', kind: 'fcm' },
+      ]);
+      expect(db.prepare('SELECT id, activatedAt FROM users ORDER BY id').all()).toEqual([
+        { id: 'u1', activatedAt: '2026-01-01T00:00:00.000Z' },
+        { id: 'u2', activatedAt: null },
+        { id: 'u3', activatedAt: '2026-01-01T00:00:00.000Z' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('an up-to-date database is opened as it is: no step runs again', () => {
+    const first = openDatabase(folder);
+    first.prepare("INSERT INTO users (id, username, passwordHash, notificationDevices, created) VALUES ('u1', '0501', 'x', '[\"fcm-1\"]', 'now')").run();
+    first.close();
+    const second = openDatabase(folder);
+    try {
+      expect(second.prepare('SELECT COUNT(*) AS n FROM pushDevices').get()).toEqual({ n: 0 });
+    } finally {
+      second.close();
+    }
+  });
+
   test('a failing step leaves the database as it was', () => {
     const db = new Database(path.join(folder, databaseFile));
     const broken = [

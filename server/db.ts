@@ -4,7 +4,6 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations';
-import { applyPushSchema } from './push/devices';
 
 export type DB = Database.Database;
 
@@ -26,8 +25,6 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('busy_timeout = 5000');
   try {
     migrate(db);
-    // The device table follows the users' lists even where something else wrote them (a restored backup).
-    applyPushSchema(db);
   } catch (error) {
     db.close();
     throw error;

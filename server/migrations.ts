@@ -1,8 +1,7 @@
 // Forward migrations of the database, in order. A database records the last step it has run in
-// PRAGMA user_version; openDatabase runs the later ones, each inside a transaction.
+// PRAGMA user_version; openDatabase runs the later ones, each once, inside a transaction. A step is
+// frozen once released: it says in SQL what the schema became then, and never calls code that lives on.
 import type Database from 'better-sqlite3';
-import { applyPushSchema } from './push/devices';
-import { applyStaffSchema } from './staff/schema';
 
 export interface Migration {
   version: number;
@@ -147,17 +146,76 @@ CREATE INDEX visitRequests_created ON visitRequests (residentId, created);
     },
   },
   {
-    // Push devices with the kind of token each registered, filled from the users' lists.
+    // Push devices with the kind of token each registered, filled from the users' lists: a token of
+    // 64 hex digits is an APNs device token, anything else an FCM one.
     version: 3,
-    up: applyPushSchema,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS pushDevices (
+  userId TEXT NOT NULL REFERENCES users (id),
+  token TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  created TEXT NOT NULL,
+  PRIMARY KEY (userId, token)
+);
+CREATE INDEX IF NOT EXISTS pushDevices_token ON pushDevices (token);
+INSERT OR IGNORE INTO pushDevices (userId, token, kind, created)
+  SELECT users.id, device.value,
+    CASE WHEN length(device.value) = 64 AND device.value NOT GLOB '*[^0-9A-Fa-f]*' THEN 'apns' ELSE 'fcm' END,
+    strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+  FROM users, json_each(users.notificationDevices) AS device
+  WHERE json_valid(users.notificationDevices) AND device.type = 'text';
+`);
+    },
   },
   {
     // The staff console: staff accounts, their sessions, the audit log, marks on contacts and users.
     version: 4,
     up(db) {
-      applyStaffSchema(db);
-      // Accounts active before activation was recorded were activated at some point.
-      db.exec('UPDATE users SET activatedAt = created WHERE isActive = 1 AND activatedAt IS NULL');
+      db.exec(`
+CREATE TABLE IF NOT EXISTS staff (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role TEXT NOT NULL CHECK (role IN ('reception', 'administration')),
+  passwordHash TEXT NOT NULL,
+  mustChangePassword INTEGER NOT NULL DEFAULT 1,
+  isActive INTEGER NOT NULL DEFAULT 1,
+  created TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS staffSessions (
+  sid TEXT PRIMARY KEY,
+  staffId TEXT REFERENCES staff (id) ON DELETE CASCADE,
+  data TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staffSessions_staff ON staffSessions (staffId);
+
+CREATE TABLE IF NOT EXISTS auditLog (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  staffId TEXT,
+  staffName TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT,
+  detail TEXT,
+  created TEXT NOT NULL
+);
+
+-- Keys of the service itself (the session cookie's signing key), made on first start.
+CREATE TABLE IF NOT EXISTS serviceKeys (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+ALTER TABLE contacts ADD COLUMN handledAt TEXT;
+ALTER TABLE contacts ADD COLUMN handledBy TEXT;
+ALTER TABLE users ADD COLUMN activatedAt TEXT;
+ALTER TABLE users ADD COLUMN declinedAt TEXT;
+ALTER TABLE users ADD COLUMN declineReason TEXT;
+
+-- Accounts active before activation was recorded were activated at some point.
+UPDATE users SET activatedAt = created WHERE isActive = 1 AND activatedAt IS NULL;
+`);
     },
   },
 ];

@@ -24,27 +24,6 @@ function syncRows(db: DB, userId: string, list: string[]): void {
   for (const token of list) insert.run(userId, token, tokenKind(token), created);
 }
 
-/** Creates the table and brings it in step with every user's list (a migration step; safe to run again). */
-export function applyPushSchema(db: DB): void {
-  db.transaction(() => {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS pushDevices (
-        userId TEXT NOT NULL REFERENCES users (id),
-        token TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        created TEXT NOT NULL,
-        PRIMARY KEY (userId, token)
-      );
-      CREATE INDEX IF NOT EXISTS pushDevices_token ON pushDevices (token);
-    `);
-    const users = db.prepare("SELECT id, notificationDevices FROM users WHERE notificationDevices <> '[]' OR id IN (SELECT userId FROM pushDevices)").all() as {
-      id: string;
-      notificationDevices: string;
-    }[];
-    for (const user of users) syncRows(db, user.id, JSON.parse(user.notificationDevices) as string[]);
-  })();
-}
-
 /** Replaces the user's device list. */
 export function saveDevices(db: DB, userId: string, list: string[]): void {
   db.transaction(() => {

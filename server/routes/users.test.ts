@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '../db';
+import os from 'node:os';
+import Database from 'better-sqlite3';
+import { databaseFile, openDatabase } from '../db';
+import { migrate, migrations } from '../migrations';
 import { insertNotification } from '../operations';
 import { runCommand } from '../admin';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
@@ -214,23 +217,22 @@ describe('device kinds', () => {
   });
 
   test('tokens stored before the kinds were kept are taken in at start', async () => {
-    const own = await startTestServer();
-    let restarted: TestServer | null = null;
+    // A data folder of the schema before the device table, with a resident's list.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-devices-'));
+    const old = new Database(path.join(folder, databaseFile));
+    migrate(old, migrations.slice(0, 2));
+    old
+      .prepare("INSERT INTO users (id, username, passwordHash, isActive, notificationDevices, created) VALUES ('u-old', '0509', 'x', 1, ?, '2026-01-01T00:00:00.000Z')")
+      .run(JSON.stringify([apns, 'old-fcm']));
+    old.close();
+    const own = await startTestServer({}, folder);
     try {
-      const userId = own.seeded?.residentId as string;
-      const db = openDatabase(own.dataDir);
-      db.prepare('UPDATE users SET notificationDevices = ? WHERE id = ?').run(JSON.stringify([apns, 'old-fcm']), userId);
-      db.prepare('DELETE FROM pushDevices').run();
-      db.prepare("INSERT INTO pushDevices (userId, token, kind, created) VALUES (?, 'forgotten', 'fcm', 'x')").run(userId);
-      db.close();
-      restarted = await own.restart();
-      expect(kinds(own.dataDir, userId)).toEqual([
+      expect(kinds(own.dataDir, 'u-old')).toEqual([
         { token: apns, kind: 'apns' },
         { token: 'old-fcm', kind: 'fcm' },
       ]);
     } finally {
-      if (restarted) await restarted.dispose();
-      else await own.dispose();
+      await own.dispose();
     }
   });
 });

@@ -14,8 +14,7 @@ import {
 } from '../operations';
 import type { UserRow } from '../records';
 import { container } from '../routes/uploads';
-import type { PageTools } from './console';
-import { likeText } from './reception';
+import { likeText, type PageTools } from './pages';
 import { isStaffKey, type StaffKey } from './strings';
 
 const admin = { config: { access: 'administration' as const } };

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import session from '@fastify/session';
 import csrf from '@fastify/csrf-protection';
@@ -24,6 +24,7 @@ import { limits } from '../settings';
 import { translate, type StaffKey, type StaffLang } from './strings';
 import { administrationPages } from './administration';
 import { receptionPages } from './reception';
+import type { PageTools } from './pages';
 
 declare module 'fastify' {
   interface Session {
@@ -54,24 +55,6 @@ export interface StaffConsoleOptions {
 export const LANG_COOKIE = 'staff_lang';
 const SESSION_COOKIE = 'staff_session';
 const SESSION_MAX_AGE_MS = limits.staffSessionMs;
-
-export interface PageTools {
-  db: DB;
-  ctx: Context;
-  timeZone: string;
-  /** Renders a page of the console inside its frame. */
-  render(request: FastifyRequest, reply: FastifyReply, template: string, data?: Record<string, unknown>): Promise<FastifyReply>;
-  /** Signed-in staff member of the request (the access hook has checked it). */
-  staffOf(request: FastifyRequest): StaffRow;
-  langOf(request: FastifyRequest): StaffLang;
-  flash(request: FastifyRequest, key: StaffKey, values?: Record<string, string | number>): void;
-  /** A confirmation followed by what became of the push messages: never "sent" when nothing went out. */
-  flashPush(request: FastifyRequest, key: StaffKey, values: Record<string, string | number>, outcomes: Outcome[]): void;
-  t(request: FastifyRequest, key: StaffKey, values?: Record<string, string | number>): string;
-  audit(request: FastifyRequest, action: string, target: string | null, detail?: string | null): void;
-  /** The named field of a posted form, trimmed; '' when absent. */
-  field(request: FastifyRequest, name: string): string;
-}
 
 function sessionSecretOf(db: DB, given: string | null | undefined): string {
   if (given) return given;

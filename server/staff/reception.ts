@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { markDone } from '../operations';
 import { fromLocalInput, toLocalInput } from '../time';
 import { dayOfVisit, expectedSince, openStatuses, visitState, windowHours } from '../visits';
-import type { PageTools } from './console';
+import { likeText, type PageTools } from './pages';
 
 export interface VisitRow {
   id: string;
@@ -24,11 +24,6 @@ export interface VisitRow {
 const columns = `v.id, v.orderNumber, v.visitorName, v.visitorNumber, v.visitTime, v.residentNotes, v.status, v.actualAttendanceTime,
   r.firstName AS receptionistName, u.fullName AS residentName, u.mobile AS residentMobile, u.apartmentNumber, u.flatNumber
   FROM visitRequests v JOIN users u ON u.id = v.residentId LEFT JOIN receptionists r ON r.id = v.receptionistId`;
-
-/** LIKE with the user's text taken literally. */
-export function likeText(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** Open visit requests of every resident, still expected or already past their window, optionally searched. */
 export function openVisits(db: PageTools['db'], view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now()): VisitRow[] {

@@ -1,0 +1,31 @@
+// What every page module of the console is handed by the console: kept apart, so that the page
+// modules and the console that gathers them do not import each other.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import type { DB } from '../db';
+import type { StaffRow } from '../operations';
+import type { Outcome } from '../push';
+import type { StaffKey, StaffLang } from './strings';
+
+export interface PageTools {
+  db: DB;
+  ctx: Context;
+  timeZone: string;
+  /** Renders a page of the console inside its frame. */
+  render(request: FastifyRequest, reply: FastifyReply, template: string, data?: Record<string, unknown>): Promise<FastifyReply>;
+  /** Signed-in staff member of the request (the access hook has checked it). */
+  staffOf(request: FastifyRequest): StaffRow;
+  langOf(request: FastifyRequest): StaffLang;
+  flash(request: FastifyRequest, key: StaffKey, values?: Record<string, string | number>): void;
+  /** A confirmation followed by what became of the push messages: never "sent" when nothing went out. */
+  flashPush(request: FastifyRequest, key: StaffKey, values: Record<string, string | number>, outcomes: Outcome[]): void;
+  t(request: FastifyRequest, key: StaffKey, values?: Record<string, string | number>): string;
+  audit(request: FastifyRequest, action: string, target: string | null, detail?: string | null): void;
+  /** The named field of a posted form, trimmed; '' when absent. */
+  field(request: FastifyRequest, name: string): string;
+}
+
+/** LIKE with the user's text taken literally. */
+export function likeText(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
