@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { startServer } from '../server/app';
 import { sendersFromSettings } from '../server/push';
-import { fakeHttp, keyPair, type Fake } from '../server/push/fakes';
+import { fakeHttp, keyPair, type Fake } from '../server/testing/pushFakes';
 import { E2E_PORT, E2E_WEB_ROOT } from './env';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { openDatabase, type DB } from './db';
 import { printable, runCommand, UsageError } from './admin';
 import { insertUser } from './operations';
-import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from './testServer';
-import { StaffClient } from './staff/staffClient';
+import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from './testing/testServer';
+import { StaffClient } from './testing/staffClient';
 
 let server: TestServer;
 let db: DB;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { isPlainChannel } from './errors';
-import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from './testServer';
+import { call, demo, filterUrl, signIn, startTestServer, testFetch, type TestServer } from './testing/testServer';
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-web-'));
 fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
@@ -26,7 +26,8 @@ fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ webRoot, corsOrigin: 'http://localhost:19006' });
+  // Compression and raw requests are checked on the wire.
+  server = await startTestServer({ listen: true, webRoot, corsOrigin: 'http://localhost:19006' });
 });
 
 afterAll(async () => {
@@ -73,7 +74,7 @@ describe('the web client', () => {
     ['GET', '/..%2F..%2Fvirelta-outside.txt', 404, 'application/json', ''],
     ['GET', '/%2e%2e/%2e%2e/virelta-outside.txt', 404, 'application/json', ''],
   ])('%s %s answers %i', async (method, pathname, status, type, content) => {
-    const answer = await fetch(`${server.url}${pathname}`, { method });
+    const answer = await testFetch(`${server.url}${pathname}`, { method });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toContain(type);
     const text = await answer.text();
@@ -84,10 +85,10 @@ describe('the web client', () => {
   test('without a build, / says so and HEAD / still answers', async () => {
     const bare = await startTestServer({ webRoot: path.join(webRoot, 'nothing') });
     try {
-      const get = await fetch(`${bare.url}/`);
+      const get = await testFetch(`${bare.url}/`);
       expect(get.status).toBe(200);
       expect(await get.text()).toContain('not built');
-      expect((await fetch(`${bare.url}/`, { method: 'HEAD' })).status).toBe(200);
+      expect((await testFetch(`${bare.url}/`, { method: 'HEAD' })).status).toBe(200);
     } finally {
       await bare.dispose();
     }
@@ -172,14 +173,14 @@ describe('compression', () => {
 
 describe('cross-origin requests', () => {
   test('are allowed for the configured origin only', async () => {
-    const preflight = await fetch(`${server.api}/visitRequests`, {
+    const preflight = await testFetch(`${server.api}/visitRequests`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:19006', 'Access-Control-Request-Method': 'POST' },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
-    const other = await fetch(`${server.api}/configurations`, { headers: { Origin: 'http://evil.example' } });
+    const other = await testFetch(`${server.api}/configurations`, { headers: { Origin: 'http://evil.example' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
@@ -247,5 +248,23 @@ describe('data', () => {
     expect(answer.body.map((r: { id: string }) => r.id)).toEqual([made.body.id]);
     const all = await call('GET', `${server.api}/visitRequests`, { token });
     expect(all.body).toHaveLength(5);
+  });
+});
+
+describe('inject under jest on Node 20', () => {
+  // light-my-request 6.8 asks for cookie 2, which is ESM-only and wants Node 22; package.json pins its
+  // cookie to 1.1.1, the CommonJS line that has the same stringifySetCookie.
+  test('light-my-request loads the pinned cookie and sends the cookies it is given', async () => {
+    const from = path.dirname(require.resolve('light-my-request/package.json'));
+    const cookie = JSON.parse(fs.readFileSync(require.resolve('cookie/package.json', { paths: [from] }), 'utf8')) as { version: string };
+    expect(cookie.version).toBe('1.1.1');
+    const own = await startTestServer();
+    try {
+      const page = await own.built!.app.inject({ method: 'GET', url: '/staff/sign-in', cookies: { staff_lang: 'en' } });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('lang="en"');
+    } finally {
+      await own.dispose();
+    }
   });
 });

@@ -2,15 +2,15 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import { openDatabase } from './db';
+import { openDatabase, type DB } from './db';
 import { errorBody, HttpError, TooManyRequests } from './errors';
-import { createLogger } from './log';
+import { createLogger, type Logger } from './log';
 import { pushDelivery, type Delivery, type PushSenders } from './push';
 import { seedDemo, type DemoData } from './seed';
 import { defaults, limits, type ConnectionLimits, type DemoCredentials, type PoolRules, type ThrottleRules, type TrustProxy } from './settings';
@@ -37,9 +37,9 @@ function isLoopback(address: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
-export interface ServerOptions {
-  port: number;
-  host: string;
+export interface AppOptions {
+  /** The address it will listen on: decides, with `publicUrl`, whether the console's cookies must be Secure. */
+  host?: string;
   dataDir: string;
   /** Folder of the built web client; without one, GET / answers a short notice. */
   webRoot?: string;
@@ -65,6 +65,22 @@ export interface ServerOptions {
   staffSessionSecret?: string | null;
   /** Proxies whose X-Forwarded-* headers name the client's address and protocol; none by default. */
   trustProxy?: TrustProxy;
+}
+
+export interface ServerOptions extends AppOptions {
+  port: number;
+  host: string;
+}
+
+/** The service built and ready for requests (through `inject` or once it listens). */
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: Context;
+  /** The demo records when this start seeded them. */
+  seeded: DemoData | null;
+  /** Where the outside world reaches the service, when `publicUrl` did not say. */
+  setBaseUrl(url: string): void;
+  close(): Promise<void>;
 }
 
 export interface RunningServer {
@@ -118,9 +134,20 @@ function outOfSpace(error: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
+/** Builds the service on its data folder without listening; `close` ends it and closes the database. */
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const log = createLogger(options.quiet);
   const db = openDatabase(options.dataDir);
+  try {
+    return await assemble(options, db, log);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function assemble(options: AppOptions, db: DB, log: Logger): Promise<BuiltApp> {
+  const listenHost = options.host ?? defaults.host;
   const lookalikes = (db.prepare("SELECT COUNT(*) AS n FROM users WHERE instr(username, '@') > 0").get() as { n: number }).n;
   if (lookalikes > 0) {
     // Kept so that they can still sign in by name; password reset by address reads e-mails only.
@@ -258,7 +285,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     prefix: '/staff',
     ctx,
     timeZone: ctx.timeZone,
-    secureCookie: !isLoopback(options.publicUrl ?? `http://${options.host.includes(':') ? `[${options.host}]` : options.host}`),
+    secureCookie: !isLoopback(options.publicUrl ?? `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}`),
     behindProxy: trustProxy !== false,
     sessionSecret: options.staffSessionSecret,
   });
@@ -272,22 +299,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     reply.code(404).type('application/json; charset=utf-8').send(errorBody(request.url, 404, `No ${request.method} ${pathname} here`));
   });
 
-  try {
-    await app.listen({ port: options.port, host: options.host });
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
-  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-  const url = `http://${host}:${port}`;
-  if (!baseUrl) baseUrl = url;
-  log.info('service listening', { url });
-
   return {
-    url,
+    app,
+    ctx,
     seeded,
+    setBaseUrl(url) {
+      if (!options.publicUrl) baseUrl = url;
+    },
     async close() {
       clearInterval(sweeper);
       await app.close();
@@ -295,4 +313,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       db.close();
     },
   };
+}
+
+/** Builds the service and listens on `host` and `port` (0: any free port). */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const built = await buildApp(options);
+  try {
+    await built.app.listen({ port: options.port, host: options.host });
+  } catch (error) {
+    await built.close();
+    throw error;
+  }
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const url = `http://${host}:${port}`;
+  built.setBaseUrl(url);
+  built.ctx.log.info('service listening', { url });
+  return { url, seeded: built.seeded, close: () => built.close() };
 }

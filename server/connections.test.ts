@@ -1,10 +1,10 @@
 import net from 'node:net';
-import { call, startTestServer, type TestServer } from './testServer';
+import { call, startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ connections: { requestMs: 600, headersMs: 400, idleMs: 2000, keepAliveMs: 500, perAddress: 12 } });
+  server = await startTestServer({ listen: true, connections: { requestMs: 600, headersMs: 400, idleMs: 2000, keepAliveMs: 500, perAddress: 12 } });
 });
 
 afterAll(async () => {

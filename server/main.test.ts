@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFile } from './db';
-import { call, demo, signIn } from './testServer';
+import { call, demo, signIn } from './testing/testServer';
 
 const root = path.resolve(__dirname, '..');
 let folder: string;

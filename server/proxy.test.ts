@@ -2,13 +2,8 @@
 // the proxy forwards what it saw as X-Forwarded-For, as a balancer would.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
-import Fastify from 'fastify';
-import type { Context } from './context';
-import { createLogger } from './log';
-import { healthRoutes } from './routes/health';
 import { proxyCheck } from './proxy';
-import { demo, startTestServer, type TestServer } from './testServer';
+import { demo, startTestServer, type TestServer } from './testing/testServer';
 import type { TrustProxy } from './settings';
 
 interface Reply {
@@ -81,7 +76,7 @@ async function startProxy(target: string, https = false): Promise<{ url: string;
 const throttle = { address: { free: 3, firstMs: 60_000, maxMs: 60_000, forgetMs: 3600_000 }, pair: { free: 3, firstMs: 60_000, maxMs: 60_000, forgetMs: 3600_000 } };
 
 async function strangerThenOwner(trustProxy: TrustProxy | undefined): Promise<number> {
-  const server = await startTestServer({ throttle, trustProxy });
+  const server = await startTestServer({ listen: true, throttle, trustProxy });
   const proxy = await startProxy(server.url);
   try {
     const login = `${proxy.url}/api/users/login`;
@@ -110,7 +105,7 @@ describe('behind a proxy', () => {
   describe('with the proxy trusted', () => {
     let server: TestServer;
     beforeAll(async () => {
-      server = await startTestServer({ throttle, trustProxy: ['127.0.0.1'] });
+      server = await startTestServer({ listen: true, throttle, trustProxy: ['127.0.0.1'] });
     });
     afterAll(() => server.dispose());
 
@@ -140,7 +135,7 @@ describe('behind a proxy', () => {
     });
 
     test('requests in flight are capped per client address, not per proxy', async () => {
-      const capped = await startTestServer({ trustProxy: ['127.0.0.1'], connections: { perAddress: 3, requestMs: 5000, headersMs: 4000 } });
+      const capped = await startTestServer({ listen: true, trustProxy: ['127.0.0.1'], connections: { perAddress: 3, requestMs: 5000, headersMs: 4000 } });
       const proxy = await startProxy(capped.url);
       const slow: http.ClientRequest[] = [];
       try {
@@ -178,36 +173,5 @@ describe('which addresses are trusted proxies', () => {
     [['uniquelocal'], '8.8.8.8', 0, false],
   ])('%j trusts %s at hop %i: %s', (trust, address, hop, trusted) => {
     expect(proxyCheck(trust)(address, hop)).toBe(trusted);
-  });
-});
-
-describe('GET /api/health', () => {
-  test('answers 200 with the schema version while the database answers', async () => {
-    const server = await startTestServer();
-    try {
-      const answer = await send(`${server.api}/health`);
-      expect(answer.status).toBe(200);
-      const body = JSON.parse(answer.body);
-      expect(body.status).toBe('ok');
-      expect(body.schemaVersion).toBeGreaterThanOrEqual(4);
-    } finally {
-      await server.dispose();
-    }
-  });
-
-  test('answers 503 when the database does not', async () => {
-    const db = new Database(':memory:');
-    db.close();
-    const app = Fastify();
-    healthRoutes(app, { db, log: createLogger(true) } as unknown as Context);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      const { port } = app.server.address() as AddressInfo;
-      const answer = await send(`http://127.0.0.1:${port}/api/health`);
-      expect(answer.status).toBe(503);
-      expect(JSON.parse(answer.body)).toEqual({ status: 'unavailable' });
-    } finally {
-      await app.close();
-    }
   });
 });

@@ -1,6 +1,5 @@
-import http from 'node:http';
 import { HashingPool } from './throttle';
-import { demo, startTestServer, type TestServer } from './testServer';
+import { demo, startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 
@@ -18,33 +17,11 @@ interface Answer {
   body: { id?: string; message?: string };
 }
 
-/** Signs in from a chosen loopback address, as a client elsewhere would. */
-function signInFrom(from: string, username: string, password: string): Promise<Answer> {
-  const { hostname, port } = new URL(server.url);
-  const payload = JSON.stringify({ username, password });
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: hostname,
-        port,
-        path: '/api/users/login',
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => {
-          const header = response.headers['retry-after'];
-          resolve({ status: response.statusCode ?? 0, retryAfter: header ? Number(header) : null, body: JSON.parse(text) });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
+/** Signs in from a chosen address, as a client elsewhere would. */
+async function signInFrom(from: string, username: string, password: string): Promise<Answer> {
+  const answer = await server.built!.app.inject({ method: 'POST', url: '/api/users/login', remoteAddress: from, payload: { username, password } });
+  const header = answer.headers['retry-after'];
+  return { status: answer.statusCode, retryAfter: header ? Number(header) : null, body: answer.json() };
 }
 
 const stranger = '127.0.0.2';

@@ -3,7 +3,7 @@
 import { openDatabase, type DB } from './db';
 import { insertUser, insertVisitRequest, markDone, setConfiguration } from './operations';
 import { openVisits, windowHoursOf } from './staff/reception';
-import { call, signIn, startTestServer, type TestServer } from './testServer';
+import { call, signIn, startTestServer, type TestServer } from './testing/testServer';
 import { dayOfVisit, visitState, windowHours, type VisitState } from './visits';
 
 const MINUTE = 60_000;

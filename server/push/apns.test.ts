@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { apnsSender, readApnsKey } from './apns';
-import { fakeHttp2, inTurn, keyPair, readJwt, type Fake, type Scripted } from './fakes';
+import { fakeHttp2, inTurn, keyPair, readJwt, type Fake, type Scripted } from '../testing/pushFakes';
 import type { Notice, RetryPolicy } from './sender';
 
 const keys = keyPair('ec');

@@ -6,8 +6,8 @@ import { notify } from '../operations';
 import { pushDelivery, recordingDelivery, sendersFromSettings, type PushSenders } from '../push';
 import type { UserRow } from '../records';
 import { readSettings } from '../settings';
-import { call, signIn, demo, startTestServer, type TestServer } from '../testServer';
-import { fakeHttp, fakeHttp2, keyPair, type Fake, type Received, type Scripted } from './fakes';
+import { call, signIn, demo, startTestServer, type TestServer } from '../testing/testServer';
+import { fakeHttp, fakeHttp2, keyPair, type Fake, type Received, type Scripted } from '../testing/pushFakes';
 import type { RetryPolicy } from './sender';
 
 type Env = Record<string, string>;

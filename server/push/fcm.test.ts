@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fcmScope, fcmSender, readServiceAccount, type ServiceAccount } from './fcm';
-import { fakeHttp, inTurn, keyPair, readJwt, type Fake, type Scripted } from './fakes';
+import { fakeHttp, inTurn, keyPair, readJwt, type Fake, type Scripted } from '../testing/pushFakes';
 import type { Notice, RetryPolicy } from './sender';
 
 const keys = keyPair('rsa');

@@ -1,5 +1,5 @@
 import { openDatabase } from '../db';
-import { call, demo, signIn, startTestServer, type TestServer } from '../testServer';
+import { call, demo, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let token: string;

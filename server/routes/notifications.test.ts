@@ -1,6 +1,6 @@
 import { openDatabase } from '../db';
 import { insertNotification, insertUser } from '../operations';
-import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
+import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let token: string;

@@ -1,6 +1,6 @@
 import { openDatabase } from '../db';
 import { insertUser } from '../operations';
-import { call, demo, signIn, startTestServer, type TestServer } from '../testServer';
+import { call, demo, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 const post = (path: string, body: unknown) => call('POST', `${server.api}${path}`, { body });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { openDatabase } from '../db';
 import { insertUser } from '../operations';
 import { limits } from '../settings';
-import { call, demo, signIn, startTestServer, type TestServer } from '../testServer';
+import { call, demo, signIn, startTestServer, testFetch, type TestServer } from '../testing/testServer';
 import { sweepUploads } from './uploads';
 
 let server: TestServer;
@@ -40,7 +40,7 @@ describe('upload', () => {
     expect(file.name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(file.providerResponse.location).toBe(`${server.url}/api/Containers/virelta/download/${file.name}`);
     expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toContain(file.name);
-    const served = await fetch(file.providerResponse.location);
+    const served = await testFetch(file.providerResponse.location);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
@@ -153,6 +153,6 @@ describe('storage faults and quotas', () => {
     expect(files()).toEqual(expect.arrayContaining([sent.name, fresh.name]));
     expect(files()).not.toContain(unsent.name);
     expect(files().filter((f) => f.endsWith('.part'))).toEqual([]);
-    expect((await fetch(unsent.providerResponse.location)).status).toBe(404);
+    expect((await testFetch(unsent.providerResponse.location)).status).toBe(404);
   });
 });

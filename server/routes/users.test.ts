@@ -6,7 +6,7 @@ import { databaseFile, openDatabase } from '../db';
 import { migrate, migrations } from '../migrations';
 import { insertNotification } from '../operations';
 import { runCommand } from '../admin';
-import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
+import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 

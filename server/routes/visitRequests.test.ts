@@ -1,7 +1,7 @@
 import { openDatabase, type DB } from '../db';
 import { insertUser, markDone } from '../operations';
 import { limits } from '../settings';
-import { call, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
+import { call, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 const hour = 3600_000;
 const at = (offset: number) => new Date(Date.now() + offset).toISOString();

@@ -1,8 +1,8 @@
 import { openDatabase, type DB } from '../db';
 import { createStaff, insertNotification, insertUser, insertVisitRequest } from '../operations';
 import type { Delivery, Message } from '../push';
-import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testServer';
-import { StaffClient, textOf } from './staffClient';
+import { call, demo, filterUrl, signIn, startTestServer, testFetch, type TestServer } from '../testing/testServer';
+import { StaffClient, textOf } from '../testing/staffClient';
 import { en } from './strings';
 
 let server: TestServer;
@@ -142,13 +142,13 @@ describe('who may open which page', () => {
 
   test('pages are never cached and allow no script, no framing and no foreign form target', async () => {
     const client = await reception();
-    const answer = await fetch(`${server.url}/staff/visits`, { headers: { Cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } });
+    const answer = await testFetch(`${server.url}/staff/visits`, { headers: { Cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('cache-control')).toBe('no-store');
     expect(answer.headers.get('content-security-policy')).toBe(
       "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
     );
-    expect((await fetch(`${server.url}/staff/styles.css`)).headers.get('cache-control')).toBe('public, max-age=3600');
+    expect((await testFetch(`${server.url}/staff/styles.css`)).headers.get('cache-control')).toBe('public, max-age=3600');
   });
 
   test('the session cookie is HttpOnly, SameSite=Strict and kept to the console', async () => {

@@ -1,5 +1,7 @@
 // A browser-like client of the staff console for the service's tests: a cookie jar, no automatic
 // redirects, and the CSRF token read from the last page as a form would carry it.
+import { testFetch } from './testServer';
+
 export interface Page {
   status: number;
   location: string | null;
@@ -25,7 +27,7 @@ export class StaffClient {
       (init.headers as Record<string, string>)['Content-Type'] = 'application/x-www-form-urlencoded';
       init.body = new URLSearchParams(form).toString();
     }
-    const response = await fetch(`${this.base}${path}`, init);
+    const response = await testFetch(`${this.base}${path}`, init);
     const setCookies = response.headers.getSetCookie();
     for (const line of setCookies) {
       const [pair, ...attributes] = line.split(';');
