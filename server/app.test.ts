@@ -190,7 +190,9 @@ describe('bad input', () => {
     ['/users/login', 'message'],
     ['/contacts/', 'error'],
   ])('a huge body to %s answers 413 in the form its callers read', async (pathname, member) => {
-    const answer = await call('POST', `${server.api}${pathname}`, { body: { content: 'x'.repeat(200 * 1024) } });
+    // The resident routes check the token first: a stranger's huge body is turned away unread.
+    const { token } = await signIn(server.api, demo.residentMobile, demo.residentPassword);
+    const answer = await call('POST', `${server.api}${pathname}`, { token, body: { content: 'x'.repeat(200 * 1024) } });
     expect(answer.status).toBe(413);
     expect(answer.body[member]).toBeDefined();
   });

@@ -15,19 +15,12 @@ import { pushDelivery, type Delivery, type PushSenders } from './push';
 import { seedDemo, type DemoData } from './seed';
 import { defaults, limits, type ConnectionLimits, type DemoCredentials, type PoolRules, type ThrottleRules, type TrustProxy } from './settings';
 import type { Context } from './context';
-import { userRoutes } from './routes/users';
-import { visitRequestRoutes } from './routes/visitRequests';
-import { qrPageRoutes } from './routes/qrPage';
-import { notificationRoutes } from './routes/notifications';
-import { configurationRoutes } from './routes/configurations';
-import { contactRoutes } from './routes/contacts';
-import { sweepUploads, uploadRoutes } from './routes/uploads';
-import { recoveryRoutes } from './routes/recovery';
+import { sweepUploads } from './routes/uploads';
+import { apiRoutes } from './routes/api';
 import { webRoutes } from './web';
 import { ajvOptions, validationMessage } from './schemas';
 import { HashingPool, signInGuard } from './throttle';
 import { proxyCheck, requestCap, type ProxyCheck } from './proxy';
-import { healthRoutes } from './routes/health';
 import { staffConsole } from './staff/console';
 import { hostTimeZone } from './time';
 
@@ -167,7 +160,7 @@ async function assemble(options: AppOptions, db: DB, log: Logger): Promise<Built
     bodyLimit: limits.jsonBodyBytes,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: ajvOptions },
-    schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
+    schemaErrorFormatter: (errors, part) => new Error(validationMessage(errors, part)),
     requestTimeout: timing.requestMs,
     connectionTimeout: timing.idleMs,
     keepAliveTimeout: timing.keepAliveMs,
@@ -261,15 +254,7 @@ async function assemble(options: AppOptions, db: DB, log: Logger): Promise<Built
     signIn: signInGuard(db, 'resident', { ...defaults.throttle, ...options.throttle }),
     timeZone: options.timeZone ?? hostTimeZone(),
   };
-  healthRoutes(app, ctx);
-  userRoutes(app, ctx);
-  recoveryRoutes(app, ctx);
-  visitRequestRoutes(app, ctx);
-  qrPageRoutes(app, ctx);
-  notificationRoutes(app, ctx);
-  configurationRoutes(app, ctx);
-  contactRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  await app.register(apiRoutes, { ctx });
   const sweep = () => {
     try {
       const removed = sweepUploads(ctx);

@@ -1,16 +1,17 @@
 // Messages from residents to the administration.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { authenticate } from '../auth';
 import { newId, nowIso } from '../db';
 import { badRequest, forbidden } from '../errors';
+import { anything, jsonBody, text, tokenHeader } from '../schemas';
 import { onlyMembers, optionalText, requireObject, requiredText } from '../validate';
 
 export function contactRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  app.post('/api/contacts', async (request, reply) => {
-    const { user } = authenticate(db, request);
+  const schema = { ...tokenHeader, ...jsonBody({ contactType: text(100), content: text(5000), userId: anything, messageImage: text(2048) }) };
+  app.post('/api/contacts', { schema }, async (request, reply) => {
+    const { user } = request;
     const body = requireObject(request.body);
     onlyMembers(body, ['contactType', 'content', 'userId', 'messageImage']);
     if (body.userId !== undefined && body.userId !== user.id) throw forbidden('A message can only be sent as yourself');

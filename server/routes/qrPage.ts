@@ -49,7 +49,9 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
   const find = db.prepare('SELECT id, visitorName, visitTime, status, isDeleted FROM visitRequests WHERE id = ?');
   const interval = db.prepare("SELECT value FROM configurations WHERE key = 'visitInterval'");
 
-  app.get('/api/visitRequests/qr-order', async (request, reply) => {
+  // Any id is looked up: an unknown or malformed one gets the page that says so, not an error.
+  const schema = { querystring: { type: 'object', properties: { id: {} } } };
+  app.get('/api/visitRequests/qr-order', { schema }, async (request, reply) => {
     const id = (request.query as Record<string, unknown>).id;
     const row =
       typeof id === 'string' && id.length <= 64

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { authenticate } from '../auth';
 import { nowIso } from '../db';
 import { badRequest, HttpError, notFound } from '../errors';
 import { limits } from '../settings';
+import { tokenHeader } from '../schemas';
 
 const tooManyUploads = () => new HttpError(429, 'Too many images in the last 24 hours; try again later');
 
@@ -77,13 +77,15 @@ export function sweepUploads(ctx: Pick<Context, 'db' | 'uploadsDir'>, now = Date
   return stale.length;
 }
 
+/** Sending an image, as the signed-in resident. */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
   const usedToday = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE userId = ? AND created > ?');
 
-  app.post(`/api/Containers/${container}/upload`, async (request, reply) => {
-    const { user } = authenticate(db, request);
+  // The body is a multipart form, read by the handler as a stream: only the token is checked before it.
+  app.post(`/api/Containers/${container}/upload`, { schema: tokenHeader }, async (request, reply) => {
+    const { user } = request;
     const since = () => new Date(Date.now() - 24 * 3600_000).toISOString();
     const before = usedToday.get(user.id, since()) as { count: number; bytes: number };
     if (before.count >= limits.uploadsPerDay || before.bytes >= limits.uploadBytesPerDay) throw tooManyUploads();
@@ -122,7 +124,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get(`/api/Containers/${container}/download/:name`, async (request, reply) => {
+}
+
+/** Images are public by their unguessable names: message addresses carry them to the administration. */
+export function downloadRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const nameParam = { params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } };
+  app.get(`/api/Containers/${container}/download/:name`, { schema: nameParam }, async (request, reply) => {
     const name = (request.params as { name: string }).name;
     const row = storedName.test(name)
       ? (db.prepare('SELECT type, size FROM uploads WHERE name = ?').get(name) as { type: string; size: number } | undefined)

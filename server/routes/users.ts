@@ -3,14 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { authenticate, hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
+import { hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
 import { newId, nowIso } from '../db';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { buildQuery, parseFilter } from '../filter';
 import { select, userRecord, users, type UserRow } from '../records';
 import { limits } from '../settings';
 import { removeAllDevices, saveDevices as saveDeviceList } from '../push/devices';
-import { flag, jsonBody, text } from '../schemas';
+import { anything, filterQuery, flag, idParam, jsonBody, objectBody, text, tokenHeader } from '../schemas';
 import { expectedSince, openStatuses, windowHours } from '../visits';
 import { idText, onlyMembers, optionalText, requireObject, requiredText, textList, type Body } from '../validate';
 
@@ -70,7 +70,8 @@ function eraseAccount(ctx: Context, userId: string): void {
   }
 }
 
-export function userRoutes(app: FastifyInstance, ctx: Context): void {
+/** Sign-in and sign-up: the routes of the user collection that need no token. */
+export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   const loginSchema = jsonBody({ username: text(254), email: text(254), password: text(200) }, ['password']);
@@ -147,15 +148,20 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     reply.code(201);
     return userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow);
   });
+}
 
-  app.get('/api/users', async (request) => {
-    const { user } = authenticate(db, request);
+/** The signed-in resident's own record (under the authenticating hook: `request.user` is set). */
+export function userRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.get('/api/users', { schema: { ...tokenHeader, ...filterQuery } }, async (request) => {
+    const { user } = request;
     const query = buildQuery(users, parseFilter((request.query as Record<string, unknown>).filter), user.id);
     return (select(db, query) as unknown as UserRow[]).map(userRecord);
   });
 
-  app.get('/api/users/:id', async (request) => {
-    const { user } = authenticate(db, request);
+  app.get('/api/users/:id', { schema: { ...tokenHeader, ...idParam } }, async (request) => {
+    const { user } = request;
     if ((request.params as { id: string }).id !== user.id) throw notFound('No such user');
     return userRecord(user);
   });
@@ -166,8 +172,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) delete request.headers['content-type'];
   };
 
-  app.delete('/api/users/:id', { onRequest: withoutEmptyBody }, async (request) => {
-    const { user } = authenticate(db, request);
+  app.delete('/api/users/:id', { onRequest: withoutEmptyBody, schema: { ...tokenHeader, ...idParam } }, async (request) => {
+    const { user } = request;
     if ((request.params as { id: string }).id !== user.id) throw notFound('No such user');
     eraseAccount(ctx, user.id);
     ctx.log.info('account deleted', { userId: user.id });
@@ -179,8 +185,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow);
   };
 
-  app.patch('/api/users', async (request) => {
-    const { user } = authenticate(db, request);
+  app.patch('/api/users', { schema: { ...tokenHeader, ...objectBody({ id: anything, notificationDevices: anything }) } }, async (request) => {
+    const { user } = request;
     const body = requireObject(request.body);
     for (const name of Object.keys(body)) {
       if (name !== 'id' && name !== 'notificationDevices') {
@@ -192,26 +198,27 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return saveDevices(user.id, devices(body.notificationDevices));
   });
 
-  app.put('/api/users/updateNotificationDevices', async (request) => {
-    const { user } = authenticate(db, request);
+  const devicesSchema = { ...tokenHeader, ...jsonBody({ id: anything, notificationDevices: anything }) };
+  app.put('/api/users/updateNotificationDevices', { schema: devicesSchema }, async (request) => {
+    const { user } = request;
     const body = requireObject(request.body);
     onlyMembers(body, ['id', 'notificationDevices']);
     if (idText(body.id, 'id') !== user.id) throw forbidden('Only your own devices can be changed');
     return saveDevices(user.id, devices(body.notificationDevices));
   });
 
-  app.post('/api/users/reset-password', async (request) => {
-    const session = authenticate(db, request);
+  app.post('/api/users/reset-password', { schema: { ...tokenHeader, ...jsonBody({ newPassword: text(200) }, ['newPassword']) } }, async (request) => {
+    const { user, tokenHash } = request;
     const body = requireObject(request.body);
     onlyMembers(body, ['newPassword']);
     const chosen = password(body, 'newPassword');
     const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
     db.transaction(() => {
-      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, session.user.id);
+      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, user.id);
       // Other devices signed in with the old password must sign in again.
-      revokeTokens(db, session.user.id, session.tokenHash);
+      revokeTokens(db, user.id, tokenHash);
     })();
-    ctx.log.info('password changed', { userId: session.user.id });
+    ctx.log.info('password changed', { userId: user.id });
     return { updated: true };
   });
 }

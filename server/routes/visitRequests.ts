@@ -1,7 +1,6 @@
 // A resident's visit requests: list with the filter language, create, change.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { authenticate } from '../auth';
 import { nowIso } from '../db';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
 import { limits } from '../settings';
@@ -9,9 +8,19 @@ import { buildQuery, parseFilter } from '../filter';
 import { insertVisitRequest } from '../operations';
 import { select, visitRequestRecord, visitRequests, withReceptionists } from '../records';
 import { residentStatuses } from '../visits';
+import { anything, filterQuery, jsonBody, text, tokenHeader } from '../schemas';
 import { idText, onlyMembers, optionalInstant, optionalText, requireObject, type Body } from '../validate';
 
-const members = ['residentId', 'visitorName', 'visitorNumber', 'visitTime', 'residentNotes', 'status'];
+// The handler checks the owner, the instant and the status with its own words.
+const memberRules = {
+  residentId: anything,
+  visitorName: text(200),
+  visitorNumber: text(50),
+  visitTime: anything,
+  residentNotes: text(2000),
+  status: text(20),
+};
+const members = Object.keys(memberRules);
 
 interface Changes {
   visitorName?: string;
@@ -45,15 +54,15 @@ export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
   const byId = db.prepare('SELECT * FROM visitRequests WHERE id = ?');
   const createdSince = db.prepare('SELECT COUNT(*) AS n FROM visitRequests WHERE residentId = ? AND created > ?');
 
-  app.get('/api/visitRequests', async (request) => {
-    const { user } = authenticate(db, request);
+  app.get('/api/visitRequests', { schema: { ...tokenHeader, ...filterQuery } }, async (request) => {
+    const { user } = request;
     const query = buildQuery(visitRequests, parseFilter((request.query as Record<string, unknown>).filter), user.id);
     const rows = select(db, query);
     return query.include.includes('receptionist') ? withReceptionists(db, rows) : rows.map((row) => visitRequestRecord(row));
   });
 
-  app.post('/api/visitRequests', async (request, reply) => {
-    const { user } = authenticate(db, request);
+  app.post('/api/visitRequests', { schema: { ...tokenHeader, ...jsonBody({ id: anything, ...memberRules }) } }, async (request, reply) => {
+    const { user } = request;
     const body = requireObject(request.body);
     if (body.id !== undefined) throw badRequest('A new visit request has no "id"; send a change with PATCH');
     onlyMembers(body, members);
@@ -76,8 +85,8 @@ export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
     return visitRequestRecord(byId.get(id) as Record<string, unknown>);
   });
 
-  app.patch('/api/visitRequests', async (request) => {
-    const { user } = authenticate(db, request);
+  app.patch('/api/visitRequests', { schema: { ...tokenHeader, ...jsonBody({ id: anything, ...memberRules }) } }, async (request) => {
+    const { user } = request;
     const body = requireObject(request.body);
     onlyMembers(body, ['id', ...members]);
     const id = idText(body.id, 'id');
