@@ -5,6 +5,7 @@ import { newId, normaliseInstant, nowIso } from './db';
 import { hashPasswordSync } from './auth';
 import type { Delivery, Outcome } from './push';
 import type { UserRow } from './records';
+import { staffRoles, type StaffRole } from './staff/sections';
 
 export interface NewUser {
   username: string;
@@ -241,8 +242,6 @@ export function checkConfiguration(key: string, value: string): string | null {
   }
 }
 
-export const staffRoles = ['reception', 'administration'] as const;
-export type StaffRole = (typeof staffRoles)[number];
 
 export interface StaffRow {
   id: string;

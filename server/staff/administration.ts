@@ -17,7 +17,6 @@ import { container } from '../routes/uploads';
 import { likeText, type PageTools } from './pages';
 import { isStaffKey, type StaffKey } from './strings';
 
-const admin = { config: { access: 'administration' as const } };
 
 const configurationLabels: Record<(typeof configurationKeys)[number], { label: StaffKey; invalid: StaffKey }> = {
   visitInterval: { label: 'configVisitInterval', invalid: 'configInvalidVisitInterval' },
@@ -55,11 +54,11 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     'SELECT * FROM users WHERE isActive = 0 AND isDeleted = 0 AND activatedAt IS NULL AND declinedAt IS NULL ORDER BY created',
   );
 
-  app.get('/applicants', admin, async (request, reply) =>
+  app.get('/applicants', async (request, reply) =>
     tools.render(request, reply, 'applicants.eta', { applicants: applicants.all(), errorFor: null }),
   );
 
-  app.post('/applicants/:id/activate', admin, async (request, reply) => {
+  app.post('/applicants/:id/activate', async (request, reply) => {
     const user = await residentOr404(request, reply);
     if (!user) return reply;
     setActive(db, user.id, true);
@@ -68,7 +67,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     return reply.redirect('/staff/applicants', 303);
   });
 
-  app.post('/applicants/:id/decline', admin, async (request, reply) => {
+  app.post('/applicants/:id/decline', async (request, reply) => {
     const user = await residentOr404(request, reply);
     if (!user) return reply;
     const reason = tools.field(request, 'reason').slice(0, 1000);
@@ -82,7 +81,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     return reply.redirect('/staff/applicants', 303);
   });
 
-  app.get('/residents', admin, async (request, reply) => {
+  app.get('/residents', async (request, reply) => {
     const search = String((request.query as Record<string, unknown>).q ?? '').trim().slice(0, 100);
     const like = likeText(search);
     const rows = db
@@ -99,7 +98,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     ['deactivate', false],
     ['reactivate', true],
   ] as const) {
-    app.post(`/residents/:id/${action}`, admin, async (request, reply) => {
+    app.post(`/residents/:id/${action}`, async (request, reply) => {
       const user = await residentOr404(request, reply);
       if (!user) return reply;
       setActive(db, user.id, active);
@@ -109,7 +108,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     });
   }
 
-  app.post('/residents/:id/reset-password', admin, async (request, reply) => {
+  app.post('/residents/:id/reset-password', async (request, reply) => {
     const user = await residentOr404(request, reply);
     if (!user) return reply;
     const password = resetResidentPassword(db, user.id);
@@ -137,12 +136,12 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
       types: notificationTypes.map((type) => ({ type, key: typeKeyOf(type) })),
     });
 
-  app.get('/notifications', admin, async (request, reply) => {
+  app.get('/notifications', async (request, reply) => {
     const mobile = String((request.query as Record<string, unknown>).to ?? '').slice(0, 50);
     return notificationForm(request, reply, { recipient: 'one', mobile, type: 'private', title: '', message: '' }, {});
   });
 
-  app.post('/notifications', admin, async (request, reply) => {
+  app.post('/notifications', async (request, reply) => {
     const form = {
       recipient: tools.field(request, 'recipient') === 'all' ? 'all' : 'one',
       mobile: tools.field(request, 'mobile').slice(0, 50),
@@ -177,7 +176,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     return reply.redirect('/staff/notifications', 303);
   });
 
-  app.get('/messages', admin, async (request, reply) => {
+  app.get('/messages', async (request, reply) => {
     const all = (request.query as Record<string, unknown>).all === '1';
     const rows = (
       db
@@ -195,7 +194,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
 
   const contactById = db.prepare('SELECT c.*, u.mobile FROM contacts c JOIN users u ON u.id = c.userId WHERE c.id = ?');
 
-  app.post('/messages/:id/handled', admin, async (request, reply) => {
+  app.post('/messages/:id/handled', async (request, reply) => {
     const contact = contactById.get((request.params as { id: string }).id) as { id: string; mobile: string | null } | undefined;
     if (contact && markContactHandled(db, contact.id, tools.staffOf(request).name)) {
       tools.audit(request, 'messageHandled', `message from ${contact.mobile ?? '-'}`, null);
@@ -204,7 +203,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     return reply.redirect('/staff/messages', 303);
   });
 
-  app.post('/messages/:id/reply', admin, async (request, reply) => {
+  app.post('/messages/:id/reply', async (request, reply) => {
     const contact = contactById.get((request.params as { id: string }).id) as { id: string; userId: string; mobile: string | null } | undefined;
     const user = contact ? (userById.get(contact.userId) as UserRow | undefined) : undefined;
     if (!contact || !user) {
@@ -233,9 +232,9 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
       entries: configurationKeys.map((key) => ({ key, label: configurationLabels[key].label, value: values[key] ?? '', error: errors[key] ?? null })),
     });
 
-  app.get('/configuration', admin, async (request, reply) => configurationPage(request, reply, currentConfiguration(), {}));
+  app.get('/configuration', async (request, reply) => configurationPage(request, reply, currentConfiguration(), {}));
 
-  app.post('/configuration', admin, async (request, reply) => {
+  app.post('/configuration', async (request, reply) => {
     const before = currentConfiguration();
     const typed: Record<string, string> = {};
     const checked: Record<string, string> = {};
@@ -261,7 +260,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     return reply.redirect('/staff/configuration', 303);
   });
 
-  app.get('/audit', admin, async (request, reply) => {
+  app.get('/audit', async (request, reply) => {
     const before = Number((request.query as Record<string, unknown>).before);
     const rows = db
       .prepare('SELECT * FROM auditLog WHERE seq < ? ORDER BY seq DESC LIMIT 50')

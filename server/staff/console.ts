@@ -23,6 +23,7 @@ import { TooManyRequests } from '../errors';
 import { limits } from '../settings';
 import { translate, type StaffKey, type StaffLang } from './strings';
 import { administrationPages } from './administration';
+import { mayOpen, menuOf, roleLabels, sectionOf } from './sections';
 import { receptionPages } from './reception';
 import type { PageTools } from './pages';
 
@@ -32,7 +33,14 @@ declare module 'fastify' {
     flash?: { kind: 'ok' | 'error'; lines: FlashLine[] };
   }
   interface FastifyContextConfig {
-    access?: 'public' | 'password' | 'staff' | 'administration';
+    /** A page anyone may open: sign-in and what it needs. */
+    public?: boolean;
+    /** Open to a staff member who must still replace a one-time password (the password section is). */
+    duringPasswordChange?: boolean;
+  }
+  interface FastifyRequest {
+    /** The signed-in staff member, on the console's pages; null on its public ones. */
+    staff: StaffRow | null;
   }
 }
 
@@ -132,7 +140,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   });
 
   const staffById = db.prepare('SELECT * FROM staff WHERE id = ?');
-  const staffOf = (request: FastifyRequest) => (request as FastifyRequest & { staff: StaffRow }).staff;
+  app.decorateRequest('staff', null);
+  const staffOf = (request: FastifyRequest): StaffRow => {
+    if (!request.staff) throw new Error('a staff page was reached without a signed-in staff member');
+    return request.staff;
+  };
   const langOf = (request: FastifyRequest): StaffLang => (request.cookies[LANG_COOKIE] === 'en' ? 'en' : 'ar');
   const field = (request: FastifyRequest, name: string): string => {
     const value = (request.body as Record<string, unknown> | undefined)?.[name];
@@ -159,7 +171,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     },
     async render(request, reply, template, data = {}) {
       const lang = langOf(request);
-      const staff = (request as FastifyRequest & { staff?: StaffRow }).staff ?? null;
+      const staff = request.staff;
       const flash = request.session.get('flash') ?? null;
       if (flash) request.session.set('flash', undefined);
       const t = (key: StaffKey, values?: Record<string, string | number>) => translate(lang, key, values);
@@ -169,8 +181,10 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         dir: lang === 'ar' ? 'rtl' : 'ltr',
         t,
         staff,
+        roleLabel: staff ? t(roleLabels[staff.role]) : '',
+        menu: staff ? menuOf(staff) : [],
         here,
-        section: here.split('?')[0].split('/')[2] ?? '',
+        section: sectionOf(here)?.path ?? '',
         csrf: reply.generateCsrf(),
         flash: flash ? { kind: flash.kind, lines: flash.lines.map((line) => t(line.key, line.values)) } : null,
         when: (iso: string | null | undefined, style: 'full' | 'medium' = 'medium') =>
@@ -181,10 +195,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     },
   };
 
-  // Every page but sign-in needs a staff session; administration pages need that role; a one-time
-  // password must be replaced before anything else. Tokens of residents are never looked at here.
+  // Every page but sign-in needs a staff session; each section is open to the roles the sections table
+  // names; a one-time password must be replaced before anything else. Tokens of residents are never
+  // looked at here.
   app.addHook('preHandler', async (request, reply) => {
-    const access = request.routeOptions.config.access ?? 'staff';
+    const { config } = request.routeOptions;
     if (request.method === 'POST') {
       const origin = request.headers.origin;
       const own = `${request.protocol}://${request.host}`;
@@ -193,7 +208,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         return tools.render(request, reply, 'message.eta', { messageKey: 'expiredForm' });
       }
     }
-    if (access !== 'public') {
+    if (!config.public) {
       const id = request.session.get('staffId');
       const staff = id ? (staffById.get(id) as StaffRow | undefined) : undefined;
       if (!staff || staff.isActive !== 1) {
@@ -202,9 +217,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         reply.code(401);
         return tools.render(request, reply, 'message.eta', { messageKey: 'expiredForm', signInLink: true });
       }
-      (request as FastifyRequest & { staff: StaffRow }).staff = staff;
-      if (staff.mustChangePassword === 1 && access !== 'password') return reply.redirect('/staff/password', 303);
-      if (access === 'administration' && staff.role !== 'administration') {
+      request.staff = staff;
+      const section = sectionOf(request.routeOptions.url);
+      if (staff.mustChangePassword === 1 && section?.path !== 'password' && !config.duringPasswordChange) {
+        return reply.redirect('/staff/password', 303);
+      }
+      if (section && !mayOpen(staff.role, section)) {
         reply.code(403);
         return tools.render(request, reply, 'message.eta', { messageKey: 'forbiddenPage' });
       }
@@ -230,11 +248,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return tools.render(request, reply, 'message.eta', { messageKey: 'pageNotFound' });
   });
 
-  app.get('/styles.css', { config: { access: 'public' } }, async (_request, reply) =>
+  app.get('/styles.css', { config: { public: true } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(styles),
   );
 
-  app.get('/language', { config: { access: 'public' } }, async (request, reply) => {
+  app.get('/language', { config: { public: true } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     reply.setCookie(LANG_COOKIE, query.to === 'en' ? 'en' : 'ar', {
       path: '/staff',
@@ -248,14 +266,14 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.get('/', async (_request, reply) => reply.redirect('/staff/visits', 303));
 
-  app.get('/sign-in', { config: { access: 'public' } }, async (request, reply) => {
+  app.get('/sign-in', { config: { public: true } }, async (request, reply) => {
     const next = safeNext((request.query as Record<string, unknown>).next);
     // The browser would drop the Secure cookie, and every sign-in would seem to do nothing.
     const error = secureFor(request) && request.protocol !== 'https' ? translate(langOf(request), 'signInNeedsHttps') : null;
     return tools.render(request, reply, 'signIn.eta', { next, name: '', error });
   });
 
-  app.post('/sign-in', { config: { access: 'public' } }, async (request, reply) => {
+  app.post('/sign-in', { config: { public: true } }, async (request, reply) => {
     const name = field(request, 'name');
     const given = (request.body as Record<string, unknown>)?.password;
     const password = typeof given === 'string' && given.length <= 200 ? given : '';
@@ -290,18 +308,18 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return reply.redirect(staff.mustChangePassword === 1 ? '/staff/password' : next, 303);
   });
 
-  app.post('/sign-out', { config: { access: 'password' } }, async (request, reply) => {
+  app.post('/sign-out', { config: { duringPasswordChange: true } }, async (request, reply) => {
     tools.audit(request, 'signOut', null);
     await request.session.destroy();
     reply.clearCookie(DEVICE_COOKIE, { path: '/' });
     return reply.redirect('/staff/sign-in', 303);
   });
 
-  app.get('/password', { config: { access: 'password' } }, async (request, reply) =>
+  app.get('/password', async (request, reply) =>
     tools.render(request, reply, 'password.eta', { error: null, forced: staffOf(request).mustChangePassword === 1 }),
   );
 
-  app.post('/password', { config: { access: 'password' } }, async (request, reply) => {
+  app.post('/password', async (request, reply) => {
     const staff = staffOf(request);
     const body = request.body as Record<string, unknown>;
     const text = (name: string) => (typeof body?.[name] === 'string' ? (body[name] as string) : '');
