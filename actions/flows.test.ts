@@ -7,7 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { startServer } from '../server/app';
-import { openDatabase } from '../server/db';
+import { openData } from '../server/data/database';
 import { setActive } from '../server/operations';
 import { connectedRecorder, testSettings, resetDevice, settle, until, type Recorder } from './testing/harness';
 import * as T from '../store/actionTypes';
@@ -97,10 +97,10 @@ test('account deletion: signed out without a device PATCH, the credentials refus
     ops.authSignUp({ fullName: 'Leaving Resident', mobile: credentials.username, apartmentNumber: '7', flatNumber: '1', isActive: false, ...credentials }),
   );
   expect(signup.store.getState().auth.signupSuccessed).toBe('SIGNUP_SUCCESSED');
-  const db = openDatabase(dataDir);
+  const data = openData(dataDir);
   try {
-    const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(credentials.username) as { id: string };
-    setActive(db, id, true);
+    const { id } = (await data.users.byUsername(credentials.username))!;
+    await setActive(data, id, true);
     await resetDevice();
 
     const rec = connectedRecorder(settings);
@@ -112,15 +112,15 @@ test('account deletion: signed out without a device PATCH, the credentials refus
     expect(rec.types()).toEqual([T.AUTH_REMOVE_TOKEN, T.USER_LOGGED_OUT]);
     expect([await SecureStore.getItemAsync('ap_auth_token'), await AsyncStorage.getItem('ap:auth:device')]).toEqual([null, null]);
 
-    const row = db.prepare('SELECT username, fullName, mobile, email, passwordHash FROM users WHERE id = ?').get(id) as Record<string, string | null>;
-    expect(row).toEqual({ username: `deleted:${id}`, fullName: null, mobile: null, email: null, passwordHash: '!' });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE userId = ?').get(id)).toEqual({ n: 0 });
+    const row = (await data.users.byId(id))!;
+    expect(row).toMatchObject({ username: `deleted:${id}`, fullName: null, mobile: null, email: null, passwordHash: '!' });
+    expect(await data.tables.count('tokens', { userId: id })).toBe(0);
 
     rec.clear();
     await rec.dispatch(ops.authSignIn(credentials));
     expect(rec.store.getState().auth.signinFailed).toBe('SIGNIN_INVALIED');
   } finally {
-    db.close();
+    await data.close();
   }
 });
 

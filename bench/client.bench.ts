@@ -16,7 +16,7 @@ import { findChromium } from '../e2e/chromium';
 import { ar } from '../localisation/ar';
 import { startServer } from '../server/app';
 import { hashPasswordSync } from '../server/auth';
-import { openDatabase } from '../server/db';
+import { openData } from '../server/data/database';
 import { insertNotification, insertUser, insertVisitRequest } from '../server/operations';
 import { precompress } from '../scripts/finish-web-build';
 
@@ -93,20 +93,20 @@ interface Seeded {
   notifications: { mobile: string };
 }
 
-function seed(dataDir: string): Seeded {
-  const db = openDatabase(dataDir);
+async function seed(dataDir: string): Promise<Seeded> {
+  const data = openData(dataDir);
   const hash = hashPasswordSync(PASSWORD);
-  const resident = (mobile: string) =>
-    insertUser(db, { username: mobile, mobile, password: '', fullName: `Bench ${mobile}`, isActive: true }, hash);
   const later = Date.now() + 30 * 86400_000;
   const seeded: Seeded = { lists: [], notifications: { mobile: '0590000000' } };
-  db.transaction(() => {
+  await data.transaction(async (db) => {
+    const resident = (mobile: string) =>
+      insertUser(db, { username: mobile, mobile, password: '', fullName: `Bench ${mobile}`, isActive: true }, hash);
     for (const size of SIZES) {
       const mobile = `059${String(size).padStart(7, '0')}`;
-      const id = resident(mobile);
+      const id = await resident(mobile);
       // Upcoming and in progress: the list's first chip shows every one of them.
       for (let i = 0; i < size; i++) {
-        insertVisitRequest(db, {
+        await insertVisitRequest(db, {
           residentId: id,
           visitorName: `Guest ${String(i).padStart(5, '0')}`,
           visitorNumber: `05${String(10_000_000 + i)}`,
@@ -116,13 +116,13 @@ function seed(dataDir: string): Seeded {
       }
       seeded.lists.push({ size, mobile });
     }
-    const id = resident(seeded.notifications.mobile);
+    const id = await resident(seeded.notifications.mobile);
     const start = Date.now() - NOTIFICATIONS * 60_000;
     for (let i = 0; i < NOTIFICATIONS; i++) {
-      insertNotification(db, id, ['private', 'reply', 'general'][i % 3], `Notice ${i}`, `Message number ${i}`, i % 2 === 0, new Date(start + i * 60_000).toISOString());
+      await insertNotification(db, id, ['private', 'reply', 'general'][i % 3], `Notice ${i}`, `Message number ${i}`, i % 2 === 0, new Date(start + i * 60_000).toISOString());
     }
-  })();
-  db.close();
+  });
+  await data.close();
   return seeded;
 }
 
@@ -318,7 +318,7 @@ async function main(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-bench-client-'));
   const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-bench-blank-'));
-  const seeded = seed(dataDir);
+  const seeded = await seed(dataDir);
   const client = await startServer({ port: PORT, host: '127.0.0.1', dataDir, webRoot: clientRoot, quiet: true });
   const blank = await startServer({ port: PORT + 1, host: '127.0.0.1', dataDir: blankData, webRoot: blankRoot, quiet: true });
   const browser = await chromium.launch({

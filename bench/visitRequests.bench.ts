@@ -12,9 +12,11 @@ import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import Database from 'better-sqlite3';
 import { startServer } from '../server/app';
-import { hashPasswordSync, issueToken } from '../server/auth';
-import { newId, openDatabase } from '../server/db';
+import { hashPasswordSync } from '../server/auth';
+import { openData } from '../server/data/database';
+import { openDatabase } from '../server/data/sqlite';
 import { insertUser, receptionistId } from '../server/operations';
+import { newId } from '../server/values';
 
 const RESIDENTS = 1000;
 const REQUESTS = 100_000;
@@ -25,42 +27,41 @@ const PASSWORD = 'bench-password';
 const names = ['Ali', 'Alia', 'Ahmed', 'Sara', 'Omar', 'Mona', 'Khalid', 'Nour', 'Huda', 'Yousef', 'Layla', 'Hassan'];
 const statuses = ['inprogress', 'inprogress', 'inProgress', 'done', 'cancelled'];
 
-function seed(dataDir: string): string[] {
-  const db = openDatabase(dataDir);
+async function seed(dataDir: string): Promise<string[]> {
+  const data = openData(dataDir);
   const hash = hashPasswordSync(PASSWORD);
   const residents: string[] = [];
-  db.transaction(() => {
+  await data.transaction(async (tx) => {
     for (let i = 0; i < RESIDENTS; i++) {
-      residents.push(insertUser(db, { username: `05${String(i).padStart(8, '0')}`, password: '', isActive: true }, hash));
+      residents.push(await insertUser(tx, { username: `05${String(i).padStart(8, '0')}`, password: '', isActive: true }, hash));
     }
-    const receptionist = receptionistId(db, 'Khalid');
-    const insert = db.prepare(
-      `INSERT INTO visitRequests (id, residentId, visitorName, visitorNumber, visitTime, status, isDeleted, actualAttendanceTime, receptionistId, created, modified)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const receptionist = await receptionistId(tx, 'Khalid');
     const now = Date.now();
     let seedValue = 42;
     const random = () => ((seedValue = (seedValue * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const rows = [];
     for (let i = 0; i < REQUESTS; i++) {
       const status = statuses[Math.floor(random() * statuses.length)];
       const time = new Date(now + (random() - 0.5) * 20 * 86400_000).toISOString();
       const created = new Date(now - (REQUESTS - i) * 1000).toISOString();
-      insert.run(
-        newId(),
-        residents[i % RESIDENTS],
-        `${names[Math.floor(random() * names.length)]} ${names[Math.floor(random() * names.length)]}`,
-        '05' + Math.floor(random() * 1e8),
-        time,
+      rows.push({
+        id: newId(),
+        residentId: residents[i % RESIDENTS],
+        visitorName: `${names[Math.floor(random() * names.length)]} ${names[Math.floor(random() * names.length)]}`,
+        visitorNumber: '05' + Math.floor(random() * 1e8),
+        visitTime: time,
+        residentNotes: null,
         status,
-        random() < 0.05 ? 1 : null,
-        status === 'done' ? time : null,
-        status === 'done' ? receptionist : null,
+        isDeleted: random() < 0.05 ? 1 : null,
+        actualAttendanceTime: status === 'done' ? time : null,
+        receptionistId: status === 'done' ? receptionist : null,
         created,
-        created,
-      );
+        modified: created,
+      });
     }
-  })();
-  db.close();
+    await tx.tables.insert('visitRequests', rows);
+  });
+  await data.close();
   return residents;
 }
 
@@ -150,7 +151,7 @@ function writesPerSecond(mode: 'FULL' | 'NORMAL'): number {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-bench-'));
   const started = performance.now();
-  const residents = seed(dataDir);
+  const residents = await seed(dataDir);
   console.log(`seeded ${REQUESTS} visit requests over ${RESIDENTS} residents in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const service = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, connections: { perAddress: 4 * CONCURRENT } });
@@ -162,8 +163,10 @@ async function main(): Promise<void> {
   });
   const token = ((await login.json()) as { id: string }).id;
 
-  // The baseline: the same rows' superset, by the same index, through an equally plain HTTP route.
+  // The baseline: the same rows' superset, by the same index, through an equally plain HTTP route,
+  // straight on the SQLite file (no query builder, no data layer).
   const baseDb = openDatabase(dataDir);
+  const data = openData(dataDir);
   const bare = baseDb.prepare('SELECT * FROM visitRequests WHERE residentId = ?');
   const baseline = Fastify({ logger: false });
   baseline.get('/bare', async (request) => bare.all((request.query as { residentId: string }).residentId));
@@ -235,7 +238,8 @@ async function main(): Promise<void> {
 
 
   // 200 clients at once, each a different resident with a token of their own.
-  const tokens = residents.slice(0, CONCURRENT).map((id) => issueToken(baseDb, id, 3600).id);
+  const tokens: string[] = [];
+  for (const id of residents.slice(0, CONCURRENT)) tokens.push((await data.users.issueToken(id, 3600)).id);
   const crowdFilter = (client: number) =>
     `${service.url}/api/visitRequests?filter=${encodeURIComponent(filter().replace(residentId, residents[client]))}`;
   const bareCrowd = (client: number) => get(`${baseUrl}/bare?residentId=${residents[client]}`, {}, crowd);
@@ -299,6 +303,7 @@ single-row writes: synchronous=FULL ${full.toFixed(0)}/s, NORMAL ${normal.toFixe
   flooder.destroy();
   await baseline.close();
   baseDb.close();
+  await data.close();
   await service.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

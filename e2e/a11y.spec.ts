@@ -107,11 +107,11 @@ async function openTab(page: Page, position: number): Promise<void> {
 async function residentWithData(): Promise<Resident & { open: number; done: number; notification: string }> {
   const resident = await freshResident('Audit Resident');
   const inHours = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString();
-  const open = addVisitRequest(resident.id, { visitorName: 'Open Visitor', visitTime: inHours(5), status: 'active' });
-  const done = addVisitRequest(resident.id, { visitorName: 'Done Visitor', visitTime: inHours(-30), status: 'active' });
-  markVisitDone(done.id, 'Khalid');
-  addVisitRequest(resident.id, { visitorName: 'Gone Visitor', visitTime: inHours(-50), status: 'cancelled' });
-  const notification = addNotification(resident.id, 'private', 'Parcel', 'A parcel waits for you');
+  const open = await addVisitRequest(resident.id, { visitorName: 'Open Visitor', visitTime: inHours(5), status: 'active' });
+  const done = await addVisitRequest(resident.id, { visitorName: 'Done Visitor', visitTime: inHours(-30), status: 'active' });
+  await markVisitDone(done.id, 'Khalid');
+  await addVisitRequest(resident.id, { visitorName: 'Gone Visitor', visitTime: inHours(-50), status: 'cancelled' });
+  const notification = await addNotification(resident.id, 'private', 'Parcel', 'A parcel waits for you');
   return { ...resident, open: open.orderNumber, done: done.orderNumber, notification };
 }
 

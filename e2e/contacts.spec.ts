@@ -14,11 +14,9 @@ interface StoredMessage {
   messageImage: string | null;
 }
 
-function storedMessages(resident: Resident): StoredMessage[] {
-  return withDb(
-    (db) =>
-      db.prepare('SELECT contactType, content, messageImage FROM contacts WHERE userId = ? ORDER BY seq').all(resident.id) as StoredMessage[],
-  );
+async function storedMessages(resident: Resident): Promise<StoredMessage[]> {
+  const rows = await withDb((data) => data.contacts.ofUser(resident.id));
+  return rows.map(({ contactType, content, messageImage }) => ({ contactType, content, messageImage }));
 }
 
 async function openContacts(page: Page, lang: Lang): Promise<Resident> {
@@ -46,7 +44,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await expect(tab.getByText(text.contactTypeValidation)).toBeVisible();
       await expect(tab.getByText(text.messageValidation)).toBeVisible();
       await screenshot(page, `contacts-refused-${lang}`);
-      expect(storedMessages(resident)).toEqual([]);
+      expect(await storedMessages(resident)).toEqual([]);
 
       await tab.getByRole('combobox', { name: text.contactType }).selectOption({ label: text.Suggestion });
       await tab.getByPlaceholder(text.writeMessage).fill('A bench by the entrance, please');
@@ -55,7 +53,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await screenshot(page, `contacts-sent-${lang}`);
       // The form was emptied when the send started.
       await expect(tab.getByPlaceholder(text.writeMessage)).toHaveValue('');
-      expect(storedMessages(resident)).toEqual([{ contactType: text.Suggestion, content: 'A bench by the entrance, please', messageImage: null }]);
+      expect(await storedMessages(resident)).toEqual([{ contactType: text.Suggestion, content: 'A bench by the entrance, please', messageImage: null }]);
       // The confirmation goes away by itself.
       await expect(tab.getByText(text.messageSent)).toHaveCount(0, { timeout: 8_000 });
     });
@@ -85,7 +83,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       expect(blocked).toEqual([]);
       await expect(tab.getByText(text.messageSent)).toBeVisible();
       await expect(preview).toHaveCount(0);
-      const [stored] = storedMessages(resident);
+      const [stored] = await storedMessages(resident);
       expect(stored).toMatchObject({ contactType: text.Complaint, content: 'The lift light is broken' });
       expect(stored.messageImage).toMatch(/\/api\/Containers\/virelta\/download\/[^/]+$/);
       // The address leads to the very picture that was chosen.

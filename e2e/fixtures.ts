@@ -3,7 +3,7 @@
 // running side by side never see each other's records.
 import { expect, type Page } from '@playwright/test';
 
-import { openDatabase, type DB } from '../server/db';
+import { openData, type Data } from '../server/data/database';
 import { insertNotification, insertVisitRequest, markDone, setActive, type NewVisitRequest } from '../server/operations';
 import { E2E_PORT } from './env';
 import { button, loginInputs, openLogin, tables, uniqueMobile, type Lang } from './support';
@@ -17,21 +17,22 @@ export interface Resident {
   fullName: string;
 }
 
-export function withDb<T>(work: (db: DB) => T): T {
+/** Runs `work` on the data of the service under test (its data folder, opened through the data layer). */
+export async function withDb<T>(work: (data: Data) => Promise<T>): Promise<T> {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the suite with scripts/e2e.sh');
-  const db = openDatabase(dataDir);
+  const data = openData(dataDir);
   try {
-    return work(db);
+    return await work(data);
   } finally {
-    db.close();
+    await data.close();
   }
 }
 
 /** A new, active resident with no visit requests and no notifications. */
 export async function freshResident(fullName = 'Test Resident'): Promise<Resident> {
   const resident = await freshApplicant(fullName);
-  withDb((db) => setActive(db, resident.id, true));
+  await withDb((data) => setActive(data, resident.id, true));
   return resident;
 }
 
@@ -68,14 +69,14 @@ export async function signIn(page: Page, resident: Pick<Resident, 'mobile' | 'pa
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
 }
 
-export function addVisitRequest(residentId: string, request: Omit<NewVisitRequest, 'residentId'>): { id: string; orderNumber: number } {
-  return withDb((db) => insertVisitRequest(db, { residentId, ...request }));
+export function addVisitRequest(residentId: string, request: Omit<NewVisitRequest, 'residentId'>): Promise<{ id: string; orderNumber: number }> {
+  return withDb((data) => insertVisitRequest(data, { residentId, ...request }));
 }
 
-export function markVisitDone(visitRequestId: string, receptionist: string, attendanceTime?: string): void {
-  withDb((db) => markDone(db, visitRequestId, receptionist, attendanceTime));
+export function markVisitDone(visitRequestId: string, receptionist: string, attendanceTime?: string): Promise<void> {
+  return withDb((data) => markDone(data, visitRequestId, receptionist, attendanceTime));
 }
 
-export function addNotification(userId: string, type: string, title: string, message: string, seen = false): string {
-  return withDb((db) => insertNotification(db, userId, type, title, message, seen));
+export function addNotification(userId: string, type: string, title: string, message: string, seen = false): Promise<string> {
+  return withDb((data) => insertNotification(data, userId, type, title, message, seen));
 }

@@ -67,12 +67,7 @@ async function keyboardSignIn(page: Page, resident: Resident, lang: Lang): Promi
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
 }
 
-const storedRequest = (id: string) =>
-  withDb((db) => db.prepare('SELECT visitorName, visitTime, status FROM visitRequests WHERE id = ?').get(id)) as {
-    visitorName: string;
-    visitTime: string;
-    status: string;
-  };
+const storedRequest = async (id: string) => (await withDb((data) => data.visitRequests.byId(id)))!;
 
 /** What a screen reader would call each element Tab reaches, from the top of the page. */
 async function tabSequence(page: Page, presses: number): Promise<string[]> {
@@ -131,8 +126,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     await page.keyboard.press('Enter');
     expect(await confirmed).toContain(text.visitOrderConfirm);
     await expect(page.getByTestId('orders-tab').getByText('Keyed Visitor')).toBeVisible({ timeout: 15_000 });
-    const stored = withDb((db) => db.prepare('SELECT visitorName FROM visitRequests WHERE residentId = ?').all(resident.id));
-    expect(stored).toEqual([{ visitorName: 'Keyed Visitor' }]);
+    const stored = await withDb((data) => data.visitRequests.of(resident.id));
+    expect(stored.map(({ visitorName }) => ({ visitorName }))).toEqual([{ visitorName: 'Keyed Visitor' }]);
   });
 
   test(`by keyboard: a visit request changed, then cancelled (${lang})`, async ({ page }) => {
@@ -142,7 +137,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     visit.setDate(visit.getDate() + 1);
     visit.setHours(10, 0, 0, 0);
     const visitTime = visit.toISOString();
-    const { id, orderNumber } = addVisitRequest(resident.id, { visitorName: 'Omar', visitTime, status: 'inprogress' });
+    const { id, orderNumber } = await addVisitRequest(resident.id, { visitorName: 'Omar', visitTime, status: 'inprogress' });
     await keyboardSignIn(page, resident, lang);
     const orderScreen = page.getByTestId('order-screen');
     const card = page.getByTestId(`order-card-${orderNumber}`);
@@ -169,8 +164,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     expect(await saved).toContain(text.visitOrderConfirm);
     await expect(orderScreen).toHaveCount(0);
     await expect(card).toContainText('Omar Khalid');
-    await expect.poll(() => storedRequest(id).visitorName).toBe('Omar Khalid');
-    expect(new Date(storedRequest(id).visitTime).getHours()).toBe(11);
+    await expect.poll(async () => (await storedRequest(id)).visitorName).toBe('Omar Khalid');
+    expect(new Date((await storedRequest(id)).visitTime).getHours()).toBe(11);
 
     await tabTo(page, card);
     await press(page, 'Enter');
@@ -180,7 +175,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     await press(page, 'Enter');
     expect(await cancelled).toContain(text.cancelOrderConfirm);
     await expect(orderScreen).toHaveCount(0);
-    await expect.poll(() => storedRequest(id).status).toBe('cancelled');
+    await expect.poll(async () => (await storedRequest(id)).status).toBe('cancelled');
 
     // The chips are one radio group: Tab enters it, the arrows move the choice to the cancelled ones.
     const chips = page.getByRole('radiogroup');
@@ -220,8 +215,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     await tabTo(page, tab.getByRole('button', { name: text.send.trim(), exact: true }), 6);
     await press(page, 'Enter');
     await expect(tab.getByText(text.messageSent)).toBeVisible();
-    const stored = withDb((db) => db.prepare('SELECT contactType, content FROM contacts WHERE userId = ?').all(resident.id));
-    expect(stored).toEqual([{ contactType: chosen, content: 'Typed without a mouse' }]);
+    const stored = await withDb((data) => data.contacts.ofUser(resident.id));
+    expect(stored.map(({ contactType, content }) => ({ contactType, content }))).toEqual([{ contactType: chosen, content: 'Typed without a mouse' }]);
   });
 
   test(`by keyboard: signing out, asked first (${lang})`, async ({ page }) => {
@@ -253,7 +248,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
 test('by keyboard: a message dialog takes the focus, Escape closes it and the focus returns', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('ap:language', 'en'));
   const resident = await freshResident();
-  const id = addNotification(resident.id, 'private', 'Parcel', 'A parcel waits for you');
+  const id = await addNotification(resident.id, 'private', 'Parcel', 'A parcel waits for you');
   await openLogin(page, 'en');
   const inputs = loginInputs(page, 'en');
   await inputs.identifier.fill(resident.mobile);

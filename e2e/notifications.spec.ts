@@ -21,16 +21,18 @@ async function openNotificationsTab(page: Page, resident: Resident, lang: Lang):
 }
 
 /** Adds notifications with their creation times a minute apart, the first given the oldest. */
-function addInOrder(userId: string, entries: { type: string; title: string; message: string; seen?: boolean }[]): string[] {
+function addInOrder(userId: string, entries: { type: string; title: string; message: string; seen?: boolean }[]): Promise<string[]> {
   const start = Date.now() - entries.length * 60_000;
-  return withDb((db) =>
-    entries.map((entry, at) =>
-      insertNotification(db, userId, entry.type, entry.title, entry.message, entry.seen ?? false, new Date(start + at * 60_000).toISOString()),
-    ),
-  );
+  return withDb(async (data) => {
+    const ids: string[] = [];
+    for (const [at, entry] of entries.entries()) {
+      ids.push(await insertNotification(data, userId, entry.type, entry.title, entry.message, entry.seen ?? false, new Date(start + at * 60_000).toISOString()));
+    }
+    return ids;
+  });
 }
 
-const seenInDb = (id: string) => withDb((db) => (db.prepare('SELECT seen FROM notifications WHERE id = ?').get(id) as { seen: number }).seen);
+const seenInDb = async (id: string) => (await withDb((data) => data.tables.rows('notifications', { id })))[0]?.seen;
 
 async function look(locator: Locator) {
   return locator.evaluate((node) => {
@@ -48,7 +50,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
 
     test('lists newest first, tells read from unread, marks a pressed one seen and opens message dialogs', async ({ page }) => {
       const resident = await freshResident();
-      const [reply, orders, general, privateId] = addInOrder(resident.id, [
+      const [reply, orders, general, privateId] = await addInOrder(resident.id, [
         { type: 'reply', title: 'Your complaint', message: 'The plumber comes tomorrow' },
         { type: 'orders', title: 'Visitor arrived', message: 'Your visitor is at reception', seen: true },
         { type: 'general', title: 'Water', message: 'Water is off from 10 to 12', seen: true },
@@ -122,7 +124,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
 test.describe('a long notification list', () => {
   test('scrolling to the end shows every message newest first with a bounded number mounted', async ({ page }) => {
     const resident = await freshResident();
-    const ids = addInOrder(
+    const ids = await addInOrder(
       resident.id,
       Array.from({ length: 300 }, (_, i) => ({ type: 'general', title: `Notice ${i}`, message: `Message ${i}`, seen: i % 2 === 0 })),
     );

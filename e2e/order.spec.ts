@@ -16,12 +16,7 @@ interface StoredRequest {
   actualAttendanceTime: string | null;
 }
 
-const storedRequests = (residentId: string): StoredRequest[] =>
-  withDb((db) =>
-    db
-      .prepare('SELECT id, visitorName, visitorNumber, visitTime, residentNotes, status, actualAttendanceTime FROM visitRequests WHERE residentId = ? ORDER BY orderNumber')
-      .all(residentId) as StoredRequest[],
-  );
+const storedRequests = (residentId: string): Promise<StoredRequest[]> => withDb((data) => data.visitRequests.of(residentId));
 
 async function signInAs(page: Page, resident: Resident, lang: Lang): Promise<void> {
   await openLogin(page, 'ar');
@@ -99,8 +94,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       // A save lands on a new home screen.
       await expect(orderScreen(page)).toHaveCount(0);
       await expect(page.getByTestId('home-screen')).toBeVisible();
-      await expect.poll(() => storedRequests(resident.id).length).toBe(1);
-      const [stored] = storedRequests(resident.id);
+      await expect.poll(async () => (await storedRequests(resident.id)).length).toBe(1);
+      const [stored] = await storedRequests(resident.id);
       expect(stored).toMatchObject({ visitorName: 'Nadia Saleh', visitorNumber: '0551234567', residentNotes: null, status: 'inprogress' });
       const visit = new Date(stored.visitTime);
       // The browser runs in this machine's time zone, as the test does.
@@ -116,7 +111,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
 
     test('an open request from its card: changed, then cancelled', async ({ page }) => {
       const resident = await freshResident();
-      const { id, orderNumber } = addVisitRequest(resident.id, {
+      const { id, orderNumber } = await addVisitRequest(resident.id, {
         visitorName: 'Omar',
         visitorNumber: '0559990000',
         residentNotes: 'Blue car',
@@ -145,8 +140,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await button(page, text.submit).click();
       expect(await saveDialog).toBe(`${text.visitOrder}\n\n${text.visitOrderConfirm}`);
       await expect(orderScreen(page)).toHaveCount(0);
-      await expect.poll(() => storedRequests(resident.id)[0].visitorName).toBe('Omar Khalid');
-      expect(storedRequests(resident.id)[0]).toMatchObject({ visitorNumber: '0559990000', residentNotes: 'Blue car', status: 'inprogress' });
+      await expect.poll(async () => (await storedRequests(resident.id))[0].visitorName).toBe('Omar Khalid');
+      expect((await storedRequests(resident.id))[0]).toMatchObject({ visitorNumber: '0559990000', residentNotes: 'Blue car', status: 'inprogress' });
 
       await expect(page.getByTestId(`order-card-${orderNumber}`)).toContainText('Omar Khalid');
       await page.getByTestId(`order-card-${orderNumber}`).click();
@@ -155,16 +150,16 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await button(page, text.cancel).click();
       expect(await cancelDialog).toBe(`${text.cancelOrder}\n\n${text.cancelOrderConfirm}`);
       await expect(orderScreen(page)).toHaveCount(0);
-      await expect.poll(() => storedRequests(resident.id)[0].status).toBe('cancelled');
+      await expect.poll(async () => (await storedRequests(resident.id))[0].status).toBe('cancelled');
       // The cancel carried the edit made just before it.
-      expect(storedRequests(resident.id)[0].residentNotes).toBe('Grey car');
+      expect((await storedRequests(resident.id))[0].residentNotes).toBe('Grey car');
     });
 
     test('a done request is read-only with its attendance time and receptionist, and back returns home', async ({ page }) => {
       const resident = await freshResident();
-      const { id, orderNumber } = addVisitRequest(resident.id, { visitorName: 'Layla', visitTime: inHours(-5), status: 'inprogress' });
-      markVisitDone(id, 'Huda', inHours(-4.5));
-      const attendance = storedRequests(resident.id)[0].actualAttendanceTime;
+      const { id, orderNumber } = await addVisitRequest(resident.id, { visitorName: 'Layla', visitTime: inHours(-5), status: 'inprogress' });
+      await markVisitDone(id, 'Huda', inHours(-4.5));
+      const attendance = (await storedRequests(resident.id))[0].actualAttendanceTime;
       await signInAs(page, resident, lang);
       await page.getByTestId('status-chip-done').click();
       await page.getByTestId(`order-card-${orderNumber}`).click();

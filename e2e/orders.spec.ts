@@ -20,12 +20,12 @@ interface Seeded {
 
 async function seed(): Promise<Seeded> {
   const resident = await freshResident('Orders Resident');
-  const cancelled = addVisitRequest(resident.id, { visitorName: 'Called Off', visitTime: new Date(Date.now() + 5 * HOUR).toISOString(), status: 'cancelled' });
-  const done = addVisitRequest(resident.id, { visitorName: 'Came Already', visitTime: new Date(Date.now() - 26 * HOUR).toISOString(), status: 'inprogress' });
-  markVisitDone(done.id, 'Omar');
-  const expired = addVisitRequest(resident.id, { visitorName: 'Late Guest', visitTime: new Date(Date.now() - 3 * HOUR).toISOString(), status: 'inprogress' });
+  const cancelled = await addVisitRequest(resident.id, { visitorName: 'Called Off', visitTime: new Date(Date.now() + 5 * HOUR).toISOString(), status: 'cancelled' });
+  const done = await addVisitRequest(resident.id, { visitorName: 'Came Already', visitTime: new Date(Date.now() - 26 * HOUR).toISOString(), status: 'inprogress' });
+  await markVisitDone(done.id, 'Omar');
+  const expired = await addVisitRequest(resident.id, { visitorName: 'Late Guest', visitTime: new Date(Date.now() - 3 * HOUR).toISOString(), status: 'inprogress' });
   // 18:05 UTC is 21:05 in Riyadh.
-  const active = addVisitRequest(resident.id, { visitorName: 'Active Guest', visitTime: `${nextYear}-03-03T18:05:00.000Z`, status: 'inprogress' });
+  const active = await addVisitRequest(resident.id, { visitorName: 'Active Guest', visitTime: `${nextYear}-03-03T18:05:00.000Z`, status: 'inprogress' });
   return { resident, active, expired, done, cancelled };
 }
 
@@ -127,12 +127,14 @@ test.describe('a long visit request list', () => {
   test('scrolling to the end shows every request in order with a bounded number of cards mounted', async ({ page }) => {
     const resident = await freshResident('Busy Resident');
     const start = Date.now() + 30 * 24 * HOUR;
-    const seeded = withDb((db) =>
-      db.transaction(() =>
-        Array.from({ length: 300 }, (_, i) =>
-          insertVisitRequest(db, { residentId: resident.id, visitorName: `Guest ${i}`, visitTime: new Date(start + i * HOUR).toISOString(), status: 'inprogress' }),
-        ),
-      )(),
+    const seeded = await withDb((data) =>
+      data.transaction(async (tx) => {
+        const made: { id: string; orderNumber: number }[] = [];
+        for (let i = 0; i < 300; i++) {
+          made.push(await insertVisitRequest(tx, { residentId: resident.id, visitorName: `Guest ${i}`, visitTime: new Date(start + i * HOUR).toISOString(), status: 'inprogress' }));
+        }
+        return made;
+      }),
     );
     await open(page, resident, 'ar');
     await expect(cards(page).first()).toBeVisible();

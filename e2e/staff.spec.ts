@@ -82,7 +82,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     test('reception opens a QR link, marks the visitor as arrived, and the resident sees it done by them', async ({ page, browser, baseURL }) => {
       const resident = await freshResident('Reception Resident');
       const visitorName = `Visitor ${lang} ${Date.now() % 100000}`;
-      const { id, orderNumber } = addVisitRequest(resident.id, { visitorName, visitorNumber: '0551112222', visitTime: laterToday(), status: 'inprogress' });
+      const { id, orderNumber } = await addVisitRequest(resident.id, { visitorName, visitorNumber: '0551112222', visitTime: laterToday(), status: 'inprogress' });
       const qrLink = `${baseURL}/api/visitRequests/qr-order?id=${id}`;
 
       await staffSignIn(page, DEMO_STAFF.reception, lang);

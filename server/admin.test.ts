@@ -1,23 +1,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { openDatabase, type DB } from './db';
+import { openData, type Data } from './data/database';
+import { databaseFile } from './data/sqlite';
 import { printable, runCommand, UsageError } from './admin';
 import { insertUser } from './operations';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from './testing/testServer';
 import { StaffClient } from './testing/staffClient';
 
 let server: TestServer;
-let db: DB;
+let db: Data;
 
 beforeAll(async () => {
   server = await startTestServer();
-  db = openDatabase(server.dataDir);
+  db = server.data;
 });
 
 afterAll(async () => {
-  db.close();
   await server.dispose();
 });
 
@@ -54,7 +53,7 @@ describe('administration commands', () => {
     expect(line).toMatch(/not delivered/);
     const answer = await call('GET', filterUrl(server.api, 'notifications', { where: { userId }, order: 'created desc' }), { token });
     expect(answer.body[0]).toMatchObject({ title: 'Lift', message: 'The lift is repaired', type: 'general', seen: false });
-    expect(db.prepare("SELECT outcome FROM deliveries WHERE channel = 'push'").all()).toHaveLength(1);
+    expect(await db.tables.rows('deliveries', { channel: 'push' })).toHaveLength(1);
   });
 
   test.each([
@@ -89,12 +88,9 @@ describe('outside text in the terminal', () => {
   });
 
   test('list-users and list-messages print names and messages escaped', async () => {
-    insertUser(db, { username: 'evil', mobile: '05\r99', password: 'secret-x', fullName: 'Mallory\r\u001b[2Kforged', isActive: false });
-    const resident = db.prepare('SELECT id FROM users WHERE username = ?').get(demo.residentMobile) as { id: string };
-    db.prepare("INSERT INTO contacts (id, userId, contactType, content, created) VALUES ('c-evil', ?, 'x', ?, 'now')").run(
-      resident.id,
-      'hello\nforged line\u001b]0;title\u0007',
-    );
+    await insertUser(db, { username: 'evil', mobile: '05\r99', password: 'secret-x', fullName: 'Mallory\r\u001b[2Kforged', isActive: false });
+    const resident = (await db.users.byUsername(demo.residentMobile))!;
+    await db.contacts.insert({ id: 'c-evil', userId: resident.id, contactType: 'x', content: 'hello\nforged line\u001b]0;title\u0007', messageImage: null, created: 'now' });
     const printed = [...(await runCommand(db, ['list-users'])), ...(await runCommand(db, ['list-messages']))].join('\n');
     expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f]/);
     expect(printed).toContain('Mallory\\u000d\\u001b[2Kforged');
@@ -104,15 +100,15 @@ describe('outside text in the terminal', () => {
 
 describe('backup', () => {
   test('copies the live database into a new file that only its owner can read', async () => {
-    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-backup-')), 'copy.sqlite');
+    // Named as a data folder's database, so that the copy opens as one.
+    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-backup-')), databaseFile);
     const lines = await runCommand(db, ['backup', target]);
     expect(lines).toEqual([`database copied to ${target}`]);
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);
-    const copy = new Database(target, { readonly: true });
-    const count = (d: Database.Database) => (d.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    expect(count(copy)).toBe(count(db));
-    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-    copy.close();
+    const copy = openData(path.dirname(target));
+    expect(await copy.tables.count('users')).toBe(await db.tables.count('users'));
+    expect(await copy.integrityCheck()).toBe('ok');
+    await copy.close();
     await expect(runCommand(db, ['backup', target])).rejects.toThrow('exists already');
     await expect(runCommand(db, ['backup'])).rejects.toBeInstanceOf(UsageError);
     fs.rmSync(path.dirname(target), { recursive: true, force: true });
@@ -127,7 +123,7 @@ describe('staff accounts from the command line', () => {
     const client = new StaffClient(server.url);
     await client.signIn('Huda', password);
     expect((await client.get('/staff/visits')).location).toBe('/staff/password');
-    expect(db.prepare("SELECT staffName, action, target FROM auditLog WHERE action = 'staffAdded'").all()).toEqual([
+    expect((await db.tables.rows('auditLog', { action: 'staffAdded' })).map(({ staffName, action, target }) => ({ staffName, action, target }))).toEqual([
       { staffName: 'command line', action: 'staffAdded', target: 'staff Huda' },
     ]);
   });

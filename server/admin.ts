@@ -1,6 +1,6 @@
 // Administration commands for the tower's staff, acting on the data folder directly:
 //   npm run admin -- <command> [arguments]
-import { backupDatabase, openDatabase, type DB } from './db';
+import { openData, type Data } from './data/database';
 import { createLogger } from './log';
 import { audit, checkConfiguration, configurationKeys, createStaff, type ConfigurationKey, findStaff, findUser, markDone, notificationTypes, notify, setActive, setConfiguration, setStaffActive, setStaffPassword, oneTimePassword } from './operations';
 import { hashPasswordSync } from './auth';
@@ -36,9 +36,9 @@ export function printable(text: string | null | undefined, missing = ''): string
   );
 }
 
-function user(db: DB, who: string | undefined): UserRow {
+async function user(data: Data, who: string | undefined): Promise<UserRow> {
   if (!who) throw new UsageError('Name the user by mobile number or id');
-  const found = findUser(db, who);
+  const found = await findUser(data, who);
   if (!found) throw new Error(`No user has the mobile number or id ${who}`);
   return found;
 }
@@ -46,19 +46,19 @@ function user(db: DB, who: string | undefined): UserRow {
 /** Commands run on the server's own disk are recorded under this name in the audit log. */
 const commandLine = { id: null, name: 'command line' };
 
-function staffMember(db: DB, name: string | undefined) {
+async function staffMember(data: Data, name: string | undefined) {
   if (!name) throw new UsageError('Name the staff member');
-  const found = findStaff(db, name);
+  const found = await findStaff(data, name);
   if (!found) throw new Error(`No staff member is named ${name}`);
   return found;
 }
 
 /** Runs one command and answers the lines it prints. */
-export async function runCommand(db: DB, args: string[]): Promise<string[]> {
+export async function runCommand(data: Data, args: string[]): Promise<string[]> {
   const [command, ...rest] = args;
   switch (command) {
     case 'list-users': {
-      const rows = db.prepare('SELECT * FROM users ORDER BY created').all() as UserRow[];
+      const rows = await data.users.all();
       return rows.map(
         (u) =>
           `${u.id}  ${printable(u.mobile, '-')}  ${u.isActive ? 'active  ' : 'inactive'}  ${printable(u.fullName)}  flat ${printable(u.flatNumber, '-')} / ${printable(u.apartmentNumber, '-')}`,
@@ -66,8 +66,8 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
     }
     case 'activate':
     case 'deactivate': {
-      const found = user(db, rest[0]);
-      setActive(db, found.id, command === 'activate');
+      const found = await user(data, rest[0]);
+      await setActive(data, found.id, command === 'activate');
       return [`${found.mobile ?? found.id} is now ${command === 'activate' ? 'active' : 'inactive'}`];
     }
     case 'set-config': {
@@ -75,18 +75,16 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
       if (!key || value === undefined) throw new UsageError('set-config needs a key and a value');
       const stored = configurationKeys.includes(key as ConfigurationKey) ? checkConfiguration(key, value) : value;
       if (stored === null) throw new Error(`${value} is not an acceptable value for ${key}`);
-      setConfiguration(db, key, stored);
-      audit(db, commandLine, 'configurationSet', `configuration ${key}`, stored);
+      await setConfiguration(data, key, stored);
+      await audit(data, commandLine, 'configurationSet', `configuration ${key}`, stored);
       return [`${key} = ${stored}`];
     }
     case 'list-config':
-      return (db.prepare('SELECT key, value FROM configurations ORDER BY key').all() as { key: string; value: string }[]).map(
-        (c) => `${printable(c.key)} = ${printable(c.value)}`,
-      );
+      return Object.entries(await data.configurations.all()).map(([key, value]) => `${printable(key)} = ${printable(value)}`);
     case 'mark-done': {
       const [id, firstName, time] = rest;
       if (!id || !firstName) throw new UsageError('mark-done needs a visit request id and the receptionist first name');
-      markDone(db, id, firstName, time);
+      await markDone(data, id, firstName, time);
       return [`visit request ${id} is done`];
     }
     case 'notify': {
@@ -94,19 +92,15 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
       if (!notificationTypes.includes(type as (typeof notificationTypes)[number]) || !title || !message) {
         throw new UsageError('notify needs a user, a type (private, reply or general), a title and a message');
       }
-      const found = user(db, who);
+      const found = await user(data, who);
       const senders = sendersFromSettings(readSettings().push);
-      const { id, outcome } = await notify(db, pushDelivery(db, createLogger(true), senders), found, type, title, message).finally(() =>
+      const { id, outcome } = await notify(data, pushDelivery(data, createLogger(true), senders), found, type, title, message).finally(() =>
         Promise.all(Object.values(senders).map((sender) => sender.close())),
       );
       return [`notification ${id} stored for ${found.mobile ?? found.id}; push: ${outcome.detail}`];
     }
     case 'list-messages': {
-      const rows = db
-        .prepare(
-          'SELECT contacts.*, users.mobile FROM contacts JOIN users ON users.id = contacts.userId ORDER BY contacts.seq DESC LIMIT 100',
-        )
-        .all() as { created: string; mobile: string | null; contactType: string; content: string; messageImage: string | null }[];
+      const rows = await data.contacts.inbox(true, 100);
       return rows.map(
         (m) =>
           `${m.created}  ${printable(m.mobile, '-')}  [${printable(m.contactType)}] ${printable(m.content)}${m.messageImage ? `  ${printable(m.messageImage)}` : ''}`,
@@ -114,29 +108,29 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
     }
     case 'backup': {
       if (!rest[0]) throw new UsageError('backup needs the name of a new file');
-      await backupDatabase(db, rest[0]);
+      await data.backup(rest[0]);
       return [`database copied to ${rest[0]}`];
     }
     case 'add-staff': {
       const [name, role] = rest;
       if (!name || !role) throw new UsageError('add-staff needs a name and a role (reception or administration)');
-      const created = createStaff(db, name, role);
-      audit(db, commandLine, 'staffAdded', `staff ${name.trim()}`, role);
+      const created = await createStaff(data, name, role);
+      await audit(data, commandLine, 'staffAdded', `staff ${name.trim()}`, role);
       return [`${name.trim()} (${role}) can sign in at /staff with the one-time password ${created.password}`, 'It must be changed at the first sign-in.'];
     }
     case 'reset-staff-password': {
-      const found = staffMember(db, rest[0]);
+      const found = await staffMember(data, rest[0]);
       const password = oneTimePassword();
-      setStaffPassword(db, found.id, hashPasswordSync(password), true);
-      audit(db, commandLine, 'staffPasswordReset', `staff ${found.name}`);
+      await setStaffPassword(data, found.id, hashPasswordSync(password), true);
+      await audit(data, commandLine, 'staffPasswordReset', `staff ${found.name}`);
       return [`${found.name} can sign in with the one-time password ${password}; it must be changed at the first sign-in.`];
     }
     case 'deactivate-staff':
     case 'reactivate-staff': {
-      const found = staffMember(db, rest[0]);
+      const found = await staffMember(data, rest[0]);
       const active = command === 'reactivate-staff';
-      setStaffActive(db, found.id, active);
-      audit(db, commandLine, active ? 'staffReactivated' : 'staffDeactivated', `staff ${found.name}`);
+      await setStaffActive(data, found.id, active);
+      await audit(data, commandLine, active ? 'staffReactivated' : 'staffDeactivated', `staff ${found.name}`);
       return [`${found.name} is now ${active ? 'active' : 'inactive'}`];
     }
     default:
@@ -145,16 +139,15 @@ export async function runCommand(db: DB, args: string[]): Promise<string[]> {
 }
 
 if (require.main === module) {
-  const db = openDatabase(readSettings().dataDir);
-  runCommand(db, process.argv.slice(2))
+  const data = openData(readSettings().dataDir);
+  runCommand(data, process.argv.slice(2))
     .then((lines) => {
       for (const line of lines) console.log(line);
-      db.close();
     })
     .catch((error: Error) => {
       console.error(error.message);
       if (error instanceof UsageError) console.error(usage);
-      db.close();
       process.exitCode = 1;
-    });
+    })
+    .finally(() => data.close());
 }

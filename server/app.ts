@@ -8,7 +8,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import { openDatabase, type DB } from './db';
+import { openData, type Data } from './data/database';
 import { errorBody, HttpError, TooManyRequests } from './errors';
 import { createLogger, type Logger } from './log';
 import { pushDelivery, type Delivery, type PushSenders } from './push';
@@ -69,6 +69,7 @@ export interface ServerOptions extends AppOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: Context;
+  data: Data;
   /** The demo records when this start seeded them. */
   seeded: DemoData | null;
   /** Where the outside world reaches the service, when `publicUrl` did not say. */
@@ -130,23 +131,23 @@ function outOfSpace(error: unknown): boolean {
 /** Builds the service on its data folder without listening; `close` ends it and closes the database. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const log = createLogger(options.quiet);
-  const db = openDatabase(options.dataDir);
+  const data = openData(options.dataDir);
   try {
-    return await assemble(options, db, log);
+    return await assemble(options, data, log);
   } catch (error) {
-    db.close();
+    await data.close();
     throw error;
   }
 }
 
-async function assemble(options: AppOptions, db: DB, log: Logger): Promise<BuiltApp> {
+async function assemble(options: AppOptions, data: Data, log: Logger): Promise<BuiltApp> {
   const listenHost = options.host ?? defaults.host;
-  const lookalikes = (db.prepare("SELECT COUNT(*) AS n FROM users WHERE instr(username, '@') > 0").get() as { n: number }).n;
+  const lookalikes = await data.users.namesWithAt();
   if (lookalikes > 0) {
     // Kept so that they can still sign in by name; password reset by address reads e-mails only.
     log.warn('accounts whose user name contains "@" are never found by e-mail address', { accounts: lookalikes });
   }
-  const seeded = options.seed ? seedDemo(db, options.demo ?? defaults.demo, options.demoEmailDomain ?? defaults.demoEmailDomain) : null;
+  const seeded = options.seed ? await seedDemo(data, options.demo ?? defaults.demo, options.demoEmailDomain ?? defaults.demoEmailDomain) : null;
   const corsOrigin = options.corsOrigin ?? null;
   let baseUrl = options.publicUrl ?? '';
 
@@ -244,27 +245,27 @@ async function assemble(options: AppOptions, db: DB, log: Logger): Promise<Built
   });
 
   const ctx: Context = {
-    db,
+    data,
     log,
-    delivery: options.push ?? pushDelivery(db, log, options.pushSenders ?? {}),
+    delivery: options.push ?? pushDelivery(data, log, options.pushSenders ?? {}),
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
     baseUrl: () => baseUrl,
     uploadsDir: path.join(options.dataDir, 'uploads'),
     hashing: new HashingPool({ ...defaults.hashing, ...options.hashing }),
-    signIn: signInGuard(db, 'resident', { ...defaults.throttle, ...options.throttle }),
+    signIn: signInGuard(data, 'resident', { ...defaults.throttle, ...options.throttle }),
     timeZone: options.timeZone ?? hostTimeZone(),
   };
   await app.register(apiRoutes, { ctx });
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const removed = sweepUploads(ctx);
+      const removed = await sweepUploads(ctx);
       if (removed > 0) log.info('unsent images removed', { removed });
     } catch (error) {
       log.error('image sweep failed', { error: (error as Error).message });
     }
   };
-  sweep();
-  const sweeper = setInterval(sweep, limits.uploadSweepMs);
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), limits.uploadSweepMs);
   sweeper.unref();
   await app.register(staffConsole, {
     prefix: '/staff',
@@ -287,6 +288,7 @@ async function assemble(options: AppOptions, db: DB, log: Logger): Promise<Built
   return {
     app,
     ctx,
+    data,
     seeded,
     setBaseUrl(url) {
       if (!options.publicUrl) baseUrl = url;
@@ -295,7 +297,7 @@ async function assemble(options: AppOptions, db: DB, log: Logger): Promise<Built
       clearInterval(sweeper);
       await app.close();
       await Promise.all(Object.values(options.pushSenders ?? {}).map((sender) => sender.close()));
-      db.close();
+      await data.close();
     },
   };
 }

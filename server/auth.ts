@@ -1,9 +1,10 @@
 // Passwords (scrypt) and sign-in tokens (random, kept only as SHA-256 hashes, expiring).
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db';
+import type { Data } from './data/database';
+import { tokenHash } from './data/users';
 import { unauthorized } from './errors';
-import type { UserRow } from './records';
+import type { UserRow } from './data/schema';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -47,32 +48,6 @@ export async function verifyPassword(password: string, stored: string | null): P
   return stored !== null && want.length === key.length && timingSafeEqual(want, key);
 }
 
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-export interface IssuedToken {
-  id: string;
-  ttl: number;
-  userId: string;
-  created: string;
-}
-
-export function issueToken(db: DB, userId: string, ttl: number): IssuedToken {
-  const token = randomBytes(32).toString('base64url');
-  const now = Date.now();
-  const created = new Date(now).toISOString();
-  db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now);
-  db.prepare('INSERT INTO tokens (hash, userId, created, ttl, expiresAt) VALUES (?, ?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    created,
-    ttl,
-    now + ttl * 1000,
-  );
-  return { id: token, ttl, userId, created };
-}
-
 /** The token of an `Authorization` header, taken raw or after "Bearer ". */
 export function tokenOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -87,21 +62,11 @@ export interface Session {
 }
 
 /** The session of the request's token; 401 when it is missing, unknown or expired, or its user may no longer sign in. */
-export function authenticate(db: DB, request: FastifyRequest): Session {
+export async function authenticate(data: Data, request: FastifyRequest): Promise<Session> {
   const token = tokenOf(request);
   if (!token) throw unauthorized();
   const hash = tokenHash(token);
-  const user = db
-    .prepare(
-      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.userId
-       WHERE tokens.hash = ? AND tokens.expiresAt > ? AND users.isActive = 1 AND users.isDeleted = 0`,
-    )
-    .get(hash, Date.now()) as UserRow | undefined;
+  const user = await data.users.sessionUser(hash);
   if (!user) throw unauthorized();
   return { user, tokenHash: hash };
-}
-
-/** Ends every session of a user except `keep` (after a password change). */
-export function revokeTokens(db: DB, userId: string, keep: string | null): void {
-  db.prepare('DELETE FROM tokens WHERE userId = ? AND hash IS NOT ?').run(userId, keep);
 }

@@ -1,11 +1,11 @@
 // What every group of routes shares.
-import type { DB } from './db';
+import type { Data } from './data/database';
 import type { Logger } from './log';
 import type { Delivery } from './push';
 import type { HashingPool, SignInGuard } from './throttle';
 
 export interface Context {
-  db: DB;
+  data: Data;
   log: Logger;
   delivery: Delivery;
   tokenTtl: number;

@@ -2,7 +2,7 @@
 // Conditions SQL cannot express exactly (`like`) are checked on the candidate rows afterwards,
 // read one at a time; their SQL part is then a superset that still narrows the scan.
 import { badRequest } from './errors';
-import { normaliseInstant } from './db';
+import { normaliseInstant } from './values';
 import { limits } from './settings';
 import { BudgetExceeded, compilePattern, PatternError, type Budget } from './regex';
 

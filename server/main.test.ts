@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { databaseFile } from './db';
+import { openData } from './data/database';
 import { call, demo, signIn } from './testing/testServer';
 
 const root = path.resolve(__dirname, '..');
@@ -129,13 +128,13 @@ describe('a hard kill under write load', () => {
     killed = true;
     await service.exited;
     await writers;
-    const db = new Database(path.join(folder, databaseFile));
+    const data = openData(folder);
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const stored = new Set((db.prepare("SELECT id FROM contacts WHERE contactType = 'load'").all() as { id: string }[]).map((r) => r.id));
+      expect(await data.integrityCheck()).toBe('ok');
+      const stored = new Set((await data.tables.rows('contacts', { contactType: 'load' })).map((r) => r.id));
       expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
     } finally {
-      db.close();
+      await data.close();
     }
   });
 });

@@ -1,11 +1,10 @@
 // Delivery of messages to people: push messages to their devices, and one-time codes by
 // text message or e-mail. Sending needs the deployment's provider credentials; without them a
 // channel only records what it was handed (never the secret) and says that nothing went out.
-import type { DB } from './db';
+import type { Data } from './data/database';
+import type { TokenKind } from './data/pushDevices';
 import type { Logger } from './log';
-import { nowIso } from './db';
 import type { PushSettings } from './settings';
-import { kindsOf, removeDevice, type TokenKind } from './push/devices';
 import { fcmSender, readServiceAccount } from './push/fcm';
 import { apnsSender, readApnsKey } from './push/apns';
 import type { RetryPolicy, SendResult, Sender } from './push/sender';
@@ -32,26 +31,22 @@ export interface Delivery {
   deliver(message: Message): Promise<Outcome>;
 }
 
-function recorder(db: DB) {
-  const insert = db.prepare(
-    'INSERT INTO deliveries (channel, userId, recipient, title, message, outcome, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+function recorder(data: Data) {
   return (message: Message, detail: string) =>
-    insert.run(
-      message.channel,
-      message.userId,
-      message.recipients.length ? `${message.recipients.length} recipient(s)` : null,
-      message.title,
-      message.channel === 'push' ? message.message : null,
-      detail,
-      nowIso(),
-    );
+    data.notifications.recordDelivery({
+      channel: message.channel,
+      userId: message.userId,
+      recipient: message.recipients.length ? `${message.recipients.length} recipient(s)` : null,
+      title: message.title,
+      message: message.channel === 'push' ? message.message : null,
+      outcome: detail,
+    });
 }
 
 const noAddress = 'not delivered: the recipient has no address for this channel';
 
-export function recordingDelivery(db: DB, log: Logger): Delivery {
-  const record = recorder(db);
+export function recordingDelivery(data: Data, log: Logger): Delivery {
+  const record = recorder(data);
   return {
     async deliver(message) {
       const detail =
@@ -60,7 +55,7 @@ export function recordingDelivery(db: DB, log: Logger): Delivery {
           : message.channel === 'push'
             ? 'not delivered: push is not configured'
             : `not delivered: no ${message.channel} provider is configured`;
-      record(message, detail);
+      await record(message, detail);
       log.info(`delivery recorded: ${detail}`, { channel: message.channel, userId: message.userId });
       return { delivered: false, detail };
     },
@@ -89,14 +84,14 @@ function summary(total: number, results: SendResult[]): string {
  * Push messages go to the sender of each device's kind; tokens the push service declares dead are removed
  * from their user. Text messages and e-mail stay recorded.
  */
-export function pushDelivery(db: DB, log: Logger, senders: PushSenders): Delivery {
-  const recording = recordingDelivery(db, log);
+export function pushDelivery(data: Data, log: Logger, senders: PushSenders): Delivery {
+  const recording = recordingDelivery(data, log);
   if (!senders.apns && !senders.fcm) return recording;
-  const record = recorder(db);
+  const record = recorder(data);
   return {
     async deliver(message) {
       if (message.channel !== 'push' || message.recipients.length === 0) return recording.deliver(message);
-      const kinds = kindsOf(db, message.userId, message.recipients);
+      const kinds = await data.pushDevices.kindsOf(message.userId, message.recipients);
       const notice = { title: message.title, body: message.message, data: message.data ?? {} };
       const results = await Promise.all(
         message.recipients.map(async (token): Promise<SendResult> => {
@@ -104,12 +99,12 @@ export function pushDelivery(db: DB, log: Logger, senders: PushSenders): Deliver
           const sender = senders[kind];
           if (!sender) return { status: 'failed', reason: `push is not configured for ${kindNames[kind]} devices` };
           const result = await sender.send(token, notice);
-          if (result.status === 'dead') removeDevice(db, message.userId, token);
+          if (result.status === 'dead') await data.pushDevices.remove(message.userId, token);
           return result;
         }),
       );
       const detail = summary(message.recipients.length, results);
-      record(message, detail);
+      await record(message, detail);
       const count = (status: SendResult['status']) => results.filter((r) => r.status === status).length;
       log.info('push message handed on', { userId: message.userId, sent: count('sent'), removed: count('dead'), failed: count('failed') });
       return { delivered: count('sent') > 0, detail };

@@ -1,8 +1,9 @@
 // Collections as the filter sees them, and stored rows as the service answers them.
-import { costly, type Collection, type Query } from './filter';
-import { BudgetExceeded } from './regex';
-import { limits } from './settings';
-import type { DB } from './db';
+import type { Collection } from './filter';
+import type { Domains } from './data/database';
+import type { UserRow } from './data/schema';
+
+export type { UserRow };
 
 export const visitRequests: Collection = {
   table: 'visitRequests',
@@ -67,22 +68,6 @@ function present(record: Record<string, unknown>): Record<string, unknown> {
   return record;
 }
 
-export interface UserRow {
-  id: string;
-  username: string;
-  email: string | null;
-  mobile: string | null;
-  fullName: string | null;
-  apartmentNumber: string | null;
-  flatNumber: string | null;
-  passwordHash: string;
-  isActive: number;
-  isDeleted: number;
-  mobileVerified: number;
-  notificationDevices: string;
-  created: string;
-}
-
 /** The user as answered: never the password hash. */
 export function userRecord(row: UserRow): Record<string, unknown> {
   return present({
@@ -138,41 +123,8 @@ export function configurationRecord(row: Row): Record<string, unknown> {
 }
 
 /** Embeds each row's receptionist, read once per distinct receptionist. */
-export function withReceptionists(db: DB, rows: Row[]): Record<string, unknown>[] {
-  const find = db.prepare('SELECT id, firstName FROM receptionists WHERE id = ?');
-  const cache = new Map<string, Row | null>();
-  return rows.map((row) => {
-    const id = row.receptionistId as string | null;
-    if (id && !cache.has(id)) cache.set(id, (find.get(id) as Row | undefined) ?? null);
-    return visitRequestRecord(row, id ? cache.get(id) : null);
-  });
-}
-
-/** Candidate rows read between two looks at the clock. */
-const ROWS_PER_CLOCK = 64;
-
-/**
- * Runs a filter query: SQL first, then the conditions SQL could not decide, one candidate row at a
- * time. Reading and matching the candidates share one deadline, so that no filter holds the
- * service for longer than that.
- */
-export function select(db: DB, query: Query): Row[] {
-  const statement = db.prepare(query.sql);
-  const { test } = query;
-  if (!test) return statement.all(...query.params) as Row[];
-  const deadline = performance.now() + limits.likeMillis;
-  query.budget.deadline = deadline;
-  return costly(() => {
-    const kept: Row[] = [];
-    let passed = 0;
-    let read = 0;
-    for (const row of statement.iterate(...query.params) as IterableIterator<Row>) {
-      if (++read % ROWS_PER_CLOCK === 0 && performance.now() > deadline) throw new BudgetExceeded('Too many candidate rows');
-      if (!test(row)) continue;
-      if (passed++ < query.skip) continue;
-      kept.push(row);
-      if (kept.length >= query.limit) break;
-    }
-    return kept;
-  });
+export async function withReceptionists(data: Domains, rows: Row[]): Promise<Record<string, unknown>[]> {
+  const ids = [...new Set(rows.map((row) => row.receptionistId).filter((id): id is string => typeof id === 'string'))];
+  const found = new Map((await data.visitRequests.receptionists(ids)).map((row) => [row.id, row as Row]));
+  return rows.map((row) => visitRequestRecord(row, typeof row.receptionistId === 'string' ? found.get(row.receptionistId) ?? null : null));
 }

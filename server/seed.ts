@@ -1,6 +1,5 @@
 // Demo data for a first start with an empty data folder.
-import type { DB } from './db';
-import { isEmpty } from './db';
+import type { Data } from './data/database';
 import type { DemoCredentials } from './settings';
 import { createStaff, insertNotification, insertUser, insertVisitRequest, markDone, setConfiguration } from './operations';
 
@@ -13,10 +12,10 @@ export interface DemoData {
 const hours = (n: number) => new Date(Date.now() + n * 3600_000).toISOString();
 
 /** Seeds the demo records when the database holds no user yet; answers null when it already had data. */
-export function seedDemo(db: DB, demo: DemoCredentials, emailDomain: string): DemoData | null {
-  if (!isEmpty(db)) return null;
-  return db.transaction(() => {
-    const residentId = insertUser(db, {
+export async function seedDemo(data: Data, demo: DemoCredentials, emailDomain: string): Promise<DemoData | null> {
+  if (!(await data.users.isEmpty())) return null;
+  return data.transaction(async (tx) => {
+    const residentId = await insertUser(tx, {
       username: demo.residentMobile,
       mobile: demo.residentMobile,
       email: `${demo.residentMobile}@${emailDomain}`,
@@ -26,7 +25,7 @@ export function seedDemo(db: DB, demo: DemoCredentials, emailDomain: string): De
       flatNumber: '3',
       isActive: true,
     });
-    const applicantId = insertUser(db, {
+    const applicantId = await insertUser(tx, {
       username: demo.applicantMobile,
       mobile: demo.applicantMobile,
       email: `${demo.applicantMobile}@${emailDomain}`,
@@ -36,7 +35,7 @@ export function seedDemo(db: DB, demo: DemoCredentials, emailDomain: string): De
       flatNumber: '1',
       isActive: false,
     });
-    const done = insertVisitRequest(db, {
+    const done = (await insertVisitRequest(tx, {
       residentId,
       visitorName: 'Ali Hassan',
       visitorNumber: '0551234567',
@@ -44,31 +43,31 @@ export function seedDemo(db: DB, demo: DemoCredentials, emailDomain: string): De
       residentNotes: 'Delivering furniture',
       status: 'inprogress',
       isDeleted: false,
-    }).id;
-    createStaff(db, demo.receptionName, 'reception', demo.receptionPassword);
-    createStaff(db, demo.administrationName, 'administration', demo.administrationPassword);
-    markDone(db, done, demo.receptionName, hours(-25.8));
-    const cancelled = insertVisitRequest(db, { residentId, visitorName: 'Sara Ahmed', visitTime: hours(-5), status: 'cancelled' }).id;
-    const expired = insertVisitRequest(db, {
+    })).id;
+    await createStaff(tx, demo.receptionName, 'reception', demo.receptionPassword);
+    await createStaff(tx, demo.administrationName, 'administration', demo.administrationPassword);
+    await markDone(tx, done, demo.receptionName, hours(-25.8));
+    const cancelled = (await insertVisitRequest(tx, { residentId, visitorName: 'Sara Ahmed', visitTime: hours(-5), status: 'cancelled' })).id;
+    const expired = (await insertVisitRequest(tx, {
       residentId,
       visitorName: 'Omar Saleh',
       visitorNumber: '0559876543',
       visitTime: hours(-2),
       status: 'inProgress',
-    }).id;
-    const upcoming = insertVisitRequest(db, {
+    })).id;
+    const upcoming = (await insertVisitRequest(tx, {
       residentId,
       visitorName: 'Mona Youssef',
       visitTime: hours(24),
       residentNotes: 'Family visit',
       status: 'inprogress',
-    }).id;
-    insertNotification(db, residentId, 'general', 'Water maintenance', 'Water will be off on Friday from 9 to 11.', true, hours(-48));
-    insertNotification(db, residentId, 'reply', 'About your request', 'The parking sticker is ready at reception.', false, hours(-3));
-    insertNotification(db, residentId, 'private', 'Parcel', 'A parcel is waiting for you at reception.', false, hours(-1));
-    setConfiguration(db, 'customerServicesEmail', 'service@residents.virelta.app');
-    setConfiguration(db, 'customerServicesPhone', '0110000000');
-    setConfiguration(db, 'visitInterval', '2');
+    })).id;
+    await insertNotification(tx, residentId, 'general', 'Water maintenance', 'Water will be off on Friday from 9 to 11.', true, hours(-48));
+    await insertNotification(tx, residentId, 'reply', 'About your request', 'The parking sticker is ready at reception.', false, hours(-3));
+    await insertNotification(tx, residentId, 'private', 'Parcel', 'A parcel is waiting for you at reception.', false, hours(-1));
+    await setConfiguration(tx, 'customerServicesEmail', 'service@residents.virelta.app');
+    await setConfiguration(tx, 'customerServicesPhone', '0110000000');
+    await setConfiguration(tx, 'visitInterval', '2');
     return { residentId, applicantId, visitRequests: { done, cancelled, upcoming, expired } };
-  })();
+  });
 }

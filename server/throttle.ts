@@ -1,51 +1,10 @@
 // Limits on guessing: sign-in attempts per account and address with growing delays, and a
 // bounded pool for password hashing. A stranger's failures slow down only that stranger's own
 // address, so nobody can lock a resident out; the counters live in the database and survive a restart.
-import type { DB } from './db';
+import type { Data } from './data/database';
+import type { Counter } from './data/throttle';
 import { tooManyRequests } from './errors';
 import { defaults, limits, type Delays, type PoolRules, type ThrottleRules } from './settings';
-
-interface Counter {
-  count: number;
-  since: number;
-  last: number;
-}
-
-/** Counters of events per key in the `throttle` table, forgotten after a quiet period. */
-export class Counters {
-  private readonly read;
-  private readonly write;
-  private readonly remove;
-  private readonly prune;
-  private writes = 0;
-
-  constructor(private readonly db: DB) {
-    this.read = db.prepare('SELECT count, since, last FROM throttle WHERE key = ?');
-    this.write = db.prepare(
-      'INSERT INTO throttle (key, count, since, last) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, last = excluded.last',
-    );
-    this.remove = db.prepare('DELETE FROM throttle WHERE key = ?');
-    this.prune = db.prepare('DELETE FROM throttle WHERE last < ?');
-  }
-
-  get(key: string, forgetMs: number, now = Date.now()): Counter {
-    const row = this.read.get(key) as Counter | undefined;
-    return row && now - row.last < forgetMs ? row : { count: 0, since: now, last: 0 };
-  }
-
-  add(key: string, forgetMs: number, now = Date.now()): Counter {
-    const before = this.get(key, forgetMs, now);
-    const after = { count: before.count + 1, since: before.count === 0 ? now : before.since, last: now };
-    this.write.run(key, after.count, after.since, after.last);
-    // Keys of names nobody uses must not pile up.
-    if (++this.writes % 1000 === 0) this.prune.run(now - limits.throttleKeepMs);
-    return after;
-  }
-
-  clear(key: string): void {
-    this.remove.run(key);
-  }
-}
 
 /** Milliseconds until the next attempt is allowed, 0 when it is allowed now. */
 function wait(counter: Counter, delays: Delays, now: number): number {
@@ -57,41 +16,46 @@ function wait(counter: Counter, delays: Delays, now: number): number {
 
 export interface SignInGuard {
   /** Before a password is checked: refuses with 429 and Retry-After while this attempt must wait. */
-  admit(account: string, address: string): void;
-  failed(account: string, address: string): void;
-  succeeded(account: string, address: string): void;
+  admit(account: string, address: string): Promise<void>;
+  failed(account: string, address: string): Promise<void>;
+  succeeded(account: string, address: string): Promise<void>;
 }
 
-export function signInGuard(db: DB, scope: string, rules: ThrottleRules = defaults.throttle): SignInGuard {
-  const counters = new Counters(db);
+export function signInGuard(data: Data, scope: string, rules: ThrottleRules = defaults.throttle): SignInGuard {
+  let writes = 0;
   const keys = (account: string, address: string) => ({
     pair: `${scope}:pair:${account.toLowerCase()}\n${address}`,
     address: `${scope}:address:${address}`,
     account: `${scope}:account:${account.toLowerCase()}`,
   });
   return {
-    admit(account, address) {
+    async admit(account, address) {
       const now = Date.now();
       const k = keys(account, address);
-      const ms = Math.max(
-        wait(counters.get(k.pair, rules.pair.forgetMs, now), rules.pair, now),
-        wait(counters.get(k.address, rules.address.forgetMs, now), rules.address, now),
-        wait(counters.get(k.account, rules.account.forgetMs, now), rules.account, now),
-      );
+      const [pair, byAddress, byAccount] = await Promise.all([
+        data.throttle.get(k.pair, rules.pair.forgetMs, now),
+        data.throttle.get(k.address, rules.address.forgetMs, now),
+        data.throttle.get(k.account, rules.account.forgetMs, now),
+      ]);
+      const ms = Math.max(wait(pair, rules.pair, now), wait(byAddress, rules.address, now), wait(byAccount, rules.account, now));
       if (ms > 0) throw tooManyRequests('Too many failed sign-in attempts; try again later', ms);
     },
     // One transaction, so that a failure costs one sync to disk rather than three.
-    failed: db.transaction((account: string, address: string) => {
+    async failed(account, address) {
       const k = keys(account, address);
-      counters.add(k.pair, rules.pair.forgetMs);
-      counters.add(k.address, rules.address.forgetMs);
-      counters.add(k.account, rules.account.forgetMs);
-    }),
-    succeeded: db.transaction((account: string, address: string) => {
+      const now = Date.now();
+      await data.transaction(async (tx) => {
+        await tx.throttle.add(k.pair, rules.pair.forgetMs, now);
+        await tx.throttle.add(k.address, rules.address.forgetMs, now);
+        await tx.throttle.add(k.account, rules.account.forgetMs, now);
+      });
+      // Keys of names nobody uses must not pile up.
+      if (++writes % 1000 === 0) await data.throttle.prune(now - limits.throttleKeepMs);
+    },
+    async succeeded(account, address) {
       const k = keys(account, address);
-      counters.clear(k.pair);
-      counters.clear(k.account);
-    }),
+      await data.throttle.clear([k.pair, k.account]);
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 // Checks of request bodies: wrong shapes are refused with a message that names the member.
 import { badRequest } from './errors';
-import { normaliseInstant } from './db';
+import { normaliseInstant } from './values';
 
 export type Body = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // One table of visit requests, run against every place of the service that reads the visit rules:
 // the rules themselves, the QR page, reception's two lists and account erasure.
-import { openDatabase, type DB } from './db';
+import type { Data } from './data/database';
 import { insertUser, insertVisitRequest, markDone, setConfiguration } from './operations';
-import { openVisits, windowHoursOf } from './staff/reception';
+import { windowHoursOf } from './staff/reception';
 import { call, signIn, startTestServer, type TestServer } from './testing/testServer';
 import { dayOfVisit, visitState, windowHours, type VisitState } from './visits';
 
@@ -28,44 +28,43 @@ const qrStates: Record<string, VisitState> = { Visited: 'done', Cancelled: 'canc
 
 describe.each(configurations)('with %s', (tag, interval, column) => {
   let server: TestServer;
-  let db: DB;
+  let db: Data;
   const ids: Record<string, string> = {};
   let resident: { token: string; userId: string };
   const expected = Object.fromEntries(cases.map(([name, , , two, one]) => [name, column === 'withTwoHours' ? two : one]));
 
   beforeAll(async () => {
     server = await startTestServer();
-    db = openDatabase(server.dataDir);
-    if (interval === null) db.prepare("DELETE FROM configurations WHERE key = 'visitInterval'").run();
-    else setConfiguration(db, 'visitInterval', interval);
+    db = server.data;
+    if (interval === null) await db.configurations.remove('visitInterval');
+    else await setConfiguration(db, 'visitInterval', interval);
     const mobile = '0577000111';
-    insertUser(db, { username: mobile, mobile, password: 'secret1', fullName: 'Table Resident', isActive: true });
+    await insertUser(db, { username: mobile, mobile, password: 'secret1', fullName: 'Table Resident', isActive: true });
     resident = await signIn(server.api, mobile, 'secret1');
     for (const [name, status, minutes] of cases) {
-      const { id } = insertVisitRequest(db, {
+      const { id } = await insertVisitRequest(db, {
         residentId: resident.userId,
         visitorName: `${tag} ${name}`,
         visitTime: new Date(Date.now() + minutes * MINUTE).toISOString(),
         status: status,
       });
-      if (name === 'came') markDone(db, id, 'Khalid');
+      if (name === 'came') await markDone(db, id, 'Khalid');
       ids[name] = id;
     }
   });
 
   afterAll(async () => {
-    db.close();
     await server.dispose();
   });
 
-  const rows = () =>
-    db.prepare('SELECT id, status, visitTime FROM visitRequests WHERE residentId = ?').all(resident.userId) as { id: string; status: string; visitTime: string }[];
+  const rows = () => db.visitRequests.of(resident.userId);
   const byCase = <T>(of: (id: string) => T) => Object.fromEntries(cases.map(([name]) => [name, of(ids[name])]));
 
-  test('the rules', () => {
-    const found = new Map(rows().map((row) => [row.id, row]));
-    expect(windowHoursOf(db)).toBe(interval === null ? 1 : 2);
-    expect(byCase((id) => visitState(found.get(id)!, windowHoursOf(db)))).toEqual(expected);
+  test('the rules', async () => {
+    const found = new Map((await rows()).map((row) => [row.id, row]));
+    const hours = await windowHoursOf(db);
+    expect(hours).toBe(interval === null ? 1 : 2);
+    expect(byCase((id) => visitState(found.get(id)!, hours))).toEqual(expected);
   });
 
   test('the QR page', async () => {
@@ -77,18 +76,18 @@ describe.each(configurations)('with %s', (tag, interval, column) => {
     expect(states).toEqual(expected);
   });
 
-  test("reception's lists of expected and expired visits", () => {
-    const hours = windowHoursOf(db);
+  test("reception's lists of expected and expired visits", async () => {
+    const hours = await windowHoursOf(db);
     const listed = new Map<string, VisitState>();
-    for (const view of ['expected', 'expired'] as const) for (const row of openVisits(db, view, hours, tag)) listed.set(row.id, view);
-    const status = new Map(rows().map((row) => [row.id, row.status]));
+    for (const view of ['expected', 'expired'] as const) for (const row of await db.visitRequests.openVisits(view, hours, tag)) listed.set(row.id, view);
+    const status = new Map((await rows()).map((row) => [row.id, row.status]));
     expect(byCase((id) => listed.get(id) ?? status.get(id))).toEqual(expected);
   });
 
   test('erasing the account cancels exactly the visits still expected, whatever their spelling', async () => {
-    const before = new Map(rows().map((row) => [row.id, row.status]));
+    const before = new Map((await rows()).map((row) => [row.id, row.status]));
     expect((await call('DELETE', `${server.api}/users/${resident.userId}`, { token: resident.token })).status).toBe(200);
-    const after = new Map(rows().map((row) => [row.id, row.status]));
+    const after = new Map((await rows()).map((row) => [row.id, row.status]));
     expect(byCase((id) => after.get(id))).toEqual(byCase((id) => (expected[cases.find(([name]) => ids[name] === id)![0]] === 'expected' ? 'cancelled' : before.get(id))));
     // A shared link of the erased account admits nobody any more.
     for (const [name] of cases.filter(([name]) => expected[name] === 'expected')) {

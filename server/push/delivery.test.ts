@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase, type DB } from '../db';
+import type { Data } from '../data/database';
 import type { Logger } from '../log';
 import { notify } from '../operations';
 import { pushDelivery, recordingDelivery, sendersFromSettings, type PushSenders } from '../push';
@@ -19,7 +19,7 @@ const androidToken = 'dGhpcyBpcyBhbiBGQ00gdG9rZW4:APA91bExample';
 const fast: RetryPolicy = { attempts: 2, baseDelayMs: 1, maxDelayMs: 1000, sleep: async () => undefined };
 
 let server: TestServer;
-let db: DB;
+let db: Data;
 let google: Fake;
 let fcm: Fake;
 let apns: Fake;
@@ -38,7 +38,7 @@ const sent = { status: 200, body: { name: 'm' } };
 
 beforeAll(async () => {
   server = await startTestServer();
-  db = openDatabase(server.dataDir);
+  db = server.data;
   google = await fakeHttp(() => ({ status: 200, body: { access_token: 'ya29.secret-access', expires_in: 3600 } }));
   fcm = await fakeHttp((request) => fcmAnswer(request));
   apns = await fakeHttp2((request) => apnsAnswer(request));
@@ -66,7 +66,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(Object.values(senders).map((s) => s.close()));
   await Promise.all([google.close(), fcm.close(), apns.close()]);
-  db.close();
   await server.dispose();
 });
 
@@ -80,14 +79,14 @@ beforeEach(() => {
 
 const register = (list: string[]) =>
   call('PUT', `${server.api}/users/updateNotificationDevices`, { token: session.token, body: { id: session.userId, notificationDevices: list } });
-const resident = () => db.prepare('SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow;
+const resident = async () => (await db.users.byId(session.userId)) as UserRow;
 const devicesOf = async () => (await call('GET', `${server.api}/users/${session.userId}`, { token: session.token })).body.notificationDevices;
-const storedKinds = () => db.prepare('SELECT token, kind FROM pushDevices WHERE userId = ? ORDER BY kind').all(session.userId);
+const storedKinds = async () => (await db.pushDevices.of(session.userId)).sort((a, b) => a.kind.localeCompare(b.kind));
 
 describe('push delivery to registered devices', () => {
   test('each device gets the notification through the service of its kind', async () => {
     expect((await register([androidToken, iosToken])).status).toBe(200);
-    const { id, outcome } = await notify(db, pushDelivery(db, log, senders), resident(), 'general', 'Water', 'No water on Friday');
+    const { id, outcome } = await notify(db, pushDelivery(db, log, senders), await resident(), 'general', 'Water', 'No water on Friday');
     expect(outcome).toEqual({ delivered: true, detail: 'delivered to 2 device(s)' });
 
     expect(fcm.received).toHaveLength(1);
@@ -100,7 +99,7 @@ describe('push delivery to registered devices', () => {
     expect(apns.received[0].path).toBe(`/3/device/${iosToken}`);
     expect(JSON.parse(apns.received[0].body).body).toEqual({ type: 'general', message: 'No water on Friday', id });
 
-    const recorded = db.prepare('SELECT * FROM deliveries ORDER BY seq DESC LIMIT 1').get() as Record<string, unknown>;
+    const recorded = (await db.notifications.deliveries()).at(-1);
     expect(recorded).toMatchObject({ channel: 'push', userId: session.userId, recipient: '2 recipient(s)', outcome: 'delivered to 2 device(s)' });
     expect(JSON.stringify(recorded)).not.toContain(androidToken);
   });
@@ -118,13 +117,13 @@ describe('push delivery to registered devices', () => {
     };
     apnsAnswer = (request) => (request.path.endsWith(goneIos) ? { status: 410, body: { reason: 'Unregistered' } } : { status: 200 });
 
-    const { outcome } = await notify(db, pushDelivery(db, log, senders), resident(), 'private', 'Parcel', 'A parcel waits at reception');
+    const { outcome } = await notify(db, pushDelivery(db, log, senders), await resident(), 'private', 'Parcel', 'A parcel waits at reception');
     expect(outcome).toEqual({
       delivered: true,
       detail: 'delivered to 2 of 5 device(s); 2 stale device(s) removed; 1 failed: FCM answered 503 UNAVAILABLE after 2 tries',
     });
     expect(await devicesOf()).toEqual([androidToken, failingAndroid, iosToken]);
-    expect(storedKinds()).toEqual([
+    expect(await storedKinds()).toEqual([
       { token: iosToken, kind: 'apns' },
       expect.objectContaining({ kind: 'fcm' }),
       expect.objectContaining({ kind: 'fcm' }),
@@ -134,7 +133,7 @@ describe('push delivery to registered devices', () => {
   test('nothing sent says so, and the log names no token or secret', async () => {
     await register([androidToken]);
     fcmAnswer = () => ({ status: 403, body: { error: { code: 403, status: 'PERMISSION_DENIED', details: [{ errorCode: 'SENDER_ID_MISMATCH' }] } } });
-    const { outcome } = await notify(db, pushDelivery(db, log, senders), resident(), 'general', 'T', 'M');
+    const { outcome } = await notify(db, pushDelivery(db, log, senders), await resident(), 'general', 'T', 'M');
     expect(outcome).toEqual({ delivered: false, detail: 'not delivered: 1 failed: FCM answered 403 SENDER_ID_MISMATCH' });
     expect(await devicesOf()).toEqual([androidToken]);
     expect(lines).toEqual([expect.stringContaining('push message handed on')]);
@@ -147,7 +146,7 @@ describe('push delivery to registered devices', () => {
     ['without devices', () => senders, [], 'not delivered: the recipient has no address for this channel'],
   ])('%s nothing is delivered', async (_name, chosen, devices, detail) => {
     await register(devices);
-    const { outcome } = await notify(db, pushDelivery(db, log, chosen()), resident(), 'general', 'T', 'M');
+    const { outcome } = await notify(db, pushDelivery(db, log, chosen()), await resident(), 'general', 'T', 'M');
     expect(outcome).toEqual({ delivered: false, detail });
     expect(fcm.received).toHaveLength(0);
     expect(apns.received).toHaveLength(0);
@@ -207,11 +206,9 @@ describe('the service with push senders', () => {
     try {
       const reset = await call('POST', `${own.api}/users/username/forget-password`, { body: { username: demo.residentMobile } });
       expect(reset.body).toMatchObject({ delivered: false });
-      const check = openDatabase(own.dataDir);
-      expect(check.prepare('SELECT channel, outcome FROM deliveries').all()).toEqual([
+      expect((await own.data.notifications.deliveries()).map(({ channel, outcome }) => ({ channel, outcome }))).toEqual([
         { channel: 'email', outcome: 'not delivered: no email provider is configured' },
       ]);
-      check.close();
       expect(handed).toEqual([]);
     } finally {
       await own.dispose();

@@ -38,7 +38,7 @@ async function residentRoutes(app: FastifyInstance, { ctx }: { ctx: Context }): 
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('tokenHash', '');
   app.addHook('onRequest', async (request) => {
-    const session = authenticate(ctx.db, request);
+    const session = await authenticate(ctx.data, request);
     request.user = session.user;
     request.tokenHash = session.tokenHash;
   });

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { buildQuery, parseFilter } from '../filter';
 import { filterQuery } from '../schemas';
-import { configurationRecord, configurations, select } from '../records';
+import { configurationRecord, configurations } from '../records';
 
 export function configurationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/configurations', { schema: filterQuery }, async (request) => {
     const query = buildQuery(configurations, parseFilter((request.query as Record<string, unknown>).filter), null);
-    return select(ctx.db, query).map(configurationRecord);
+    return (await ctx.data.configurations.filtered(query)).map(configurationRecord);
   });
 }

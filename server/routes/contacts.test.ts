@@ -1,4 +1,3 @@
-import { openDatabase } from '../db';
 import { call, demo, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -24,9 +23,7 @@ describe('messages to the administration', () => {
     expect(answer.body).toMatchObject({ userId, contactType: 'Complaint', content: 'The lift is noisy' });
     const withoutUser = await send({ contactType: 'Request', content: 'A parking card' }, `Bearer ${token}`);
     expect(withoutUser.status).toBe(201);
-    const db = openDatabase(server.dataDir);
-    expect(db.prepare('SELECT userId FROM contacts').all()).toEqual([{ userId }, { userId }]);
-    db.close();
+    expect((await server.data.tables.rows('contacts', {}, 'seq')).map((row) => ({ userId: row.userId }))).toEqual([{ userId }, { userId }]);
   });
 
   test.each([

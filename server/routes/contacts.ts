@@ -1,13 +1,13 @@
 // Messages from residents to the administration.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { newId, nowIso } from '../db';
+import { newId, nowIso } from '../values';
 import { badRequest, forbidden } from '../errors';
 import { anything, jsonBody, text, tokenHeader } from '../schemas';
 import { onlyMembers, optionalText, requireObject, requiredText } from '../validate';
 
 export function contactRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { data } = ctx;
 
   const schema = { ...tokenHeader, ...jsonBody({ contactType: text(100), content: text(5000), userId: anything, messageImage: text(2048) }) };
   app.post('/api/contacts', { schema }, async (request, reply) => {
@@ -21,14 +21,7 @@ export function contactRoutes(app: FastifyInstance, ctx: Context): void {
     if (messageImage !== null && !/^https?:\/\//.test(messageImage)) throw badRequest('"messageImage" must be an address');
     const id = newId();
     const created = nowIso();
-    db.prepare('INSERT INTO contacts (id, userId, contactType, content, messageImage, created) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      user.id,
-      contactType,
-      content,
-      messageImage,
-      created,
-    );
+    await data.contacts.insert({ id, userId: user.id, contactType, content, messageImage, created });
     ctx.log.info('message to the administration stored', { userId: user.id, withImage: messageImage !== null });
     reply.code(201);
     return { id, userId: user.id, contactType, content, ...(messageImage ? { messageImage } : {}), created };

@@ -9,7 +9,7 @@ describe('GET /api/health', () => {
       expect(up.status).toBe(200);
       expect(up.body).toEqual({ status: 'ok', schemaVersion: Math.max(...migrations.map((step) => step.version)) });
       expect(up.headers.get('cache-control')).toBe('no-store');
-      server.built!.ctx.db.close();
+      await server.data.close();
       const down = await call('GET', `${server.api}/health`);
       expect(down.status).toBe(503);
       expect(down.body).toEqual({ status: 'unavailable' });

@@ -12,7 +12,7 @@ const answer = {
 export function healthRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/health', { schema: { response: { 200: answer, 503: answer } } }, async (_request, reply) => {
     try {
-      const schemaVersion = ctx.db.pragma('user_version', { simple: true }) as number;
+      const schemaVersion = await ctx.data.schemaVersion();
       return { status: 'ok', schemaVersion };
     } catch (error) {
       ctx.log.error('health check: the database does not answer', { error: (error as Error).message });

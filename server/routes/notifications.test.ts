@@ -1,4 +1,3 @@
-import { openDatabase } from '../db';
 import { insertNotification, insertUser } from '../operations';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -10,10 +9,8 @@ let othersNotification: string;
 beforeAll(async () => {
   server = await startTestServer();
   ({ token, userId } = await signIn(server.api, demo.residentMobile, demo.residentPassword));
-  const db = openDatabase(server.dataDir);
-  const other = insertUser(db, { username: 'other', password: 'secret', isActive: true });
-  othersNotification = insertNotification(db, other, 'private', 'Not yours', 'Secret of another resident');
-  db.close();
+  const other = await insertUser(server.data, { username: 'other', password: 'secret', isActive: true });
+  othersNotification = await insertNotification(server.data, other, 'private', 'Not yours', 'Secret of another resident');
 });
 
 afterAll(async () => {
@@ -58,9 +55,7 @@ describe('notifications', () => {
   ])('PATCH of %s is refused', async (_name, id, body, status) => {
     const answer = await call('PATCH', `${server.api}/notifications/${id()}`, { token, body });
     expect(answer.status).toBe(status);
-    const db = openDatabase(server.dataDir);
-    expect(db.prepare('SELECT seen, title FROM notifications WHERE id = ?').get(othersNotification)).toEqual({ seen: 0, title: 'Not yours' });
-    db.close();
+    expect(await server.data.tables.rows('notifications', { id: othersNotification })).toEqual([expect.objectContaining({ seen: 0, title: 'Not yours' })]);
   });
 
   test('needs a token', async () => {

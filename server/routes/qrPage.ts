@@ -45,18 +45,13 @@ ${body}
 }
 
 export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const find = db.prepare('SELECT id, visitorName, visitTime, status, isDeleted FROM visitRequests WHERE id = ?');
-  const interval = db.prepare("SELECT value FROM configurations WHERE key = 'visitInterval'");
+  const { data } = ctx;
 
   // Any id is looked up: an unknown or malformed one gets the page that says so, not an error.
   const schema = { querystring: { type: 'object', properties: { id: {} } } };
   app.get('/api/visitRequests/qr-order', { schema }, async (request, reply) => {
     const id = (request.query as Record<string, unknown>).id;
-    const row =
-      typeof id === 'string' && id.length <= 64
-        ? (find.get(id) as { id: string; visitorName: string; visitTime: string; status: string; isDeleted: number | null } | undefined)
-        : undefined;
+    const row = typeof id === 'string' && id.length <= 64 ? await data.visitRequests.byId(id) : undefined;
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     if (!row || row.isDeleted === 1) {
       reply.code(404);
@@ -69,7 +64,7 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // A staff member's phone that scans the code lands on the request in the console.
     if (isStaffDevice(request.headers.cookie)) return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
-    const state = visitState(row, windowHours((interval.get() as { value?: string } | undefined)?.value));
+    const state = visitState(row, windowHours(await data.configurations.get('visitInterval')));
     const link = `${ctx.baseUrl()}/api/visitRequests/qr-order?id=${encodeURIComponent(row.id)}`;
     const svg = await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
     const section = (lang: 'ar' | 'en') => {

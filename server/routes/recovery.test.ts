@@ -1,4 +1,3 @@
-import { openDatabase } from '../db';
 import { insertUser } from '../operations';
 import { call, demo, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -27,9 +26,7 @@ describe('password recovery', () => {
     const [message] = server.delivered;
     expect(message).toMatchObject({ channel: 'email', recipients: [`${demo.residentMobile}@residents.virelta.app`] });
     expect(answer.text).not.toContain(message.secret);
-    const db = openDatabase(server.dataDir);
-    const stored = db.prepare("SELECT hash FROM codes WHERE kind = 'reset'").all() as { hash: string }[];
-    db.close();
+    const stored = await server.data.tables.rows('codes', { kind: 'reset' });
     expect(stored.map((row) => row.hash)).not.toContain(message.secret);
 
     const wrong = await post('/users/email/reset-password', { passcode: 'guess', password: 'brand-new' });
@@ -67,12 +64,10 @@ describe('password recovery', () => {
       });
       expect(code.status).toBe(503);
       expect(code.body.error.message).toMatch(/no text-message service/);
-      const db = openDatabase(plain.dataDir);
-      expect(db.prepare('SELECT channel, outcome FROM deliveries').all()).toEqual([
+      expect((await plain.data.tables.rows('deliveries', {}, 'seq')).map(({ channel, outcome }) => ({ channel, outcome }))).toEqual([
         { channel: 'email', outcome: 'not delivered: no email provider is configured' },
         { channel: 'sms', outcome: 'not delivered: no sms provider is configured' },
       ]);
-      db.close();
     } finally {
       await plain.dispose();
     }
@@ -84,10 +79,8 @@ describe('phone verification', () => {
   const mobile = '0581111111';
   const owner = () => signIn(server.api, mobile, 'phone-secret');
 
-  beforeAll(() => {
-    const db = openDatabase(server.dataDir);
-    insertUser(db, { username: mobile, mobile, password: 'phone-secret', isActive: true });
-    db.close();
+  beforeAll(async () => {
+    await insertUser(server.data, { username: mobile, mobile, password: 'phone-secret', isActive: true });
   });
 
   test('the signed-in owner gets a code for the account\u2019s number; it verifies the number; wrong codes are limited', async () => {
@@ -107,15 +100,12 @@ describe('phone verification', () => {
     const right = await post('/users/phone/submit-code', { code: message?.secret, userId });
     expect(right.status).toBe(200);
     expect(right.body.error).toBeUndefined();
-    const db = openDatabase(server.dataDir);
-    expect(db.prepare('SELECT mobileVerified FROM users WHERE id = ?').get(userId)).toEqual({ mobileVerified: 1 });
-    db.close();
+    expect((await server.data.users.byId(userId))?.mobileVerified).toBe(1);
   });
 
   test('five wrong codes use the code up', async () => {
-    const db = openDatabase(server.dataDir);
-    db.prepare('UPDATE codes SET created = 0').run();
-    db.close();
+    // The code of the test before was asked for a minute ago.
+    await server.data.tables.update('codes', {}, { created: 0 });
     const { token, userId } = await owner();
     await call('POST', `${server.api}/users/phone/send-code`, { token, body: { mobile: mobile, userId } });
     const secret = sms().at(-1)?.secret as string;
@@ -128,10 +118,8 @@ describe('phone verification', () => {
   test('strangers get one answer whatever the account, and texts only to confirmed numbers', async () => {
     const fresh = await startTestServer();
     try {
-      const db = openDatabase(fresh.dataDir);
       const confirmed = fresh.seeded?.residentId as string;
-      db.prepare('UPDATE users SET mobileVerified = 1 WHERE id = ?').run(confirmed);
-      db.close();
+      await fresh.data.users.setMobileVerified(confirmed);
       const ask = (body: unknown) => call('POST', `${fresh.api}/users/phone/send-code`, { body });
       const cases: [string, unknown, number][] = [
         ['an unconfirmed number', { mobile: demo.applicantMobile, userId: fresh.seeded?.applicantId }, 0],
@@ -163,9 +151,7 @@ describe('phone verification', () => {
           body: { username: `bomber-${i}`, mobile: victim, password: 'secret1', fullName: 'X' },
         });
         expect(signUp.status).toBe(201);
-        const db = openDatabase(fresh.dataDir);
-        db.prepare('UPDATE users SET mobileVerified = 1 WHERE id = ?').run(signUp.body.id);
-        db.close();
+        await fresh.data.users.setMobileVerified(signUp.body.id);
         statuses.push((await call('POST', `${fresh.api}/users/phone/send-code`, { body: { mobile: victim, userId: signUp.body.id } })).status);
       }
       expect(fresh.delivered.filter((m) => m.recipients.includes(victim))).toHaveLength(3);
@@ -196,12 +182,21 @@ describe('password reset by e-mail address', () => {
     const fresh = await startTestServer();
     try {
       const victimEmail = `${demo.residentMobile}@residents.virelta.app`;
-      const db = openDatabase(fresh.dataDir);
       // As an older service could have stored it: a user name that is the victim's address.
-      db.prepare(
-        "INSERT INTO users (id, username, email, passwordHash, created) VALUES ('attacker', ?, 'attacker@evil.example', 'x', 'now')",
-      ).run(victimEmail.toUpperCase());
-      db.close();
+      await fresh.data.tables.insert('users', {
+        id: 'attacker',
+        username: victimEmail.toUpperCase(),
+        email: 'attacker@evil.example',
+        passwordHash: 'x',
+        created: 'now',
+        mobile: null,
+        fullName: null,
+        apartmentNumber: null,
+        flatNumber: null,
+        activatedAt: null,
+        declinedAt: null,
+        declineReason: null,
+      });
       const answer = await call('POST', `${fresh.api}/users/username/forget-password`, { body: { username: victimEmail.toUpperCase() } });
       expect(answer.status).toBe(200);
       expect(fresh.delivered.map((m) => m.recipients)).toEqual([[victimEmail]]);

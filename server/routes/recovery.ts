@@ -3,33 +3,17 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { authenticate, hashPassword, revokeTokens, tokenOf } from '../auth';
+import { authenticate, hashPassword, tokenOf } from '../auth';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
-import { Counters } from '../throttle';
-import type { UserRow } from '../records';
+import type { UserRow } from '../data/schema';
 import { limits } from '../settings';
 import { jsonBody, text } from '../schemas';
 import { requiredText, type Body } from '../validate';
 
-interface CodeRow {
-  seq: number;
-  userId: string;
-  hash: string;
-  expiresAt: number;
-  attempts: number;
-  created: number;
-}
-
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
-  const latestCode = db.prepare(
-    'SELECT * FROM codes WHERE userId = ? AND kind = ? AND used = 0 ORDER BY seq DESC LIMIT 1',
-  );
-  const insertCode = db.prepare('INSERT INTO codes (kind, userId, hash, expiresAt, created) VALUES (?, ?, ?, ?, ?)');
-  const retire = db.prepare('UPDATE codes SET used = 1 WHERE userId = ? AND kind = ? AND used = 0');
+  const { data } = ctx;
 
   const newPassword = (body: Record<string, unknown>) => {
     const value = requiredText(body, 'password', { max: 200 });
@@ -41,21 +25,14 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const username = requiredText(body, 'username', { max: 254, nonEmpty: true }).trim();
     // An address names an account only through its e-mail, never through a user name made to look like one.
-    const user = (
-      username.includes('@')
-        ? db.prepare('SELECT * FROM users WHERE email = ?').get(username.toLowerCase())
-        : db.prepare('SELECT * FROM users WHERE username = ?').get(username)
-    ) as UserRow | undefined;
+    const user = username.includes('@') ? await data.users.byEmail(username.toLowerCase()) : await data.users.byUsername(username);
     if (!user || user.isDeleted === 1) throw notFound('No account has this user name');
-    const previous = latestCode.get(user.id, 'reset') as CodeRow | undefined;
+    const previous = await data.users.latestCode(user.id, 'reset');
     if (previous && Date.now() - previous.created < limits.phoneCodeIntervalMs) {
       return { requested: true, delivered: false, message: 'A reset request was recorded a moment ago' };
     }
     const passcode = randomBytes(24).toString('base64url');
-    db.transaction(() => {
-      retire.run(user.id, 'reset');
-      insertCode.run('reset', user.id, sha256(passcode), Date.now() + limits.resetCodeTtlMs, Date.now());
-    })();
+    await data.users.replaceCode(user.id, 'reset', sha256(passcode), Date.now() + limits.resetCodeTtlMs);
     const outcome = await ctx.delivery.deliver({
       channel: 'email',
       userId: user.id,
@@ -78,30 +55,20 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const passcode = requiredText(body, 'passcode', { max: 200, nonEmpty: true });
     const password = newPassword(body);
-    const code = db
-      .prepare("SELECT * FROM codes WHERE hash = ? AND kind = 'reset' AND used = 0 AND expiresAt > ?")
-      .get(sha256(passcode), Date.now()) as CodeRow | undefined;
+    const code = await data.users.validResetCode(sha256(passcode));
     if (!code) throw badRequest('The code is wrong or has expired');
     const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(password));
-    db.transaction(() => {
-      db.prepare('UPDATE codes SET used = 1 WHERE seq = ?').run(code.seq);
-      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, code.userId);
-      revokeTokens(db, code.userId, null);
-    })();
+    // Spent in the statement that checks it is unspent: the same code sent twice at once sets one password.
+    if (!(await data.users.resetWithCode(code, passwordHash))) throw badRequest('The code is wrong or has expired');
     ctx.log.info('password reset with a code', { userId: code.userId });
     return { updated: true };
   });
 
-  const counters = new Counters(db);
-  /** Counts one request against `key`; refuses once `max` were made within `windowMs`. */
-  const spend = (key: string, max: number, windowMs: number) => {
+  /** Counts one request against `key`; refuses once `max` were made within `windowMs` of the first. */
+  const spend = async (key: string, max: number, windowMs: number) => {
     const now = Date.now();
-    const counter = counters.get(key, windowMs, now);
-    if (counter.count >= max && now - counter.since < windowMs) {
-      throw tooManyRequests('Too many codes were asked for; try again later', counter.since + windowMs - now);
-    }
-    if (counter.count >= max) counters.clear(key);
-    counters.add(key, windowMs, now);
+    const counter = await data.throttle.addInWindow(key, windowMs, now);
+    if (counter.count > max) throw tooManyRequests('Too many codes were asked for; try again later', counter.since + windowMs - now);
   };
   const neutral = { sent: true, message: 'If the number belongs to a confirmed account, a code is on its way' };
 
@@ -109,30 +76,27 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const mobile = requiredText(body, 'mobile', { max: 50, nonEmpty: true }).trim();
     const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
-    spend(`sms:address:${request.ip}`, limits.codesPerAddress, limits.codeWindowMs);
-    spend(`sms:number:${mobile}`, limits.codesPerNumber, limits.codeWindowMs);
+    await spend(`sms:address:${request.ip}`, limits.codesPerAddress, limits.codeWindowMs);
+    await spend(`sms:number:${mobile}`, limits.codesPerNumber, limits.codeWindowMs);
     let owner: UserRow | null = null;
     if (tokenOf(request)) {
-      owner = authenticate(db, request).user;
+      owner = (await authenticate(data, request)).user;
       if (owner.id !== userId) throw forbidden('A code can only be sent for your own account');
     }
-    const user = (owner ?? userById.get(userId)) as UserRow | undefined;
+    const user = owner ?? (await data.users.byId(userId));
     // A stranger learns nothing from the answer, and can reach only numbers their owners confirmed.
     if (!owner) {
       if (!user || user.isDeleted === 1 || user.mobile !== mobile || user.mobileVerified !== 1) return neutral;
     } else if (user?.mobile !== mobile) throw badRequest('The mobile number is not the one of the account');
     const account = user as UserRow;
-    const previous = latestCode.get(account.id, 'phone') as CodeRow | undefined;
+    const previous = await data.users.latestCode(account.id, 'phone');
     if (previous && Date.now() - previous.created < limits.phoneCodeIntervalMs) {
       if (!owner) return neutral;
       throw new HttpError(429, 'A code was sent a moment ago; wait a minute before asking again');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    db.transaction(() => {
-      retire.run(account.id, 'phone');
-      insertCode.run('phone', account.id, `${salt}$${sha256(salt + code)}`, Date.now() + limits.phoneCodeTtlMs, Date.now());
-    })();
+    await data.users.replaceCode(account.id, 'phone', `${salt}$${sha256(salt + code)}`, Date.now() + limits.phoneCodeTtlMs);
     const outcome = await ctx.delivery.deliver({
       channel: 'sms',
       userId: account.id,
@@ -150,22 +114,17 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const given = requiredText(body, 'code', { max: 20, nonEmpty: true }).trim();
     const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
-    const user = userById.get(userId) as UserRow | undefined;
+    const user = await data.users.byId(userId);
     if (!user) throw notFound('No such user');
-    const code = latestCode.get(user.id, 'phone') as CodeRow | undefined;
-    if (!code || code.expiresAt <= Date.now() || code.attempts >= limits.phoneCodeAttempts) {
+    const code = await data.users.latestCode(user.id, 'phone');
+    // The attempt is counted before the comparison, in one statement: guesses sent at once cannot pass the limit.
+    if (!code || !(await data.users.claimAttempt(code, limits.phoneCodeAttempts))) {
       throw badRequest('There is no valid code; ask for a new one');
     }
     const [salt, expected] = code.hash.split('$');
     const ok = timingSafeEqual(Buffer.from(sha256(salt + given), 'hex'), Buffer.from(expected, 'hex'));
-    if (!ok) {
-      db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE seq = ?').run(code.seq);
-      throw badRequest('The code is wrong');
-    }
-    db.transaction(() => {
-      db.prepare('UPDATE codes SET used = 1 WHERE seq = ?').run(code.seq);
-      db.prepare('UPDATE users SET mobileVerified = 1 WHERE id = ?').run(user.id);
-    })();
+    if (!ok) throw badRequest('The code is wrong');
+    await data.users.confirmPhone(code);
     return { verified: true };
   });
 }

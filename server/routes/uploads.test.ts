@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '../db';
 import { insertUser } from '../operations';
 import { limits } from '../settings';
 import { call, demo, signIn, startTestServer, testFetch, type TestServer } from '../testing/testServer';
@@ -83,15 +82,10 @@ describe('upload', () => {
 
 describe('storage faults and quotas', () => {
   const files = () => fs.readdirSync(path.join(server.dataDir, 'uploads')).sort();
-  const rows = () => {
-    const db = openDatabase(server.dataDir);
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
-    db.close();
-    return n;
-  };
+  const rows = () => server.data.tables.count('uploads');
 
   test('a full disk while writing leaves neither a partial file nor a row', async () => {
-    const [filesBefore, rowsBefore] = [files(), rows()];
+    const [filesBefore, rowsBefore] = [files(), await rows()];
     const full = jest.spyOn(fs, 'fsyncSync').mockImplementationOnce(() => {
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
     });
@@ -103,16 +97,15 @@ describe('storage faults and quotas', () => {
       full.mockRestore();
     }
     expect(files()).toEqual(filesBefore);
-    expect(rows()).toBe(rowsBefore);
+    expect(await rows()).toBe(rowsBefore);
   });
 
   test('a resident is held to a number of images a day, and others are not', async () => {
-    const db = openDatabase(server.dataDir);
-    insertUser(db, { username: 'uploader', mobile: '0533333333', password: 'secret-u', isActive: true });
+    await insertUser(server.data, { username: 'uploader', mobile: '0533333333', password: 'secret-u', isActive: true });
     const { token: heavy, userId } = await signIn(server.api, 'uploader', 'secret-u');
-    const insert = db.prepare("INSERT INTO uploads (name, type, size, userId, created) VALUES (?, 'image/png', 10, ?, ?)");
-    for (let k = 0; k < limits.uploadsPerDay; k++) insert.run(`quota-${k}.png`, userId, new Date().toISOString());
-    db.close();
+    for (let k = 0; k < limits.uploadsPerDay; k++) {
+      await server.data.tables.insert('uploads', { name: `quota-${k}.png`, type: 'image/png', size: 10, userId, created: new Date().toISOString() });
+    }
     const refused = await upload(form(png, 'a.png', 'image/png'), heavy);
     expect(refused.status).toBe(429);
     expect(refused.body.message).toBe('Too many images in the last 24 hours; try again later');
@@ -120,15 +113,9 @@ describe('storage faults and quotas', () => {
   });
 
   test('the bytes of a day are bounded as well as the count', async () => {
-    const db = openDatabase(server.dataDir);
-    insertUser(db, { username: 'big-uploader', mobile: '0544444444', password: 'secret-b', isActive: true });
+    await insertUser(server.data, { username: 'big-uploader', mobile: '0544444444', password: 'secret-b', isActive: true });
     const { token: heavy, userId } = await signIn(server.api, 'big-uploader', 'secret-b');
-    db.prepare("INSERT INTO uploads (name, type, size, userId, created) VALUES ('bytes.png', 'image/png', ?, ?, ?)").run(
-      limits.uploadBytesPerDay - 10,
-      userId,
-      new Date().toISOString(),
-    );
-    db.close();
+    await server.data.tables.insert('uploads', { name: 'bytes.png', type: 'image/png', size: limits.uploadBytesPerDay - 10, userId, created: new Date().toISOString() });
     expect((await upload(form(png, 'a.png', 'image/png'), heavy)).status).toBe(429);
   });
 
@@ -142,12 +129,10 @@ describe('storage faults and quotas', () => {
     });
     expect(message.status).toBe(201);
     fs.writeFileSync(path.join(server.dataDir, 'uploads', `${fresh.name}.part`), 'half');
-    const db = openDatabase(server.dataDir);
     const old = new Date(Date.now() - limits.uploadGraceMs - 60_000).toISOString();
-    db.prepare('UPDATE uploads SET created = ? WHERE name IN (?, ?)').run(old, sent.name, unsent.name);
-    sweepUploads({ db, uploadsDir: path.join(server.dataDir, 'uploads') });
-    const left = (db.prepare('SELECT name FROM uploads').all() as { name: string }[]).map((r) => r.name);
-    db.close();
+    for (const name of [sent.name, unsent.name]) await server.data.tables.update('uploads', { name }, { created: old });
+    await sweepUploads({ data: server.data, uploadsDir: path.join(server.dataDir, 'uploads') });
+    const left = (await server.data.tables.rows('uploads')).map((r) => r.name);
     expect(left).toEqual(expect.arrayContaining([sent.name, fresh.name]));
     expect(left).not.toContain(unsent.name);
     expect(files()).toEqual(expect.arrayContaining([sent.name, fresh.name]));

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { nowIso } from '../db';
 import { badRequest, HttpError, notFound } from '../errors';
 import { limits } from '../settings';
 import { tokenHeader } from '../schemas';
@@ -57,18 +56,11 @@ function writeWhole(file: string, content: Buffer): void {
  * Removes uploads older than the grace period that no message refers to: a picked photo that was
  * never sent. Answers how many were removed.
  */
-export function sweepUploads(ctx: Pick<Context, 'db' | 'uploadsDir'>, now = Date.now()): number {
-  const { db } = ctx;
-  const stale = db
-    .prepare(
-      `SELECT name FROM uploads WHERE created < ?
-       AND NOT EXISTS (SELECT 1 FROM contacts WHERE instr(contacts.messageImage, uploads.name) > 0)`,
-    )
-    .all(new Date(now - limits.uploadGraceMs).toISOString()) as { name: string }[];
-  const remove = db.prepare('DELETE FROM uploads WHERE name = ?');
-  for (const { name } of stale) {
+export async function sweepUploads(ctx: Pick<Context, 'data' | 'uploadsDir'>, now = Date.now()): Promise<number> {
+  const stale = await ctx.data.contacts.unsent(new Date(now - limits.uploadGraceMs).toISOString());
+  for (const name of stale) {
     fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
-    remove.run(name);
+    await ctx.data.contacts.removeUpload(name);
   }
   // Leftovers of a write cut short by a crash.
   for (const file of fs.readdirSync(ctx.uploadsDir)) {
@@ -79,15 +71,14 @@ export function sweepUploads(ctx: Pick<Context, 'db' | 'uploadsDir'>, now = Date
 
 /** Sending an image, as the signed-in resident. */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { data } = ctx;
   fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
-  const usedToday = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE userId = ? AND created > ?');
 
   // The body is a multipart form, read by the handler as a stream: only the token is checked before it.
   app.post(`/api/Containers/${container}/upload`, { schema: tokenHeader }, async (request, reply) => {
     const { user } = request;
     const since = () => new Date(Date.now() - 24 * 3600_000).toISOString();
-    const before = usedToday.get(user.id, since()) as { count: number; bytes: number };
+    const before = await data.contacts.usedSince(user.id, since());
     if (before.count >= limits.uploadsPerDay || before.bytes >= limits.uploadBytesPerDay) throw tooManyUploads();
     const part = await request.file();
     if (!part) throw badRequest('The form holds no file');
@@ -95,23 +86,23 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const content = await part.toBuffer();
     const kind = imageKind(content);
     if (!kind) throw new HttpError(415, 'Only JPEG, PNG, GIF and WebP images are accepted');
-    // Checked again with the size known: uploads of the same resident may have run meanwhile.
-    const used = usedToday.get(user.id, since()) as { count: number; bytes: number };
-    if (used.count >= limits.uploadsPerDay || used.bytes + content.length > limits.uploadBytesPerDay) throw tooManyUploads();
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     const file = path.join(ctx.uploadsDir, name);
     writeWhole(file, content);
+    // Checked again with the size known, in the statement that records it: uploads of the same resident may run at once.
+    let recorded: boolean;
     try {
-      db.prepare('INSERT INTO uploads (name, type, size, userId, created) VALUES (?, ?, ?, ?, ?)').run(
-        name,
-        kind.type,
-        content.length,
-        user.id,
-        nowIso(),
+      recorded = await data.contacts.insertUpload(
+        { name, type: kind.type, size: content.length, userId: user.id },
+        { since: since(), count: limits.uploadsPerDay, bytes: limits.uploadBytesPerDay },
       );
     } catch (error) {
       fs.rmSync(file, { force: true });
       throw error;
+    }
+    if (!recorded) {
+      fs.rmSync(file, { force: true });
+      throw tooManyUploads();
     }
     ctx.log.info('image stored', { userId: user.id, size: content.length });
     const location = `${ctx.baseUrl()}/api/Containers/${container}/download/${name}`;
@@ -128,13 +119,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
 /** Images are public by their unguessable names: message addresses carry them to the administration. */
 export function downloadRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { data } = ctx;
   const nameParam = { params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } };
   app.get(`/api/Containers/${container}/download/:name`, { schema: nameParam }, async (request, reply) => {
     const name = (request.params as { name: string }).name;
-    const row = storedName.test(name)
-      ? (db.prepare('SELECT type, size FROM uploads WHERE name = ?').get(name) as { type: string; size: number } | undefined)
-      : undefined;
+    const row = storedName.test(name) ? await data.contacts.upload(name) : undefined;
     if (!row) throw notFound('No such file');
     reply
       .type(row.type)

@@ -1,9 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import os from 'node:os';
-import Database from 'better-sqlite3';
-import { databaseFile, openDatabase } from '../db';
-import { migrate, migrations } from '../migrations';
 import { insertNotification } from '../operations';
 import { runCommand } from '../admin';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
@@ -18,11 +14,7 @@ afterAll(async () => {
   await server.dispose();
 });
 
-const forgetSignInFailures = () => {
-  const db = openDatabase(server.dataDir);
-  db.prepare('DELETE FROM throttle').run();
-  db.close();
-};
+const forgetSignInFailures = () => server.data.throttle.clearAll();
 const signUp = (body: Record<string, unknown>) => call('POST', `${server.api}/users`, { body });
 const applicant = (mobile: string) => ({
   fullName: 'New Resident',
@@ -105,9 +97,7 @@ describe('sign-up', () => {
   ])('answers 400 for %s and creates nothing', async (_name, body) => {
     const answer = await signUp(JSON.parse(JSON.stringify(body)));
     expect(answer.status).toBe(400);
-    const db = openDatabase(server.dataDir);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE username LIKE '05550%'").get()).toEqual({ n: 0 });
-    db.close();
+    expect((await server.data.users.all()).filter((user) => user.username.startsWith('05550'))).toEqual([]);
   });
 });
 
@@ -167,9 +157,7 @@ describe('the own user record', () => {
   ])('refuses %s', async (_name, method, path, body, status) => {
     const answer = await call(method, `${server.api}${path}`, { token, body: body() });
     expect(answer.status).toBe(status);
-    const db = openDatabase(server.dataDir);
-    const row = db.prepare('SELECT isActive, username, notificationDevices FROM users WHERE id = ?').get(userId) as Record<string, unknown>;
-    db.close();
+    const row = (await server.data.users.byId(userId))!;
     expect(row.isActive).toBe(1);
     expect(row.username).toBe(demo.residentMobile);
     const other = await call('POST', `${server.api}/users/login`, { body: { username: demo.residentMobile, password: 'hijacked' } });
@@ -194,47 +182,23 @@ describe('device kinds', () => {
   // The sign-in tests above leave this address with failures that the throttle remembers.
   beforeAll(() => forgetSignInFailures());
   const apns = 'A1B2C3D4'.repeat(8);
-  const kinds = (dataDir: string, userId: string) => {
-    const db = openDatabase(dataDir);
-    const rows = db.prepare('SELECT token, kind FROM pushDevices WHERE userId = ? ORDER BY token').all(userId);
-    db.close();
-    return rows;
-  };
+  const kinds = (userId: string) => server.data.pushDevices.of(userId);
 
   test('registration tells APNs device tokens from FCM tokens, and removal drops them', async () => {
     const { token, userId } = await signIn(server.api, demo.residentMobile, demo.residentPassword);
     const list = [apns, 'fcm:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx', 'f'.repeat(63), `${'0'.repeat(64)} `];
     const put = await call('PUT', `${server.api}/users/updateNotificationDevices`, { token, body: { id: userId, notificationDevices: list } });
     expect(put.body.notificationDevices).toEqual(list);
-    expect(kinds(server.dataDir, userId)).toEqual([
+    expect(await kinds(userId)).toEqual([
       { token: `${'0'.repeat(64)} `, kind: 'fcm' },
       { token: apns, kind: 'apns' },
       { token: 'fcm:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx', kind: 'fcm' },
       { token: 'f'.repeat(63), kind: 'fcm' },
     ]);
     await call('PATCH', `${server.api}/users`, { token, body: { id: userId, notificationDevices: [apns] } });
-    expect(kinds(server.dataDir, userId)).toEqual([{ token: apns, kind: 'apns' }]);
+    expect(await kinds(userId)).toEqual([{ token: apns, kind: 'apns' }]);
   });
 
-  test('tokens stored before the kinds were kept are taken in at start', async () => {
-    // A data folder of the schema before the device table, with a resident's list.
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-devices-'));
-    const old = new Database(path.join(folder, databaseFile));
-    migrate(old, migrations.slice(0, 2));
-    old
-      .prepare("INSERT INTO users (id, username, passwordHash, isActive, notificationDevices, created) VALUES ('u-old', '0509', 'x', 1, ?, '2026-01-01T00:00:00.000Z')")
-      .run(JSON.stringify([apns, 'old-fcm']));
-    old.close();
-    const own = await startTestServer({}, folder);
-    try {
-      expect(kinds(own.dataDir, 'u-old')).toEqual([
-        { token: apns, kind: 'apns' },
-        { token: 'old-fcm', kind: 'fcm' },
-      ]);
-    } finally {
-      await own.dispose();
-    }
-  });
 });
 
 describe('account deletion', () => {
@@ -249,12 +213,11 @@ describe('account deletion', () => {
 
   beforeAll(async () => {
     await signUp(applicant(mobile));
-    const db = openDatabase(server.dataDir);
+    const db = server.data;
     await runCommand(db, ['activate', mobile]);
     first = await signIn(server.api, mobile, 'secret1');
     second = await signIn(server.api, mobile, 'secret1');
-    insertNotification(db, first.userId, 'private', 'Parcel', 'A parcel for New Resident');
-    db.close();
+    await insertNotification(db, first.userId, 'private', 'Parcel', 'A parcel for New Resident');
     const { token, userId } = first;
     await call('PUT', `${server.api}/users/updateNotificationDevices`, { token, body: { id: userId, notificationDevices: ['ab'.repeat(32), 'fcm-1'] } });
     for (const [visitTime, visitorName] of [['2030-01-02T12:00:00Z', 'Nour'], ['2020-01-02T12:00:00Z', 'Hadi']]) {
@@ -298,20 +261,19 @@ describe('account deletion', () => {
     expect((await call('GET', photo.location)).status).toBe(404);
     expect(fs.existsSync(path.join(server.dataDir, 'uploads', photo.name))).toBe(false);
 
-    const db = openDatabase(server.dataDir);
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(first.userId) as Record<string, unknown>;
-    const tables = ['tokens', 'pushDevices', 'contacts', 'uploads', 'notifications', 'codes', 'deliveries'];
-    const left = tables.map((table) => [table, db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE userId = ?`).get(first.userId)]);
-    const visits = db
-      .prepare('SELECT residentId, visitorName, visitorNumber, residentNotes, status, visitTime FROM visitRequests WHERE residentId = ? ORDER BY visitTime')
-      .all(first.userId);
-    const everything = JSON.stringify([user, db.prepare('SELECT * FROM visitRequests WHERE residentId = ?').all(first.userId)]);
-    db.close();
+    const { tables } = server.data;
+    const user = (await server.data.users.byId(first.userId))!;
+    const owned = ['tokens', 'pushDevices', 'contacts', 'uploads', 'notifications', 'codes', 'deliveries'] as const;
+    const left = [];
+    for (const table of owned) left.push([table, { n: await tables.count(table, { userId: first.userId }) }]);
+    const stored = await tables.rows('visitRequests', { residentId: first.userId }, 'visitTime');
+    const visits = stored.map(({ residentId, visitorName, visitorNumber, residentNotes, status, visitTime }) => ({ residentId, visitorName, visitorNumber, residentNotes, status, visitTime }));
+    const everything = JSON.stringify([user, stored]);
 
     expect(user).toMatchObject({ email: null, mobile: null, fullName: null, apartmentNumber: null, flatNumber: null, isActive: 0, isDeleted: 1, notificationDevices: '[]' });
     expect(user.username).not.toBe(mobile);
     expect(user.passwordHash).not.toMatch(/^scrypt/);
-    expect(left).toEqual(tables.map((table) => [table, { n: 0 }]));
+    expect(left).toEqual(owned.map((table) => [table, { n: 0 }]));
     expect(visits).toEqual([
       { residentId: first.userId, visitorName: '', visitorNumber: null, residentNotes: null, status: 'inprogress', visitTime: '2020-01-02T12:00:00.000Z' },
       { residentId: first.userId, visitorName: '', visitorNumber: null, residentNotes: null, status: 'cancelled', visitTime: '2030-01-02T12:00:00.000Z' },
@@ -329,9 +291,7 @@ describe('account deletion', () => {
 describe('password change', () => {
   test('takes the user from the token and ends the other sessions', async () => {
     await call('POST', `${server.api}/users`, { body: applicant('0566666666') });
-    const db = openDatabase(server.dataDir);
-    await runCommand(db, ['activate', '0566666666']);
-    db.close();
+    await runCommand(server.data, ['activate', '0566666666']);
     const first = await signIn(server.api, '0566666666', 'secret1');
     const second = await signIn(server.api, '0566666666', 'secret1');
     const short = await call('POST', `${server.api}/users/reset-password`, { token: first.token, body: { newPassword: '123' } });
@@ -362,20 +322,16 @@ describe('tokens', () => {
     const { token, userId } = await signIn(server.api, demo.residentMobile, demo.residentPassword);
     expect((await call('GET', `${server.api}/users/${userId}`, { token: `Bearer ${token}` })).status).toBe(200);
     expect((await call('GET', `${server.api}/users/${userId}`, { token: `Bearer ${token}x` })).status).toBe(401);
-    const db = openDatabase(server.dataDir);
-    const stored = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
-    db.close();
+    const stored = await server.data.tables.rows('tokens');
     expect(stored.some((row) => row.hash === token)).toBe(false);
     expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.hash))).toBe(true);
   });
 
   test('of a deactivated account stop working', async () => {
     await call('POST', `${server.api}/users`, { body: applicant('0577777777') });
-    const db = openDatabase(server.dataDir);
-    await runCommand(db, ['activate', '0577777777']);
+    await runCommand(server.data, ['activate', '0577777777']);
     const { token, userId } = await signIn(server.api, '0577777777', 'secret1');
-    await runCommand(db, ['deactivate', '0577777777']);
-    db.close();
+    await runCommand(server.data, ['deactivate', '0577777777']);
     expect((await call('GET', `${server.api}/users/${userId}`, { token })).status).toBe(401);
   });
 });

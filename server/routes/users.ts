@@ -3,15 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
-import { newId, nowIso } from '../db';
+import { hashPassword, verifyPassword } from '../auth';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { buildQuery, parseFilter } from '../filter';
-import { select, userRecord, users, type UserRow } from '../records';
+import { userRecord, users, type UserRow } from '../records';
 import { limits } from '../settings';
-import { removeAllDevices, saveDevices as saveDeviceList } from '../push/devices';
 import { anything, filterQuery, flag, idParam, jsonBody, objectBody, text, tokenHeader } from '../schemas';
-import { expectedSince, openStatuses, windowHours } from '../visits';
+import { expectedSince, windowHours } from '../visits';
 import { idText, onlyMembers, optionalText, requireObject, requiredText, textList, type Body } from '../validate';
 
 const MAX_DEVICE_TOKEN = 4096;
@@ -33,35 +31,12 @@ function devices(value: unknown): string[] {
  * requests stay as anonymous records of the tower's traffic, and the user row stays only as a tombstone
  * (the visit requests still point at it) whose name no one can sign in with or register again.
  */
-function eraseAccount(ctx: Context, userId: string): void {
-  const { db } = ctx;
-  const photos = db.prepare('SELECT name FROM uploads WHERE userId = ?').all(userId) as { name: string }[];
-  const now = nowIso();
-  const interval = db.prepare("SELECT value FROM configurations WHERE key = 'visitInterval'").get() as { value: string } | undefined;
+async function eraseAccount(ctx: Context, userId: string): Promise<void> {
   // Requests still expected; older open ones stay as the expired records they are.
-  const stillExpected = expectedSince(windowHours(interval?.value));
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
-    removeAllDevices(db, userId);
-    db.prepare('DELETE FROM codes WHERE userId = ?').run(userId);
-    db.prepare('DELETE FROM contacts WHERE userId = ?').run(userId);
-    db.prepare('DELETE FROM uploads WHERE userId = ?').run(userId);
-    db.prepare('DELETE FROM notifications WHERE userId = ?').run(userId);
-    db.prepare('DELETE FROM deliveries WHERE userId = ?').run(userId);
-    // A visitor may still hold the link of a planned visit: it must not admit anyone any more.
-    db.prepare(
-      `UPDATE visitRequests SET status = 'cancelled', modified = ?
-       WHERE residentId = ? AND status IN (${openStatuses.map(() => '?').join(', ')}) AND visitTime >= ?`,
-    ).run(now, userId, ...openStatuses, stillExpected);
-    db.prepare(
-      "UPDATE visitRequests SET visitorName = '', visitorNumber = NULL, residentNotes = NULL WHERE residentId = ?",
-    ).run(userId);
-    db.prepare(
-      `UPDATE users SET username = ?, email = NULL, mobile = NULL, fullName = NULL, apartmentNumber = NULL, flatNumber = NULL,
-         passwordHash = '!', isActive = 0, isDeleted = 1, mobileVerified = 0 WHERE id = ?`,
-    ).run(`deleted:${userId}`, userId);
-  })();
-  for (const { name } of photos) {
+  const stillExpected = expectedSince(windowHours(await ctx.data.configurations.get('visitInterval')));
+  // A visitor may still hold the link of a planned visit: it must not admit anyone any more.
+  const photos = await ctx.data.users.erase(userId, stillExpected);
+  for (const name of photos) {
     try {
       fs.rmSync(path.join(ctx.uploadsDir, path.basename(name)), { force: true });
     } catch (error) {
@@ -72,7 +47,7 @@ function eraseAccount(ctx: Context, userId: string): void {
 
 /** Sign-in and sign-up: the routes of the user collection that need no token. */
 export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { data } = ctx;
 
   const loginSchema = jsonBody({ username: text(254), email: text(254), password: text(200) }, ['password']);
   app.post('/api/users/login', { schema: loginSchema }, async (request) => {
@@ -82,20 +57,16 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
     const given = requiredText(body, 'password', { max: 200 });
     if (!username && !email) throw badRequest('"username" or "email" is required');
     const account = username ? `u:${username}` : `e:${email}`;
-    ctx.signIn.admit(account, request.ip);
-    const user = (
-      username
-        ? db.prepare('SELECT * FROM users WHERE username = ?').get(username)
-        : db.prepare('SELECT * FROM users WHERE email = ?').get(email)
-    ) as UserRow | undefined;
+    await ctx.signIn.admit(account, request.ip);
+    const user = username ? await data.users.byUsername(username) : await data.users.byEmail(email as string);
     const ok = await ctx.hashing.run(request.ip, () => verifyPassword(given, user?.passwordHash ?? null));
     if (!user || !ok || user.isDeleted === 1) {
-      ctx.signIn.failed(account, request.ip);
+      await ctx.signIn.failed(account, request.ip);
       throw new HttpError(401, 'Wrong user name or password');
     }
-    ctx.signIn.succeeded(account, request.ip);
+    await ctx.signIn.succeeded(account, request.ip);
     if (user.isActive !== 1) throw new HttpError(406, 'This account is not active yet');
-    return issueToken(db, user.id, ctx.tokenTtl);
+    return data.users.issueToken(user.id, ctx.tokenTtl);
   });
 
   const signUpSchema = jsonBody(
@@ -127,37 +98,25 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
     // isActive is accepted and ignored: new accounts wait for the administration whatever it says.
     const chosen = password(body, 'password');
     const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
-    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
-      throw new HttpError(422, 'The user name is already registered');
-    }
-    if (email !== null && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-      throw new HttpError(422, 'The e-mail address is already registered');
-    }
-    const id = newId();
-    try {
-      db.prepare(
-        `INSERT INTO users (id, username, email, mobile, fullName, apartmentNumber, flatNumber, passwordHash, isActive, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(id, username, email, fields.mobile, fields.fullName, fields.apartmentNumber, fields.flatNumber, passwordHash, nowIso());
-    } catch (error) {
-      // Two sign-ups with the same name racing past the checks above.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(422, 'The user is already registered');
-      throw error;
-    }
+    if (await data.users.byUsername(username)) throw new HttpError(422, 'The user name is already registered');
+    if (email !== null && (await data.users.byEmail(email))) throw new HttpError(422, 'The e-mail address is already registered');
+    // Two sign-ups with the same name racing past the checks above: the insert itself refuses the second.
+    const id = await data.users.insert({ username, email, ...fields, passwordHash });
+    if (id === null) throw new HttpError(422, 'The user is already registered');
     ctx.log.info('account registered, waiting for activation', { userId: id });
     reply.code(201);
-    return userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow);
+    return userRecord((await data.users.byId(id))!);
   });
 }
 
 /** The signed-in resident's own record (under the authenticating hook: `request.user` is set). */
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { data } = ctx;
 
   app.get('/api/users', { schema: { ...tokenHeader, ...filterQuery } }, async (request) => {
     const { user } = request;
     const query = buildQuery(users, parseFilter((request.query as Record<string, unknown>).filter), user.id);
-    return (select(db, query) as unknown as UserRow[]).map(userRecord);
+    return ((await data.users.filtered(query)) as unknown as UserRow[]).map(userRecord);
   });
 
   app.get('/api/users/:id', { schema: { ...tokenHeader, ...idParam } }, async (request) => {
@@ -175,14 +134,14 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete('/api/users/:id', { onRequest: withoutEmptyBody, schema: { ...tokenHeader, ...idParam } }, async (request) => {
     const { user } = request;
     if ((request.params as { id: string }).id !== user.id) throw notFound('No such user');
-    eraseAccount(ctx, user.id);
+    await eraseAccount(ctx, user.id);
     ctx.log.info('account deleted', { userId: user.id });
     return { deleted: true };
   });
 
-  const saveDevices = (userId: string, list: string[]) => {
-    saveDeviceList(db, userId, list);
-    return userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow);
+  const saveDevices = async (userId: string, list: string[]) => {
+    await data.pushDevices.save(userId, list);
+    return userRecord((await data.users.byId(userId))!);
   };
 
   app.patch('/api/users', { schema: { ...tokenHeader, ...objectBody({ id: anything, notificationDevices: anything }) } }, async (request) => {
@@ -213,11 +172,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     onlyMembers(body, ['newPassword']);
     const chosen = password(body, 'newPassword');
     const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
-    db.transaction(() => {
-      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, user.id);
-      // Other devices signed in with the old password must sign in again.
-      revokeTokens(db, user.id, tokenHash);
-    })();
+    // Other devices signed in with the old password must sign in again.
+    await data.users.setPassword(user.id, passwordHash, tokenHash);
     ctx.log.info('password changed', { userId: user.id });
     return { updated: true };
   });

@@ -1,4 +1,4 @@
-import { openDatabase, type DB } from '../db';
+import type { Data } from '../data/database';
 import { insertUser, markDone } from '../operations';
 import { limits } from '../settings';
 import { call, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
@@ -7,7 +7,7 @@ const hour = 3600_000;
 const at = (offset: number) => new Date(Date.now() + offset).toISOString();
 
 let server: TestServer;
-let db: DB;
+let db: Data;
 let a: { token: string; userId: string };
 let b: { token: string; userId: string };
 const ids: Record<string, string> = {};
@@ -20,19 +20,30 @@ async function create(token: string, body: Record<string, unknown>) {
 }
 
 const list = (token: string, filter: unknown) => call('GET', filterUrl(server.api, 'visitRequests', filter), { token });
-const count = () => (db.prepare('SELECT COUNT(*) AS n FROM visitRequests').get() as { n: number }).n;
+const count = () => db.tables.count('visitRequests');
 
 /** A signed-in resident with `rows` visit requests named `${prefix} ${k}`, ids `${prefix}-${k}`. */
 async function residentWithRows(username: string, mobile: string, rows: number, prefix: string) {
-  insertUser(db, { username, mobile, password: `secret-${username}`, isActive: true });
+  await insertUser(db, { username, mobile, password: `secret-${username}`, isActive: true });
   const resident = await signIn(server.api, username, `secret-${username}`);
-  const insert = db.prepare(
-    "INSERT INTO visitRequests (id, residentId, visitorName, visitTime, status, created, modified) VALUES (?, ?, ?, ?, 'inprogress', ?, ?)",
-  );
   const now = new Date().toISOString();
-  db.transaction(() => {
-    for (let k = 0; k < rows; k++) insert.run(`${prefix}-${k}`, resident.userId, `${prefix} ${k}`, now, now, now);
-  })();
+  await db.tables.insert(
+    'visitRequests',
+    Array.from({ length: rows }, (_, k) => ({
+      id: `${prefix}-${k}`,
+      residentId: resident.userId,
+      visitorName: `${prefix} ${k}`,
+      visitTime: now,
+      status: 'inprogress',
+      created: now,
+      modified: now,
+      visitorNumber: null,
+      residentNotes: null,
+      isDeleted: null,
+      actualAttendanceTime: null,
+      receptionistId: null,
+    })),
+  );
   return resident;
 }
 
@@ -49,9 +60,9 @@ async function alongside(slow: () => Promise<{ status: number; body: any }>) {
 
 beforeAll(async () => {
   server = await startTestServer();
-  db = openDatabase(server.dataDir);
-  insertUser(db, { username: 'resident-a', mobile: '0511111111', password: 'secret-a', isActive: true });
-  insertUser(db, { username: 'resident-b', mobile: '0522222222', password: 'secret-b', isActive: true });
+  db = server.data;
+  await insertUser(db, { username: 'resident-a', mobile: '0511111111', password: 'secret-a', isActive: true });
+  await insertUser(db, { username: 'resident-b', mobile: '0522222222', password: 'secret-b', isActive: true });
   a = await signIn(server.api, 'resident-a', 'secret-a');
   b = await signIn(server.api, 'resident-b', 'secret-b');
   const fixture: [string, string, number, string][] = [
@@ -68,14 +79,13 @@ beforeAll(async () => {
     ids[key] = made.id;
     numbers[key] = made.orderNumber;
   }
-  markDone(db, ids.r5, 'Khalid');
-  db.prepare('UPDATE visitRequests SET isDeleted = 1 WHERE id = ?').run(ids.r6);
-  db.prepare('UPDATE visitRequests SET isDeleted = 0 WHERE id = ?').run(ids.r7);
+  await markDone(db, ids.r5, 'Khalid');
+  await db.tables.update('visitRequests', { id: ids.r6 }, { isDeleted: 1 });
+  await db.tables.update('visitRequests', { id: ids.r7 }, { isDeleted: 0 });
   ids.b1 = (await create(b.token, { residentId: b.userId, visitorName: 'Ali B', visitTime: at(hour) })).id;
 });
 
 afterAll(async () => {
-  db.close();
   await server.dispose();
 });
 
@@ -204,7 +214,7 @@ describe('a pattern built to be slow', () => {
 
 describe('quotas', () => {
   test('a resident creates only so many visit requests a minute; others are not held back', async () => {
-    insertUser(db, { username: 'busy', mobile: '0566666666', password: 'secret-busy', isActive: true });
+    await insertUser(db, { username: 'busy', mobile: '0566666666', password: 'secret-busy', isActive: true });
     const busy = await signIn(server.api, 'busy', 'secret-busy');
     const statuses: number[] = [];
     for (let k = 0; k <= limits.visitRequestsPerMinute; k++) {
@@ -259,15 +269,15 @@ describe('creating and changing visit requests', () => {
   ])('a create with %s is refused and stores nothing', async (_name, who, body, status) => {
     const token = who === 'A' ? a.token : who;
     const named = Array.isArray(body) ? body : { ...body, ...('residentId' in body ? { residentId: b.userId } : {}) };
-    const before = count();
+    const before = await count();
     const answer = await call('POST', `${server.api}/visitRequests`, { token, body: named });
     expect(answer.status).toBe(status);
     expect(typeof answer.body.message).toBe('string');
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   test('malformed JSON is refused with 400 and stores nothing', async () => {
-    const before = count();
+    const before = await count();
     const answer = await call('POST', `${server.api}/visitRequests`, {
       token: a.token,
       raw: '{"visitorName": "X", ',
@@ -275,7 +285,7 @@ describe('creating and changing visit requests', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/JSON/);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   test('a change sets only the members sent', async () => {
@@ -298,8 +308,7 @@ describe('creating and changing visit requests', () => {
   ])('a change of %s is refused', async (_name, body, status) => {
     const answer = await call('PATCH', `${server.api}/visitRequests`, { token: a.token, body: body() });
     expect(answer.status).toBe(status);
-    const other = db.prepare('SELECT status FROM visitRequests WHERE id = ?').get(ids.b1) as { status: string };
-    expect(other.status).toBe('inprogress');
+    expect((await db.visitRequests.byId(ids.b1))?.status).toBe('inprogress');
   });
 });
 

@@ -1,12 +1,10 @@
 // A resident's visit requests: list with the filter language, create, change.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { nowIso } from '../db';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
 import { limits } from '../settings';
 import { buildQuery, parseFilter } from '../filter';
-import { insertVisitRequest } from '../operations';
-import { select, visitRequestRecord, visitRequests, withReceptionists } from '../records';
+import { visitRequestRecord, visitRequests, withReceptionists } from '../records';
 import { residentStatuses } from '../visits';
 import { anything, filterQuery, jsonBody, text, tokenHeader } from '../schemas';
 import { idText, onlyMembers, optionalInstant, optionalText, requireObject, type Body } from '../validate';
@@ -50,15 +48,14 @@ function readChanges(body: Body, residentId: string): Changes {
 }
 
 export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const byId = db.prepare('SELECT * FROM visitRequests WHERE id = ?');
-  const createdSince = db.prepare('SELECT COUNT(*) AS n FROM visitRequests WHERE residentId = ? AND created > ?');
+  const { data } = ctx;
+  const answer = async (id: string) => visitRequestRecord((await data.visitRequests.byId(id)) as unknown as Record<string, unknown>);
 
   app.get('/api/visitRequests', { schema: { ...tokenHeader, ...filterQuery } }, async (request) => {
     const { user } = request;
     const query = buildQuery(visitRequests, parseFilter((request.query as Record<string, unknown>).filter), user.id);
-    const rows = select(db, query);
-    return query.include.includes('receptionist') ? withReceptionists(db, rows) : rows.map((row) => visitRequestRecord(row));
+    const rows = await data.visitRequests.filtered(query);
+    return query.include.includes('receptionist') ? withReceptionists(data, rows) : rows.map((row) => visitRequestRecord(row));
   });
 
   app.post('/api/visitRequests', { schema: { ...tokenHeader, ...jsonBody({ id: anything, ...memberRules }) } }, async (request, reply) => {
@@ -69,20 +66,21 @@ export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
     const changes = readChanges(body, user.id);
     if (changes.visitorName === undefined) throw badRequest('"visitorName" is required');
     if (changes.visitTime === undefined) throw badRequest('"visitTime" is required');
-    const lastMinute = (createdSince.get(user.id, new Date(Date.now() - 60_000).toISOString()) as { n: number }).n;
-    if (lastMinute >= limits.visitRequestsPerMinute) {
-      throw tooManyRequests('Too many visit requests in a minute; wait a moment and try again', 60_000);
-    }
-    const { id } = insertVisitRequest(db, {
+    const stored = await data.visitRequests.insertWithin(
+      {
       residentId: user.id,
       visitorName: changes.visitorName,
       visitorNumber: changes.visitorNumber ?? undefined,
       visitTime: changes.visitTime,
       residentNotes: changes.residentNotes ?? undefined,
-      status: changes.status ?? 'inprogress',
-    });
+        status: changes.status ?? 'inprogress',
+      },
+      limits.visitRequestsPerMinute,
+      new Date(Date.now() - 60_000).toISOString(),
+    );
+    if (!stored) throw tooManyRequests('Too many visit requests in a minute; wait a moment and try again', 60_000);
     reply.code(201);
-    return visitRequestRecord(byId.get(id) as Record<string, unknown>);
+    return answer(stored.id);
   });
 
   app.patch('/api/visitRequests', { schema: { ...tokenHeader, ...jsonBody({ id: anything, ...memberRules }) } }, async (request) => {
@@ -91,19 +89,9 @@ export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
     onlyMembers(body, ['id', ...members]);
     const id = idText(body.id, 'id');
     const changes = readChanges(body, user.id);
-    const row = byId.get(id) as Record<string, unknown> | undefined;
-    if (!row || row.residentId !== user.id || row.isDeleted === 1) throw notFound('No such visit request');
-    if (row.status === 'done') throw new HttpError(409, 'A visit that has taken place cannot be changed');
-    const sets: string[] = [];
-    const params: (string | null)[] = [];
-    for (const [name, value] of Object.entries(changes)) {
-      if (value === undefined) continue;
-      sets.push(`${name} = ?`); // names come from the fixed list of readChanges
-      params.push(value);
-    }
-    sets.push('modified = ?');
-    params.push(nowIso());
-    db.prepare(`UPDATE visitRequests SET ${sets.join(', ')} WHERE id = ? AND residentId = ?`).run(...params, id, user.id);
-    return visitRequestRecord(byId.get(id) as Record<string, unknown>);
+    const outcome = await data.visitRequests.change(id, user.id, changes);
+    if (outcome === 'missing') throw notFound('No such visit request');
+    if (outcome === 'done') throw new HttpError(409, 'A visit that has taken place cannot be changed');
+    return answer(id);
   });
 }

@@ -14,7 +14,7 @@ import {
 } from '../operations';
 import type { UserRow } from '../records';
 import { container } from '../routes/uploads';
-import { likeText, type PageTools } from './pages';
+import type { PageTools } from './pages';
 import { isStaffKey, type StaffKey } from './strings';
 
 
@@ -37,32 +37,27 @@ function typeKeyOf(type: string): StaffKey | null {
 }
 
 export function administrationPages(app: FastifyInstance, tools: PageTools): void {
-  const { db, ctx } = tools;
-  const userById = db.prepare('SELECT * FROM users WHERE id = ? AND isDeleted = 0');
+  const { data, ctx } = tools;
   const who = (user: UserRow) => user.fullName || user.mobile || user.id;
 
   const residentOr404 = async (request: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> => {
-    const user = userById.get((request.params as { id: string }).id) as UserRow | undefined;
+    const user = await data.users.present((request.params as { id: string }).id);
     if (user) return user;
     reply.code(404);
     await tools.render(request, reply, 'message.eta', { messageKey: 'residentNotFound' });
     return null;
   };
 
-  // Applicants: accounts never activated and not declined.
-  const applicants = db.prepare(
-    'SELECT * FROM users WHERE isActive = 0 AND isDeleted = 0 AND activatedAt IS NULL AND declinedAt IS NULL ORDER BY created',
-  );
 
   app.get('/applicants', async (request, reply) =>
-    tools.render(request, reply, 'applicants.eta', { applicants: applicants.all(), errorFor: null }),
+    tools.render(request, reply, 'applicants.eta', { applicants: await data.users.applicants(), errorFor: null }),
   );
 
   app.post('/applicants/:id/activate', async (request, reply) => {
     const user = await residentOr404(request, reply);
     if (!user) return reply;
-    setActive(db, user.id, true);
-    tools.audit(request, 'applicantActivated', `resident ${user.mobile ?? user.id}`, who(user));
+    await setActive(data, user.id, true);
+    await tools.audit(request, 'applicantActivated', `resident ${user.mobile ?? user.id}`, who(user));
     tools.flash(request, 'activated', { name: who(user) });
     return reply.redirect('/staff/applicants', 303);
   });
@@ -73,24 +68,17 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     const reason = tools.field(request, 'reason').slice(0, 1000);
     if (!reason) {
       reply.code(400);
-      return tools.render(request, reply, 'applicants.eta', { applicants: applicants.all(), errorFor: user.id });
+      return tools.render(request, reply, 'applicants.eta', { applicants: await data.users.applicants(), errorFor: user.id });
     }
-    const outcome = await declineApplicant(db, ctx.delivery, user, tools.t(request, 'declineTitle'), reason);
-    tools.audit(request, 'applicantDeclined', `resident ${user.mobile ?? user.id}`, reason);
+    const outcome = await declineApplicant(data, ctx.delivery, user, tools.t(request, 'declineTitle'), reason);
+    await tools.audit(request, 'applicantDeclined', `resident ${user.mobile ?? user.id}`, reason);
     tools.flashPush(request, 'declined', { name: who(user) }, [outcome]);
     return reply.redirect('/staff/applicants', 303);
   });
 
   app.get('/residents', async (request, reply) => {
     const search = String((request.query as Record<string, unknown>).q ?? '').trim().slice(0, 100);
-    const like = likeText(search);
-    const rows = db
-      .prepare(
-        `SELECT * FROM users WHERE isDeleted = 0 AND (isActive = 1 OR activatedAt IS NOT NULL)
-         AND (? = '' OR fullName LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR apartmentNumber = ?)
-         ORDER BY apartmentNumber, fullName LIMIT 300`,
-      )
-      .all(search, like, like, search);
+    const rows = await data.users.residents(search);
     return tools.render(request, reply, 'residents.eta', { residents: rows, search, oneTime: null });
   });
 
@@ -101,8 +89,8 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     app.post(`/residents/:id/${action}`, async (request, reply) => {
       const user = await residentOr404(request, reply);
       if (!user) return reply;
-      setActive(db, user.id, active);
-      tools.audit(request, active ? 'residentReactivated' : 'residentDeactivated', `resident ${user.mobile ?? user.id}`, who(user));
+      await setActive(data, user.id, active);
+      await tools.audit(request, active ? 'residentReactivated' : 'residentDeactivated', `resident ${user.mobile ?? user.id}`, who(user));
       tools.flash(request, active ? 'reactivated' : 'deactivated', { name: who(user) });
       return reply.redirect('/staff/residents', 303);
     });
@@ -111,10 +99,10 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
   app.post('/residents/:id/reset-password', async (request, reply) => {
     const user = await residentOr404(request, reply);
     if (!user) return reply;
-    const password = resetResidentPassword(db, user.id);
-    tools.audit(request, 'residentPasswordReset', `resident ${user.mobile ?? user.id}`, who(user));
+    const password = await resetResidentPassword(data, user.id);
+    await tools.audit(request, 'residentPasswordReset', `resident ${user.mobile ?? user.id}`, who(user));
     // Shown on this answer only: it is never stored in the session or the log.
-    const residents = db.prepare('SELECT * FROM users WHERE id = ?').all(user.id);
+    const residents = [await data.users.byId(user.id)];
     return tools.render(request, reply, 'residents.eta', {
       residents,
       search: user.mobile ?? '',
@@ -122,17 +110,12 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     });
   });
 
-  const recent = db.prepare(
-    `SELECT n.title, n.type, n.created, u.fullName, u.mobile FROM notifications n JOIN users u ON u.id = n.userId
-     ORDER BY n.seq DESC LIMIT 20`,
-  );
-
-  const notificationForm = (request: FastifyRequest, reply: FastifyReply, form: Record<string, string>, errors: Record<string, StaffKey>) =>
+  const notificationForm = async (request: FastifyRequest, reply: FastifyReply, form: Record<string, string>, errors: Record<string, StaffKey>) =>
     tools.render(request, reply, 'notifications.eta', {
       form,
       errors,
       // Other senders use types of their own; those are shown as stored.
-      recent: (recent.all() as { type: string }[]).map((row) => ({ ...row, typeKey: typeKeyOf(row.type) })),
+      recent: (await data.notifications.recent(20)).map((row) => ({ ...row, typeKey: typeKeyOf(row.type) })),
       types: notificationTypes.map((type) => ({ type, key: typeKeyOf(type) })),
     });
 
@@ -153,24 +136,19 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     if (!notificationTypes.includes(form.type as (typeof notificationTypes)[number])) form.type = 'private';
     if (!form.title) errors.title = 'titleRequired';
     if (!form.message) errors.message = 'messageRequired';
-    const resident =
-      form.recipient === 'one'
-        ? (db.prepare('SELECT * FROM users WHERE mobile = ? AND isActive = 1 AND isDeleted = 0 ORDER BY created LIMIT 1').get(form.mobile) as
-            | UserRow
-            | undefined)
-        : undefined;
+    const resident = form.recipient === 'one' ? await data.users.activeByMobile(form.mobile) : undefined;
     if (form.recipient === 'one' && !resident) errors.mobile = 'residentNotFound';
     if (Object.keys(errors).length > 0) {
       reply.code(400);
       return notificationForm(request, reply, form, errors);
     }
     if (resident) {
-      const { outcome } = await notify(db, ctx.delivery, resident, form.type, form.title, form.message);
-      tools.audit(request, 'notificationSent', `resident ${resident.mobile ?? resident.id}`, `${form.type}: ${form.title}`);
+      const { outcome } = await notify(data, ctx.delivery, resident, form.type, form.title, form.message);
+      await tools.audit(request, 'notificationSent', `resident ${resident.mobile ?? resident.id}`, `${form.type}: ${form.title}`);
       tools.flashPush(request, 'notificationStored', {}, [outcome]);
     } else {
-      const result = await notifyAll(db, ctx.delivery, form.type, form.title, form.message);
-      tools.audit(request, 'notificationSentAll', `${result.stored} residents`, `${form.type}: ${form.title}`);
+      const result = await notifyAll(data, ctx.delivery, form.type, form.title, form.message);
+      await tools.audit(request, 'notificationSentAll', `${result.stored} residents`, `${form.type}: ${form.title}`);
       tools.flashPush(request, 'notificationsStored', { count: result.stored }, result.outcomes);
     }
     return reply.redirect('/staff/notifications', 303);
@@ -178,34 +156,26 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
 
   app.get('/messages', async (request, reply) => {
     const all = (request.query as Record<string, unknown>).all === '1';
-    const rows = (
-      db
-        .prepare(
-          `SELECT c.*, u.fullName, u.mobile, u.apartmentNumber FROM contacts c JOIN users u ON u.id = c.userId
-           ${all ? '' : 'WHERE c.handledAt IS NULL'} ORDER BY c.seq DESC LIMIT 200`,
-        )
-        .all() as (Record<string, unknown> & { messageImage: string | null; contactType: string })[]
-    ).map((row) => {
+    const rows = (await data.contacts.inbox(all, 200)).map((row) => {
       const typeKey = `contact${row.contactType}`;
       return { ...row, photo: ownPhotoPath(row.messageImage), typeKey: isStaffKey(typeKey) ? typeKey : null };
     });
     return tools.render(request, reply, 'messages.eta', { messages: rows, all, errorFor: null });
   });
 
-  const contactById = db.prepare('SELECT c.*, u.mobile FROM contacts c JOIN users u ON u.id = c.userId WHERE c.id = ?');
 
   app.post('/messages/:id/handled', async (request, reply) => {
-    const contact = contactById.get((request.params as { id: string }).id) as { id: string; mobile: string | null } | undefined;
-    if (contact && markContactHandled(db, contact.id, tools.staffOf(request).name)) {
-      tools.audit(request, 'messageHandled', `message from ${contact.mobile ?? '-'}`, null);
+    const contact = await data.contacts.withSender((request.params as { id: string }).id);
+    if (contact && (await markContactHandled(data, contact.id, tools.staffOf(request).name))) {
+      await tools.audit(request, 'messageHandled', `message from ${contact.mobile ?? '-'}`, null);
       tools.flash(request, 'handled');
     }
     return reply.redirect('/staff/messages', 303);
   });
 
   app.post('/messages/:id/reply', async (request, reply) => {
-    const contact = contactById.get((request.params as { id: string }).id) as { id: string; userId: string; mobile: string | null } | undefined;
-    const user = contact ? (userById.get(contact.userId) as UserRow | undefined) : undefined;
+    const contact = await data.contacts.withSender((request.params as { id: string }).id);
+    const user = contact ? await data.users.present(contact.userId) : undefined;
     if (!contact || !user) {
       reply.code(404);
       return tools.render(request, reply, 'message.eta', { messageKey: 'residentNotFound' });
@@ -215,27 +185,23 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     if (!message) {
       return reply.redirect('/staff/messages', 303);
     }
-    const { outcome } = await notify(db, ctx.delivery, user, 'reply', title, message);
-    markContactHandled(db, contact.id, tools.staffOf(request).name);
-    tools.audit(request, 'messageReplied', `message from ${contact.mobile ?? '-'}`, title);
+    const { outcome } = await notify(data, ctx.delivery, user, 'reply', title, message);
+    await markContactHandled(data, contact.id, tools.staffOf(request).name);
+    await tools.audit(request, 'messageReplied', `message from ${contact.mobile ?? '-'}`, title);
     tools.flashPush(request, 'replySent', {}, [outcome]);
     return reply.redirect('/staff/messages', 303);
   });
 
-  const currentConfiguration = () => {
-    const values: Record<string, string> = {};
-    for (const row of db.prepare('SELECT key, value FROM configurations').all() as { key: string; value: string }[]) values[row.key] = row.value;
-    return values;
-  };
+  const currentConfiguration = () => data.configurations.all();
   const configurationPage = (request: FastifyRequest, reply: FastifyReply, values: Record<string, string>, errors: Record<string, StaffKey>) =>
     tools.render(request, reply, 'configuration.eta', {
       entries: configurationKeys.map((key) => ({ key, label: configurationLabels[key].label, value: values[key] ?? '', error: errors[key] ?? null })),
     });
 
-  app.get('/configuration', async (request, reply) => configurationPage(request, reply, currentConfiguration(), {}));
+  app.get('/configuration', async (request, reply) => configurationPage(request, reply, await currentConfiguration(), {}));
 
   app.post('/configuration', async (request, reply) => {
-    const before = currentConfiguration();
+    const before = await currentConfiguration();
     const typed: Record<string, string> = {};
     const checked: Record<string, string> = {};
     const errors: Record<string, StaffKey> = {};
@@ -249,22 +215,21 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
       reply.code(400);
       return configurationPage(request, reply, typed, errors);
     }
-    db.transaction(() => {
+    const staff = tools.staffOf(request);
+    await data.transaction(async (tx) => {
       for (const key of configurationKeys) {
         if (before[key] === checked[key]) continue;
-        setConfiguration(db, key, checked[key]);
-        tools.audit(request, 'configurationSet', `configuration ${key}`, `${before[key] ?? ''} → ${checked[key]}`);
+        await setConfiguration(tx, key, checked[key]);
+        await tx.audit.add({ id: staff.id, name: staff.name }, 'configurationSet', `configuration ${key}`, `${before[key] ?? ''} → ${checked[key]}`);
       }
-    })();
+    });
     tools.flash(request, 'configSaved');
     return reply.redirect('/staff/configuration', 303);
   });
 
   app.get('/audit', async (request, reply) => {
     const before = Number((request.query as Record<string, unknown>).before);
-    const rows = db
-      .prepare('SELECT * FROM auditLog WHERE seq < ? ORDER BY seq DESC LIMIT 50')
-      .all(Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER) as { seq: number; action: string }[];
+    const rows = await data.audit.page(Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER, 50);
     const entries = rows.map((row) => ({ ...row, actionKey: isStaffKey(`audit.${row.action}`) ? `audit.${row.action}` : null }));
     return tools.render(request, reply, 'audit.eta', { entries, older: rows.length === 50 ? rows[rows.length - 1].seq : null });
   });

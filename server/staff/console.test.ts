@@ -1,4 +1,4 @@
-import { openDatabase, type DB } from '../db';
+import type { Data } from '../data/database';
 import { createStaff, insertNotification, insertUser, insertVisitRequest } from '../operations';
 import type { Delivery, Message } from '../push';
 import { call, demo, filterUrl, signIn, startTestServer, testFetch, type TestServer } from '../testing/testServer';
@@ -6,15 +6,14 @@ import { StaffClient, textOf } from '../testing/staffClient';
 import { en } from './strings';
 
 let server: TestServer;
-let db: DB;
+let db: Data;
 
 beforeAll(async () => {
   server = await startTestServer({ timeZone: 'Asia/Riyadh' });
-  db = openDatabase(server.dataDir);
+  db = server.data;
 });
 
 afterAll(async () => {
-  db.close();
   await server.dispose();
 });
 
@@ -34,9 +33,9 @@ const reception = () => signedIn(demo.receptionName, demo.receptionPassword);
 const administration = () => signedIn(demo.administrationName, demo.administrationPassword);
 
 let mobiles = 0;
-function resident(active = true, fullName = 'Staff Test Resident'): { id: string; mobile: string } {
+async function resident(active = true, fullName = 'Staff Test Resident'): Promise<{ id: string; mobile: string }> {
   const mobile = `0577${String(++mobiles).padStart(6, '0')}`;
-  const id = insertUser(db, { username: mobile, mobile, password: 'secret123', fullName, apartmentNumber: '21', flatNumber: '4', isActive: active });
+  const id = await insertUser(db, { username: mobile, mobile, password: 'secret123', fullName, apartmentNumber: '21', flatNumber: '4', isActive: active });
   return { id, mobile };
 }
 
@@ -50,13 +49,13 @@ function visit(residentId: string, hoursFromNow: number, visitorName = 'Visitor'
   });
 }
 
-const statusOf = (id: string) => (db.prepare('SELECT status FROM visitRequests WHERE id = ?').get(id) as { status: string }).status;
+const statusOf = async (id: string) => (await db.visitRequests.byId(id))?.status;
 
 describe('who may open which page', () => {
   test('reception sees visitors but every administration page and action is refused', async () => {
     const client = await reception();
     expect((await client.get('/staff/visits')).status).toBe(200);
-    const applicant = resident(false);
+    const applicant = await resident(false);
     for (const path of ['/staff/applicants', '/staff/residents', '/staff/notifications', '/staff/messages', '/staff/configuration', '/staff/audit']) {
       const page = await client.get(path);
       expect([path, page.status]).toEqual([path, 403]);
@@ -64,7 +63,7 @@ describe('who may open which page', () => {
     }
     await client.get('/staff/visits');
     expect((await client.post(`/staff/applicants/${applicant.id}/activate`)).status).toBe(403);
-    expect((db.prepare('SELECT isActive FROM users WHERE id = ?').get(applicant.id) as { isActive: number }).isActive).toBe(0);
+    expect((await db.users.byId(applicant.id))?.isActive).toBe(0);
   });
 
   test.each([
@@ -102,10 +101,10 @@ describe('who may open which page', () => {
     const page = await client.get('/staff/applicants', headers);
     expect(page.status).toBe(303);
     expect(page.location).toBe('/staff/sign-in?next=%2Fstaff%2Fapplicants');
-    const applicant = resident(false);
+    const applicant = await resident(false);
     const post = await client.request('POST', `/staff/applicants/${applicant.id}/activate`, { _csrf: client.csrf }, headers);
     expect(post.status).toBeGreaterThanOrEqual(400);
-    expect((db.prepare('SELECT isActive FROM users WHERE id = ?').get(applicant.id) as { isActive: number }).isActive).toBe(0);
+    expect((await db.users.byId(applicant.id))?.isActive).toBe(0);
   });
 
   test.each([
@@ -114,11 +113,11 @@ describe('who may open which page', () => {
   ])('a form posted %s is refused even with a valid session', async (_name, headers, withToken) => {
     const client = await administration();
     await client.get('/staff/applicants');
-    const applicant = resident(false);
+    const applicant = await resident(false);
     const form: Record<string, string> = withToken ? { _csrf: client.csrf } : {};
     const page = await client.request('POST', `/staff/applicants/${applicant.id}/activate`, form, headers);
     expect(page.status).toBe(403);
-    expect((db.prepare('SELECT isActive FROM users WHERE id = ?').get(applicant.id) as { isActive: number }).isActive).toBe(0);
+    expect((await db.users.byId(applicant.id))?.isActive).toBe(0);
   });
 
   test('a token from another session is refused', async () => {
@@ -126,7 +125,7 @@ describe('who may open which page', () => {
     await first.get('/staff/applicants');
     const second = await administration();
     await second.get('/staff/applicants');
-    const applicant = resident(false);
+    const applicant = await resident(false);
     const page = await second.request('POST', `/staff/applicants/${applicant.id}/activate`, { _csrf: first.csrf });
     expect(page.status).toBe(403);
   });
@@ -181,7 +180,7 @@ describe('who may open which page', () => {
 
 describe('signing in', () => {
   test('a wrong password is refused, and repeated failures must wait longer', async () => {
-    createStaff(db, 'Throttled', 'reception', 'right-password');
+    await createStaff(db, 'Throttled', 'reception', 'right-password');
     const client = await english(new StaffClient(server.url));
     await client.get('/staff/sign-in');
     const statuses: number[] = [];
@@ -196,7 +195,7 @@ describe('signing in', () => {
   });
 
   test('a one-time password leads to the password page, and a change ends every session of that person', async () => {
-    const { password } = createStaff(db, 'Fresh Desk', 'reception');
+    const { password } = await createStaff(db, 'Fresh Desk', 'reception');
     const client = await signedIn('Fresh Desk', password);
     const other = await signedIn('Fresh Desk', password);
     expect((await client.get('/staff/visits')).location).toBe('/staff/password');
@@ -221,10 +220,10 @@ describe('signing in', () => {
   });
 
   test('a deactivated staff member is signed out at once', async () => {
-    createStaff(db, 'Leaving', 'administration', 'leaving-pass');
+    await createStaff(db, 'Leaving', 'administration', 'leaving-pass');
     const client = await signedIn('Leaving', 'leaving-pass');
     expect((await client.get('/staff/visits')).status).toBe(200);
-    db.prepare("UPDATE staff SET isActive = 0 WHERE name = 'Leaving'").run();
+    await db.tables.update('staff', { name: 'Leaving' }, { isActive: 0 });
     expect((await client.get('/staff/visits')).location).toMatch(/^\/staff\/sign-in/);
   });
 
@@ -243,11 +242,11 @@ describe('signing in', () => {
 
 describe('reception', () => {
   test('lists expected visitors of all residents today and later, and the expired apart, searchable', async () => {
-    const a = resident(true, 'Amal Tower');
-    const b = resident(true, 'Badr Tower');
-    const soon = visit(a.id, 0.5, 'Soon Visitor');
-    const later = visit(b.id, 72, 'Later Visitor');
-    const gone = visit(a.id, -30, 'Gone Visitor');
+    const a = await resident(true, 'Amal Tower');
+    const b = await resident(true, 'Badr Tower');
+    const soon = await visit(a.id, 0.5, 'Soon Visitor');
+    const later = await visit(b.id, 72, 'Later Visitor');
+    const gone = await visit(a.id, -30, 'Gone Visitor');
     const client = await reception();
     const list = textOf((await client.get('/staff/visits')).html);
     expect(list).toContain('Soon Visitor');
@@ -274,7 +273,7 @@ describe('reception', () => {
     ['the QR page address', (id: string) => `${'http://127.0.0.1'}/api/visitRequests/qr-order?id=${id}`],
     ['the bare id', (id: string) => id],
   ])('opens a request from %s', async (_name, link) => {
-    const { id } = visit(resident().id, 1, 'Linked Visitor');
+    const { id } = await visit((await resident()).id, 1, 'Linked Visitor');
     const client = await reception();
     const page = await client.get(`/staff/open?link=${encodeURIComponent(link(id))}`);
     expect(page.location).toBe(`/staff/visits/${id}`);
@@ -283,8 +282,8 @@ describe('reception', () => {
   });
 
   test('marking the arrival makes the request done, with the receptionist the resident then sees', async () => {
-    const who = resident();
-    const { id } = visit(who.id, 0, 'Arriving Visitor');
+    const who = await resident();
+    const { id } = await visit(who.id, 0, 'Arriving Visitor');
     const client = await reception();
     await client.get(`/staff/visits/${id}`);
     const done = await client.post(`/staff/visits/${id}/arrived`, { when: 'now' });
@@ -305,34 +304,31 @@ describe('reception', () => {
     ['a time in the future', '2999-01-01T10:00', 400, null],
     ['no time at all', '', 400, null],
   ])('attendance at %s', async (_name, typed, status, stored) => {
-    const { id } = visit(resident().id, -1);
+    const { id } = await visit((await resident()).id, -1);
     const client = await reception();
     await client.get(`/staff/visits/${id}`);
     const page = await client.post(`/staff/visits/${id}/arrived`, { when: 'at', time: typed });
     expect(page.status).toBe(status);
-    const row = db.prepare('SELECT actualAttendanceTime, status FROM visitRequests WHERE id = ?').get(id) as {
-      actualAttendanceTime: string | null;
-      status: string;
-    };
+    const row = (await db.visitRequests.byId(id))!;
     expect(row.actualAttendanceTime).toBe(stored);
     expect(row.status).toBe(stored ? 'done' : 'inprogress');
   });
 
   test('a cancelled request cannot be marked', async () => {
-    const { id } = visit(resident().id, 1);
-    db.prepare("UPDATE visitRequests SET status = 'cancelled' WHERE id = ?").run(id);
+    const { id } = await visit((await resident()).id, 1);
+    await db.tables.update('visitRequests', { id }, { status: 'cancelled' });
     const client = await reception();
     const page = await client.get(`/staff/visits/${id}`);
     expect(textOf(page.html)).toContain(en.statusCancelled);
     expect(page.html).not.toContain('/arrived');
     expect((await client.post(`/staff/visits/${id}/arrived`, { when: 'now' })).status).toBe(409);
-    expect(statusOf(id)).toBe('cancelled');
+    expect(await statusOf(id)).toBe('cancelled');
   });
 });
 
 describe('the QR page', () => {
   test('shows the visit time in the tower’s zone, and sends a staff browser to the console', async () => {
-    const { id } = insertVisitRequest(db, { residentId: resident().id, visitorName: 'Zone Visitor', visitTime: '2030-05-01T12:00:00.000Z', status: 'inprogress' });
+    const { id } = await insertVisitRequest(db, { residentId: (await resident()).id, visitorName: 'Zone Visitor', visitTime: '2030-05-01T12:00:00.000Z', status: 'inprogress' });
     const qr = `/api/visitRequests/qr-order?id=${id}`;
     const visitor = await new StaffClient(server.url).get(qr);
     // Noon UTC is three in the afternoon in Riyadh.
@@ -347,8 +343,8 @@ describe('the QR page', () => {
 
 describe('administration', () => {
   test('activating an applicant lets them sign in; declining tells them why and takes them off the list', async () => {
-    const yes = resident(false, 'Applicant Yes');
-    const no = resident(false, 'Applicant No');
+    const yes = await resident(false, 'Applicant Yes');
+    const no = await resident(false, 'Applicant No');
     const client = await administration();
     const list = textOf((await client.get('/staff/applicants')).html);
     expect(list).toContain('Applicant Yes');
@@ -368,7 +364,7 @@ describe('administration', () => {
   });
 
   test('deactivation signs a resident out, reactivation lets them back, a reset gives a one-time password', async () => {
-    const who = resident(true, 'Resident Toggle');
+    const who = await resident(true, 'Resident Toggle');
     const { token } = await signIn(server.api, who.mobile, 'secret123');
     const client = await administration();
     await client.get('/staff/residents');
@@ -383,13 +379,13 @@ describe('administration', () => {
     expect((await call('POST', `${server.api}/users/login`, { body: { username: who.mobile, password: 'secret123' } })).status).toBe(401);
     await signIn(server.api, who.mobile, password);
     // The password is shown once and never written to the audit log.
-    expect(JSON.stringify(db.prepare('SELECT * FROM auditLog').all())).not.toContain(password);
+    expect(JSON.stringify(await db.audit.all())).not.toContain(password);
   });
 
   test('a notification to one resident or to all is stored for them and handed to push', async () => {
-    const one = resident(true, 'Notified One');
+    const one = await resident(true, 'Notified One');
     // A type this console does not send still shows in the list of recent ones.
-    insertNotification(db, one.id, 'orders', 'Visitor arrived', 'At reception');
+    await insertNotification(db, one.id, 'orders', 'Visitor arrived', 'At reception');
     const client = await administration();
     await client.get('/staff/notifications');
     const missing = await client.post('/staff/notifications', { recipient: 'one', mobile: '0000', type: 'private', title: 'T', message: 'M' });
@@ -407,12 +403,12 @@ describe('administration', () => {
     expect(listed.body).toEqual([expect.objectContaining({ title: 'Lift', message: 'The lift is back.', type: 'general' })]);
     server.delivered.length = 0;
     await client.post('/staff/notifications', { recipient: 'all', type: 'general', title: 'All', message: 'Everyone' });
-    const active = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE isActive = 1 AND isDeleted = 0').get() as { n: number }).n;
+    const active = (await db.users.activeResidents()).length;
     expect(server.delivered).toHaveLength(active);
   });
 
   test('the contact-us inbox shows the photo, and a reply is a notification of type reply that closes the message', async () => {
-    const who = resident(true, 'Writer');
+    const who = await resident(true, 'Writer');
     const { token } = await signIn(server.api, who.mobile, 'secret123');
     const photo = `${server.api}/Containers/virelta/download/${'a'.repeat(32)}.jpg`;
     await call('POST', `${server.api}/contacts`, { token, body: { contactType: 'Complaint', content: 'The door is broken', messageImage: photo } });
@@ -420,7 +416,7 @@ describe('administration', () => {
     const inbox = await client.get('/staff/messages');
     expect(textOf(inbox.html)).toContain('The door is broken');
     expect(inbox.html).toContain(`<img src="/api/Containers/virelta/download/${'a'.repeat(32)}.jpg"`);
-    const id = (db.prepare('SELECT id FROM contacts WHERE userId = ?').get(who.id) as { id: string }).id;
+    const [{ id }] = await db.contacts.ofUser(who.id);
     server.delivered.length = 0;
     await client.post(`/staff/messages/${id}/reply`, { title: 'Door', message: 'Fixed tomorrow' });
     expect(server.delivered).toEqual([expect.objectContaining({ userId: who.id, data: expect.objectContaining({ type: 'reply' }) })]);

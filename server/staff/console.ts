@@ -2,7 +2,6 @@
 // by a session cookie that never opens the resident API, with a CSRF token on every form.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import session from '@fastify/session';
@@ -11,13 +10,13 @@ import formbody from '@fastify/formbody';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { Context } from '../context';
-import type { DB } from '../db';
 import { hashPassword, verifyPassword } from '../auth';
 import { audit, findStaff, setStaffPassword, type StaffRow } from '../operations';
+import type { Data } from '../data/database';
 import type { Outcome } from '../push';
 import { formatInstant } from '../time';
 import { DEVICE_COOKIE } from './device';
-import { sqliteSessionStore } from './sessionStore';
+import { sessionStore } from './sessionStore';
 import { signInGuard } from '../throttle';
 import { TooManyRequests } from '../errors';
 import { limits } from '../settings';
@@ -64,13 +63,9 @@ export const LANG_COOKIE = 'staff_lang';
 const SESSION_COOKIE = 'staff_session';
 const SESSION_MAX_AGE_MS = limits.staffSessionMs;
 
-function sessionSecretOf(db: DB, given: string | null | undefined): string {
-  if (given) return given;
-  const found = db.prepare("SELECT value FROM serviceKeys WHERE name = 'staffSession'").get() as { value: string } | undefined;
-  if (found) return found.value;
-  const value = randomBytes(48).toString('base64url');
-  db.prepare("INSERT OR IGNORE INTO serviceKeys (name, value) VALUES ('staffSession', ?)").run(value);
-  return (db.prepare("SELECT value FROM serviceKeys WHERE name = 'staffSession'").get() as { value: string }).value;
+/** The signing key of the session cookie: the setting's, or one made once and kept in the database. */
+async function sessionSecretOf(data: Data, given: string | null | undefined): Promise<string> {
+  return given || data.staff.serviceKey('staffSession');
 }
 
 export function pushLine(outcomes: Outcome[]): FlashLine {
@@ -104,18 +99,18 @@ const csp = [
 
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions): Promise<void> {
   const { ctx, timeZone } = options;
-  const { db } = ctx;
+  const { data } = ctx;
   // The residents' limits, kept apart under their own scope, so a lock-out defence outlives a restart.
-  const throttle = signInGuard(db, 'staff');
+  const throttle = signInGuard(data, 'staff');
   const templates = path.join(__dirname, 'templates');
   const styles = fs.readFileSync(path.join(__dirname, 'styles.css'));
 
   await app.register(formbody, { bodyLimit: limits.staffFormBytes });
   await app.register(cookie);
   await app.register(session, {
-    secret: sessionSecretOf(db, options.sessionSecret),
+    secret: await sessionSecretOf(data, options.sessionSecret),
     cookieName: SESSION_COOKIE,
-    store: sqliteSessionStore(db, SESSION_MAX_AGE_MS),
+    store: sessionStore(data, SESSION_MAX_AGE_MS),
     saveUninitialized: false,
     cookie: { path: '/staff', httpOnly: true, sameSite: 'strict', secure: options.secureCookie, maxAge: SESSION_MAX_AGE_MS },
   });
@@ -139,7 +134,6 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return payload;
   });
 
-  const staffById = db.prepare('SELECT * FROM staff WHERE id = ?');
   app.decorateRequest('staff', null);
   const staffOf = (request: FastifyRequest): StaffRow => {
     if (!request.staff) throw new Error('a staff page was reached without a signed-in staff member');
@@ -152,7 +146,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   };
 
   const tools: PageTools = {
-    db,
+    data,
     ctx,
     timeZone,
     staffOf,
@@ -167,7 +161,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     t: (request, key, values) => translate(langOf(request), key, values),
     audit(request, action, target, detail = null) {
       const staff = staffOf(request);
-      audit(db, { id: staff.id, name: staff.name }, action, target, detail);
+      return audit(data, { id: staff.id, name: staff.name }, action, target, detail);
     },
     async render(request, reply, template, data = {}) {
       const lang = langOf(request);
@@ -210,7 +204,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     if (!config.public) {
       const id = request.session.get('staffId');
-      const staff = id ? (staffById.get(id) as StaffRow | undefined) : undefined;
+      const staff = id ? await data.staff.byId(id) : undefined;
       if (!staff || staff.isActive !== 1) {
         if (id) await request.session.regenerate();
         if (request.method === 'GET') return reply.redirect(`/staff/sign-in?next=${encodeURIComponent(safeNext(request.url))}`, 303);
@@ -279,11 +273,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const password = typeof given === 'string' && given.length <= 200 ? given : '';
     const next = safeNext(field(request, 'next'));
     const lang = langOf(request);
-    let staff: ReturnType<typeof findStaff>;
+    let staff: StaffRow | undefined;
     let ok: boolean;
     try {
-      throttle.admit(name, request.ip);
-      staff = name ? findStaff(db, name) : undefined;
+      await throttle.admit(name, request.ip);
+      staff = name ? await findStaff(data, name) : undefined;
       ok = await ctx.hashing.run(request.ip, () => verifyPassword(password, staff?.passwordHash ?? null));
     } catch (error) {
       if (!(error instanceof TooManyRequests)) throw error;
@@ -295,21 +289,21 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       });
     }
     if (!staff || !ok || staff.isActive !== 1) {
-      throttle.failed(name, request.ip);
+      await throttle.failed(name, request.ip);
       reply.code(401);
       return tools.render(request, reply, 'signIn.eta', { next, name, error: translate(lang, 'signInWrong') });
     }
-    throttle.succeeded(name, request.ip);
+    await throttle.succeeded(name, request.ip);
     // A new session id at sign-in, so an id planted before it is worth nothing.
     await request.session.regenerate();
     request.session.set('staffId', staff.id);
-    audit(db, { id: staff.id, name: staff.name }, 'signIn', null);
+    await audit(data, { id: staff.id, name: staff.name }, 'signIn', null);
     reply.setCookie(DEVICE_COOKIE, '1', { path: '/', httpOnly: true, sameSite: 'lax', secure: secureFor(request), maxAge: 30 * 24 * 3600 });
     return reply.redirect(staff.mustChangePassword === 1 ? '/staff/password' : next, 303);
   });
 
   app.post('/sign-out', { config: { duringPasswordChange: true } }, async (request, reply) => {
-    tools.audit(request, 'signOut', null);
+    await tools.audit(request, 'signOut', null);
     await request.session.destroy();
     reply.clearCookie(DEVICE_COOKIE, { path: '/' });
     return reply.redirect('/staff/sign-in', 303);
@@ -340,8 +334,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         forced: staff.mustChangePassword === 1,
       });
     }
-    setStaffPassword(db, staff.id, await hashPassword(fresh), false);
-    tools.audit(request, 'password', `staff ${staff.name}`);
+    await setStaffPassword(data, staff.id, await hashPassword(fresh), false);
+    await tools.audit(request, 'password', `staff ${staff.name}`);
     // Every session of this person has ended, this one too: sign in again with the new password.
     await request.session.regenerate();
     tools.flash(request, 'passwordChanged');

@@ -2,13 +2,13 @@
 // modules and the console that gathers them do not import each other.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import type { DB } from '../db';
-import type { StaffRow } from '../operations';
+import type { Data } from '../data/database';
+import type { StaffRow } from '../data/schema';
 import type { Outcome } from '../push';
 import type { StaffKey, StaffLang } from './strings';
 
 export interface PageTools {
-  db: DB;
+  data: Data;
   ctx: Context;
   timeZone: string;
   /** Renders a page of the console inside its frame. */
@@ -20,12 +20,7 @@ export interface PageTools {
   /** A confirmation followed by what became of the push messages: never "sent" when nothing went out. */
   flashPush(request: FastifyRequest, key: StaffKey, values: Record<string, string | number>, outcomes: Outcome[]): void;
   t(request: FastifyRequest, key: StaffKey, values?: Record<string, string | number>): string;
-  audit(request: FastifyRequest, action: string, target: string | null, detail?: string | null): void;
+  audit(request: FastifyRequest, action: string, target: string | null, detail?: string | null): Promise<void>;
   /** The named field of a posted form, trimmed; '' when absent. */
   field(request: FastifyRequest, name: string): string;
-}
-
-/** LIKE with the user's text taken literally. */
-export function likeText(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

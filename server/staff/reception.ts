@@ -1,64 +1,19 @@
 // Reception: who is expected today and later, who never came, one visit request, and marking an arrival.
 import type { FastifyInstance } from 'fastify';
-import { markDone } from '../operations';
+import type { Data } from '../data/database';
+import type { VisitRow } from '../data/visitRequests';
 import { fromLocalInput, toLocalInput } from '../time';
-import { dayOfVisit, expectedSince, openStatuses, visitState, windowHours } from '../visits';
-import { likeText, type PageTools } from './pages';
+import { dayOfVisit, visitState, windowHours } from '../visits';
+import type { PageTools } from './pages';
 
-export interface VisitRow {
-  id: string;
-  orderNumber: number;
-  visitorName: string;
-  visitorNumber: string | null;
-  visitTime: string;
-  residentNotes: string | null;
-  status: string;
-  actualAttendanceTime: string | null;
-  receptionistName: string | null;
-  residentName: string | null;
-  residentMobile: string | null;
-  apartmentNumber: string | null;
-  flatNumber: string | null;
-}
+export type { VisitRow };
 
-const columns = `v.id, v.orderNumber, v.visitorName, v.visitorNumber, v.visitTime, v.residentNotes, v.status, v.actualAttendanceTime,
-  r.firstName AS receptionistName, u.fullName AS residentName, u.mobile AS residentMobile, u.apartmentNumber, u.flatNumber
-  FROM visitRequests v JOIN users u ON u.id = v.residentId LEFT JOIN receptionists r ON r.id = v.receptionistId`;
-
-/** Open visit requests of every resident, still expected or already past their window, optionally searched. */
-export function openVisits(db: PageTools['db'], view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now()): VisitRow[] {
-  const edge = expectedSince(windowHours, now);
-  const where = [
-    '(v.isDeleted IS NULL OR v.isDeleted = 0)',
-    `v.status IN (${openStatuses.map((status) => `'${status}'`).join(', ')})`,
-    view === 'expected' ? 'v.visitTime >= ?' : 'v.visitTime < ?',
-  ];
-  const params: (string | number)[] = [edge];
-  if (search) {
-    const like = likeText(search);
-    if (/^\d{1,3}$/.test(search)) {
-      // A short number is an order or an apartment, not a piece of a mobile number.
-      where.push('(v.orderNumber = ? OR u.apartmentNumber = ?)');
-      params.push(Number(search), search);
-    } else {
-      const byNumber = /^\d+$/.test(search) ? ' OR v.orderNumber = ?' : '';
-      where.push(
-        `(v.visitorName LIKE ? ESCAPE '\\' OR v.visitorNumber LIKE ? ESCAPE '\\' OR u.apartmentNumber = ? OR u.fullName LIKE ? ESCAPE '\\'${byNumber})`,
-      );
-      params.push(like, like, search, like);
-      if (byNumber) params.push(Number(search));
-    }
-  }
-  const order = view === 'expected' ? 'v.visitTime ASC' : 'v.visitTime DESC';
-  return db.prepare(`SELECT ${columns} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT 200`).all(...params) as VisitRow[];
-}
-
-export function windowHoursOf(db: PageTools['db']): number {
-  return windowHours((db.prepare("SELECT value FROM configurations WHERE key = 'visitInterval'").get() as { value?: string } | undefined)?.value);
+export async function windowHoursOf(data: Data): Promise<number> {
+  return windowHours(await data.configurations.get('visitInterval'));
 }
 
 /** The visit request a pasted link, QR address, record id or order number names. */
-export function visitIdFromLink(db: PageTools['db'], text: string): string | null {
+export async function visitIdFromLink(data: Data, text: string): Promise<string | null> {
   const given = text.trim();
   let candidate = given;
   try {
@@ -67,32 +22,22 @@ export function visitIdFromLink(db: PageTools['db'], text: string): string | nul
   } catch {
     // not an address: an id or an order number
   }
-  if (/^\d{1,12}$/.test(candidate)) {
-    const row = db.prepare('SELECT id FROM visitRequests WHERE orderNumber = ? AND (isDeleted IS NULL OR isDeleted = 0)').get(Number(candidate)) as
-      | { id: string }
-      | undefined;
-    return row?.id ?? null;
-  }
+  if (/^\d{1,12}$/.test(candidate)) return data.visitRequests.presentId({ orderNumber: Number(candidate) });
   if (!/^[0-9a-f]{8,64}$/i.test(candidate)) return null;
-  const row = db.prepare('SELECT id FROM visitRequests WHERE id = ? AND (isDeleted IS NULL OR isDeleted = 0)').get(candidate) as
-    | { id: string }
-    | undefined;
-  return row?.id ?? null;
+  return data.visitRequests.presentId({ id: candidate });
 }
 
 /** Clocks of a desk and the service may differ by a little; a typed time beyond that is a mistake. */
 const FUTURE_SLACK_MS = 5 * 60_000;
 
 export function receptionPages(app: FastifyInstance, tools: PageTools): void {
-  const { db, timeZone } = tools;
-  const findVisit = db.prepare(`SELECT ${columns} WHERE v.id = ? AND (v.isDeleted IS NULL OR v.isDeleted = 0)`);
+  const { data, timeZone } = tools;
 
   app.get('/visits', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const view = query.view === 'expired' ? 'expired' : 'expected';
     const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
-    const hours = windowHoursOf(db);
-    const rows = openVisits(db, view, hours, search);
+    const rows = await data.visitRequests.openVisits(view, await windowHoursOf(data), search);
     const groups =
       view === 'expired'
         ? [{ key: 'expired', rows }]
@@ -104,21 +49,21 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
   });
 
   app.get('/visits/:id', async (request, reply) => {
-    const row = findVisit.get((request.params as { id: string }).id) as VisitRow | undefined;
+    const row = await data.visitRequests.visit((request.params as { id: string }).id);
     if (!row) {
       reply.code(404);
       return tools.render(request, reply, 'message.eta', { messageKey: 'visitNotFound' });
     }
     return tools.render(request, reply, 'visit.eta', {
       visit: row,
-      state: visitState(row, windowHoursOf(db)),
+      state: visitState(row, await windowHoursOf(data)),
       nowLocal: toLocalInput(new Date().toISOString(), timeZone),
       error: null,
     });
   });
 
   app.post('/visits/:id/arrived', async (request, reply) => {
-    const row = findVisit.get((request.params as { id: string }).id) as VisitRow | undefined;
+    const row = await data.visitRequests.visit((request.params as { id: string }).id);
     if (!row) {
       reply.code(404);
       return tools.render(request, reply, 'message.eta', { messageKey: 'visitNotFound' });
@@ -126,18 +71,20 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const typed = tools.field(request, 'when') === 'at';
     const time = typed ? fromLocalInput(tools.field(request, 'time'), timeZone) : new Date().toISOString();
     const problem = time === null ? 'timeInvalid' : Date.parse(time) > Date.now() + FUTURE_SLACK_MS ? 'timeInFuture' : null;
-    const state = visitState(row, windowHoursOf(db));
-    if (problem || (state !== 'expected' && state !== 'expired')) {
+    const state = visitState(row, await windowHoursOf(data));
+    // Marked in one conditional statement: another desk, or the resident cancelling, may have been quicker.
+    const open = !problem && (state === 'expected' || state === 'expired');
+    const outcome = open ? await data.visitRequests.markDone(row.id, tools.staffOf(request).name, time as string) : null;
+    if (outcome !== 'marked') {
       reply.code(problem ? 400 : 409);
       return tools.render(request, reply, 'visit.eta', {
         visit: row,
-        state,
+        state: outcome === 'done' || outcome === 'cancelled' ? outcome : state,
         nowLocal: tools.field(request, 'time') || toLocalInput(new Date().toISOString(), timeZone),
         error: problem,
       });
     }
-    markDone(db, row.id, tools.staffOf(request).name, time as string);
-    tools.audit(request, 'visitArrived', `visit request #${row.orderNumber}`, `${row.visitorName}, ${time}`);
+    await tools.audit(request, 'visitArrived', `visit request #${row.orderNumber}`, `${row.visitorName}, ${time}`);
     tools.flash(request, 'arrivedDone');
     return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
   });
@@ -145,7 +92,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
   app.get('/open', async (request, reply) => {
     const link = (request.query as Record<string, unknown>).link;
     if (typeof link === 'string' && link.trim() !== '') {
-      const id = visitIdFromLink(db, link.slice(0, 2048));
+      const id = await visitIdFromLink(data, link.slice(0, 2048));
       if (id) return reply.redirect(`/staff/visits/${encodeURIComponent(id)}`, 303);
       reply.code(404);
       return tools.render(request, reply, 'openLink.eta', { link, error: 'linkNotFound' });

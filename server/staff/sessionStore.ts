@@ -1,45 +1,27 @@
-// Staff sessions kept in SQLite, so that a restart keeps them and a password change or a
-// deactivation can end all of one person's sessions with one statement.
+// Staff sessions kept in the database, so that a restart keeps them and a password change or a
+// deactivation can end all of one person's sessions at once.
 import type { Session } from 'fastify';
-import type { DB } from '../db';
+import type { Data } from '../data/database';
 
 type Callback = (error?: unknown) => void;
 
-export function sqliteSessionStore(db: DB, maxAgeMs: number) {
-  const put = db.prepare(
-    'INSERT INTO staffSessions (sid, staffId, data, expiresAt) VALUES (?, ?, ?, ?) ON CONFLICT (sid) DO UPDATE SET staffId = excluded.staffId, data = excluded.data, expiresAt = excluded.expiresAt',
-  );
-  const read = db.prepare('SELECT data, expiresAt FROM staffSessions WHERE sid = ?');
-  const remove = db.prepare('DELETE FROM staffSessions WHERE sid = ?');
-  const sweep = db.prepare('DELETE FROM staffSessions WHERE expiresAt <= ?');
+export function sessionStore(data: Data, maxAgeMs: number) {
   return {
     set(sid: string, session: Session, callback: Callback) {
-      try {
-        const now = Date.now();
-        if (Math.random() < 0.05) sweep.run(now);
-        const staffId = (session as { staffId?: string }).staffId ?? null;
-        put.run(sid, staffId, JSON.stringify(session), now + maxAgeMs);
-        callback();
-      } catch (error) {
-        callback(error);
-      }
+      const now = Date.now();
+      const staffId = (session as { staffId?: string }).staffId ?? null;
+      (Math.random() < 0.05 ? data.staff.sweepSessions(now) : Promise.resolve())
+        .then(() => data.staff.putSession(sid, staffId, session, now + maxAgeMs))
+        .then(() => callback(), callback);
     },
     get(sid: string, callback: (error: unknown, session?: Session | null) => void) {
-      try {
-        const row = read.get(sid) as { data: string; expiresAt: number } | undefined;
-        if (!row || row.expiresAt <= Date.now()) return callback(null, null);
-        callback(null, JSON.parse(row.data) as Session);
-      } catch (error) {
-        callback(error);
-      }
+      data.staff.session(sid).then(
+        (session) => callback(null, session),
+        (error: unknown) => callback(error),
+      );
     },
     destroy(sid: string, callback: Callback) {
-      try {
-        remove.run(sid);
-        callback();
-      } catch (error) {
-        callback(error);
-      }
+      data.staff.removeSession(sid).then(() => callback(), callback);
     },
   };
 }

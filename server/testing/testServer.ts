@@ -2,8 +2,10 @@
 // a server built in this process through Fastify's `inject` (no socket), or a listening one over loopback.
 import fs from 'node:fs';
 import os from 'node:os';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { buildApp, startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../app';
+import { buildApp, type BuiltApp, type RunningServer, type ServerOptions } from '../app';
+import type { Data } from '../data/database';
 import type { Delivery, Message } from '../push';
 import { defaults } from '../settings';
 
@@ -12,8 +14,10 @@ export interface TestServer extends RunningServer {
   dataDir: string;
   /** Messages handed to the delivery channel, secrets included, as a provider would see them. */
   delivered: Message[];
-  /** The service itself, when it was built in this process without listening. */
-  built: BuiltApp | null;
+  /** The service itself, built in this process. */
+  built: BuiltApp;
+  /** Its data, for fixtures and for looking at what a request stored. */
+  data: Data;
   /** Stops and starts again on the same data folder. */
   restart(): Promise<TestServer>;
   /** Stops and removes the data folder. */
@@ -79,22 +83,24 @@ export async function startTestServer(options: TestOptions = {}, dataDir?: strin
     },
   };
   const all = { port: 0, host: '127.0.0.1', dataDir: folder, seed: true, quiet: true, push, ...serverOptions };
+  const built = await buildApp(all);
   let server: RunningServer;
-  let built: BuiltApp | null = null;
-  if (listen) server = await startServer(all);
-  else {
-    const app = await buildApp(all);
-    built = app;
+  if (listen) {
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
+    built.setBaseUrl(url);
+    server = { url, seeded: built.seeded, close: () => built.close() };
+  } else {
     // A loopback origin no one listens on: nothing can reach it but testFetch.
     const url = `http://127.0.0.1:${nextOrigin++}`;
-    app.setBaseUrl(url);
-    injected.set(url, injectFetch(app));
+    built.setBaseUrl(url);
+    injected.set(url, injectFetch(built));
     server = {
       url,
-      seeded: app.seeded,
+      seeded: built.seeded,
       async close() {
         injected.delete(url);
-        await app.close();
+        await built.close();
       },
     };
   }
@@ -104,6 +110,7 @@ export async function startTestServer(options: TestOptions = {}, dataDir?: strin
     dataDir: folder,
     delivered,
     built,
+    data: built.data,
     async restart() {
       await server.close();
       return startTestServer(options, folder);

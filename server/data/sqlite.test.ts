@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { databaseFile, openDatabase } from './db';
-import { migrate, migrations } from './migrations';
+// The SQLite file and its migrations, below the data layer: old schemas are built here with raw SQL,
+// as older services wrote them.
+import { databaseFile, openDatabase } from './sqlite';
+import { migrate, migrations } from '../migrations';
+import { startTestServer } from '../testing/testServer';
 
 let folder: string;
 
@@ -108,5 +111,26 @@ describe('opening the database', () => {
     expect(files).toContain(`${databaseFile}-wal`);
     for (const name of files) expect([name, fs.statSync(path.join(folder, name)).mode & 0o777]).toEqual([name, 0o600]);
     db.close();
+  });
+
+  test('tokens stored before the kinds were kept are taken in at start', async () => {
+    const apns = 'A1B2C3D4'.repeat(8);
+    // A data folder of the schema before the device table, with a resident's list.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-devices-'));
+    const old = new Database(path.join(folder, databaseFile));
+    migrate(old, migrations.slice(0, 2));
+    old
+      .prepare("INSERT INTO users (id, username, passwordHash, isActive, notificationDevices, created) VALUES ('u-old', '0509', 'x', 1, ?, '2026-01-01T00:00:00.000Z')")
+      .run(JSON.stringify([apns, 'old-fcm']));
+    old.close();
+    const own = await startTestServer({}, folder);
+    try {
+      expect(await own.data.pushDevices.of('u-old')).toEqual([
+        { token: apns, kind: 'apns' },
+        { token: 'old-fcm', kind: 'fcm' },
+      ]);
+    } finally {
+      await own.dispose();
+    }
   });
 });

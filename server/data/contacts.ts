@@ -1,0 +1,108 @@
+// Messages from residents to the administration, and the images they attach (files in the data
+// folder, rows here).
+import { sql } from 'kysely';
+import { nowIso } from '../values';
+import type { Scope } from './scope';
+
+export interface NewContact {
+  id: string;
+  userId: string;
+  contactType: string;
+  content: string;
+  messageImage: string | null;
+  created: string;
+}
+
+export interface NewUpload {
+  name: string;
+  type: string;
+  size: number;
+  userId: string;
+}
+
+export interface UploadQuota {
+  /** Uploads counted from this instant on. */
+  since: string;
+  count: number;
+  bytes: number;
+}
+
+export function contactData({ db }: Scope) {
+  const inbox = () =>
+    db
+      .selectFrom('contacts as c')
+      .innerJoin('users as u', 'u.id', 'c.userId')
+      .selectAll('c')
+      .select(['u.fullName', 'u.mobile', 'u.apartmentNumber']);
+
+  return {
+    async insert(contact: NewContact): Promise<void> {
+      await db.insertInto('contacts').values({ ...contact, handledAt: null, handledBy: null }).execute();
+    },
+
+    /** Newest first; only the unhandled ones unless `all`. */
+    inbox(all: boolean, count: number) {
+      let query = inbox();
+      if (!all) query = query.where('c.handledAt', 'is', null);
+      return query.orderBy('c.seq', 'desc').limit(count).execute();
+    },
+
+    withSender: (id: string) => inbox().where('c.id', '=', id).executeTakeFirst(),
+
+    /** Marks a message handled once: false when someone had already. */
+    async markHandled(id: string, staffName: string): Promise<boolean> {
+      const result = await db.updateTable('contacts').set({ handledAt: nowIso(), handledBy: staffName }).where('id', '=', id).where('handledAt', 'is', null).executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    ofUser: (userId: string) => db.selectFrom('contacts').selectAll().where('userId', '=', userId).orderBy('seq').execute(),
+
+    // Images
+
+    async usedSince(userId: string, since: string): Promise<{ count: number; bytes: number }> {
+      const row = await db
+        .selectFrom('uploads')
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes')])
+        .where('userId', '=', userId)
+        .where('created', '>', since)
+        .executeTakeFirstOrThrow();
+      return { count: Number(row.count), bytes: Number(row.bytes) };
+    },
+
+    /**
+     * Records an image unless it would take its sender past the quota: counted and stored in one statement,
+     * so that uploads at the same moment cannot all slip under it. False when refused.
+     */
+    async insertUpload(upload: NewUpload, quota: UploadQuota): Promise<boolean> {
+      const row = { ...upload, created: nowIso() };
+      const columns = ['name', 'type', 'size', 'userId', 'created'] as const;
+      const mine = sql`FROM uploads WHERE userId = ${upload.userId} AND created > ${quota.since}`;
+      const result = await sql`
+        INSERT INTO uploads (${sql.join(columns.map((column) => sql.ref(column)))})
+        SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
+        WHERE (SELECT COUNT(*) ${mine}) < ${quota.count}
+          AND (SELECT COALESCE(SUM(size), 0) ${mine}) + ${upload.size} <= ${quota.bytes}`.execute(db);
+      return Number(result.numAffectedRows ?? 0n) > 0;
+    },
+
+    upload: (name: string) => db.selectFrom('uploads').select(['type', 'size']).where('name', '=', name).executeTakeFirst(),
+
+    /** Images older than `before` that no message refers to. */
+    async unsent(before: string): Promise<string[]> {
+      const rows = await db
+        .selectFrom('uploads')
+        .select('name')
+        .where('created', '<', before)
+        .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM contacts WHERE instr(contacts.messageImage, uploads.name) > 0)`)
+        .execute();
+      return rows.map((row) => row.name);
+    },
+
+    async removeUpload(name: string): Promise<void> {
+      await db.deleteFrom('uploads').where('name', '=', name).execute();
+    },
+
+    uploadsOf: (userId: string) => db.selectFrom('uploads').selectAll().where('userId', '=', userId).execute(),
+  };
+}
+

@@ -1,0 +1,125 @@
+// The data layer's transactions and the statements that decide a race by themselves.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { hashPasswordSync } from '../auth';
+import { openData, type Data } from './database';
+
+let folder: string;
+let data: Data;
+const hash = hashPasswordSync('secret-x');
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-data-'));
+  data = openData(folder);
+});
+
+afterEach(async () => {
+  await data.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('transactions', () => {
+  test('a failure inside undoes every write of the transaction, nested calls included', async () => {
+    await expect(
+      data.transaction(async (tx) => {
+        await tx.configurations.set('visitInterval', '5');
+        // A domain that opens its own transaction joins this one.
+        const id = await tx.users.insert({ username: 'inside', passwordHash: hash });
+        await tx.pushDevices.save(id as string, ['fcm-1']);
+        throw new Error('halfway');
+      }),
+    ).rejects.toThrow('halfway');
+    expect(await data.configurations.get('visitInterval')).toBeUndefined();
+    expect(await data.users.byUsername('inside')).toBeUndefined();
+    expect(await data.tables.count('pushDevices')).toBe(0);
+  });
+
+  test('what a transaction has written is seen by no one else before it commits', async () => {
+    let reading: Promise<string | undefined> | null = null;
+    await data.transaction(async (tx) => {
+      await tx.configurations.set('customerServicesPhone', '0110000001');
+      // Another request reads while this one still awaits something.
+      reading = data.configurations.get('customerServicesPhone');
+      await sleep(30);
+      await tx.configurations.set('customerServicesPhone', '0110000002');
+    });
+    expect(await reading).toBe('0110000002');
+  });
+});
+
+describe('races decided in one statement', () => {
+  test('of requests made at the same moment, no more than the limit are stored', async () => {
+    const residentId = (await data.users.insert({ username: 'busy', passwordHash: hash, isActive: true })) as string;
+    const since = new Date(Date.now() - 60_000).toISOString();
+    const attempts = await Promise.all(
+      Array.from({ length: 12 }, (_, k) =>
+        data.visitRequests.insertWithin({ residentId, visitorName: `V${k}`, visitTime: new Date().toISOString(), status: 'inprogress' }, 5, since),
+      ),
+    );
+    expect(attempts.filter(Boolean)).toHaveLength(5);
+    expect(await data.tables.count('visitRequests', { residentId })).toBe(5);
+  });
+
+  test('images are held to the count and the bytes of a day, counted with the image being stored', async () => {
+    const userId = (await data.users.insert({ username: 'uploader', passwordHash: hash, isActive: true })) as string;
+    const quota = { since: new Date(Date.now() - 86400_000).toISOString(), count: 3, bytes: 250 };
+    const stored = await Promise.all(
+      Array.from({ length: 6 }, (_, k) => data.contacts.insertUpload({ name: `n${k}.png`, type: 'image/png', size: 100, userId }, quota)),
+    );
+    // Two of 100 bytes fit under 250; the count of 3 is never reached.
+    expect(stored.filter(Boolean)).toHaveLength(2);
+  });
+
+  test('two desks marking the same arrival: one marks it, the other is told it is done', async () => {
+    const residentId = (await data.users.insert({ username: 'visited', passwordHash: hash, isActive: true })) as string;
+    const { id } = await data.visitRequests.insert({ residentId, visitorName: 'Nour', visitTime: new Date().toISOString(), status: 'inProgress' });
+    const outcomes = await Promise.all([
+      data.visitRequests.markDone(id, 'Khalid', new Date().toISOString()),
+      data.visitRequests.markDone(id, 'Huda', new Date().toISOString()),
+    ]);
+    expect(outcomes.sort()).toEqual(['done', 'marked']);
+    const [visit] = await data.tables.rows('visitRequests', { id });
+    const [receptionist] = await data.tables.rows('receptionists', { id: visit.receptionistId as string });
+    expect(['Khalid', 'Huda']).toContain(receptionist.firstName);
+  });
+
+  test("a resident's change does not undo an arrival marked in between", async () => {
+    const residentId = (await data.users.insert({ username: 'changer', passwordHash: hash, isActive: true })) as string;
+    const { id } = await data.visitRequests.insert({ residentId, visitorName: 'Sara', visitTime: new Date().toISOString(), status: 'inprogress' });
+    expect(await data.visitRequests.markDone(id, 'Khalid', new Date().toISOString())).toBe('marked');
+    expect(await data.visitRequests.change(id, residentId, { status: 'cancelled' })).toBe('done');
+    expect(await data.visitRequests.change(id, 'someone-else', { status: 'cancelled' })).toBe('missing');
+    expect((await data.visitRequests.byId(id))?.status).toBe('done');
+  });
+
+  test('a reset code spent twice at once sets one password', async () => {
+    const userId = (await data.users.insert({ username: 'forgetful', passwordHash: hash, isActive: true })) as string;
+    await data.users.replaceCode(userId, 'reset', 'code-hash', Date.now() + 60_000);
+    const code = (await data.users.validResetCode('code-hash'))!;
+    const spent = await Promise.all([data.users.resetWithCode(code, 'hash-a'), data.users.resetWithCode(code, 'hash-b')]);
+    expect(spent.sort()).toEqual([false, true]);
+  });
+
+  test('guesses at a phone code sent at once use up no more than the attempts allowed', async () => {
+    const userId = (await data.users.insert({ username: 'guesser', passwordHash: hash, isActive: true })) as string;
+    await data.users.replaceCode(userId, 'phone', 'salt$hash', Date.now() + 60_000);
+    const code = (await data.users.latestCode(userId, 'phone'))!;
+    const claims = await Promise.all(Array.from({ length: 9 }, () => data.users.claimAttempt(code, 5)));
+    expect(claims.filter(Boolean)).toHaveLength(5);
+  });
+
+  test('two staff members of one name, whatever its case: the second is refused', async () => {
+    const made = await Promise.all([data.staff.insert('Huda', 'reception', hash, true), data.staff.insert('HUDA', 'administration', hash, true)]);
+    expect(made.filter((id) => id !== null)).toHaveLength(1);
+  });
+
+  test('counters count every event of events at once, and start again after the quiet period', async () => {
+    await Promise.all(Array.from({ length: 10 }, () => data.throttle.add('k', 60_000)));
+    expect((await data.throttle.get('k', 60_000)).count).toBe(10);
+    const later = Date.now() + 61_000;
+    expect((await data.throttle.add('k', 60_000, later)).count).toBe(1);
+  });
+});

@@ -1,0 +1,123 @@
+// The service's data: one object of domain modules over a query builder (Kysely), opened on the
+// SQLite file of a data folder. Every statement goes through this layer; transactions through
+// `transaction`, which hands the work a copy of the same modules bound to the transaction.
+import fs from 'node:fs';
+import path from 'node:path';
+import { CompiledQuery, Kysely, SqliteDialect, type Transaction } from 'kysely';
+import type { Db, Scope } from './scope';
+import type BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from './sqlite';
+import { runFiltered } from './filtered';
+import { auditData } from './audit';
+import { configurationData } from './configurations';
+import { contactData } from './contacts';
+import { notificationData } from './notifications';
+import { pushDeviceData } from './pushDevices';
+import type { Schema } from './schema';
+import { staffData } from './staff';
+import { tableData } from './tables';
+import { throttleData } from './throttle';
+import { userData } from './users';
+import { visitRequestData } from './visitRequests';
+
+function domainsOf(scope: Scope) {
+  return {
+    users: userData(scope),
+    visitRequests: visitRequestData(scope),
+    notifications: notificationData(scope),
+    contacts: contactData(scope),
+    configurations: configurationData(scope),
+    staff: staffData(scope),
+    pushDevices: pushDeviceData(scope),
+    throttle: throttleData(scope),
+    audit: auditData(scope),
+    tables: tableData(scope),
+  };
+}
+
+export type Domains = ReturnType<typeof domainsOf> & {
+  /** Runs `work` in one transaction, or inside the one already open, with the domains bound to it. */
+  transaction<T>(work: (data: Domains) => Promise<T>): Promise<T>;
+};
+
+export interface Data extends Domains {
+  /** The schema version, read from the database: fails when the database does not answer. */
+  schemaVersion(): Promise<number>;
+  /** SQLite's own check of the file: "ok" when it is sound. */
+  integrityCheck(): Promise<string>;
+  /** Copies the database through SQLite's online backup, consistent while the service keeps writing. */
+  backup(target: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Prepared statements kept by their text, so that a query built again costs no new prepare. */
+function keptStatements(sqlite: BetterSqlite3.Database, most = 500) {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => undefined,
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        // Most recently used last: the first in the map is the one to drop.
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= most) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+function scopeOf(db: Db | Transaction<Schema>, sqlite: BetterSqlite3.Database, inTransaction: boolean): Scope {
+  const scope: Scope = {
+    db,
+    // Row by row, so that the deadline also bounds reading; outside a transaction it takes the
+    // connection like any other query, inside one it already has it.
+    filtered: (query) => (inTransaction ? Promise.resolve(runFiltered(sqlite, query)) : db.connection().execute(async () => runFiltered(sqlite, query))),
+    transaction: (work) => (inTransaction ? work(scope) : db.transaction().execute((trx) => work(scopeOf(trx, sqlite, true)))),
+  };
+  return scope;
+}
+
+function withTransaction(scope: Scope): Domains {
+  return { ...domainsOf(scope), transaction: (work) => scope.transaction((inside) => work(withTransaction(inside))) };
+}
+
+/** Opens (creating or upgrading) the database of a data folder. */
+export function openData(dataDir: string): Data {
+  const sqlite = openDatabase(dataDir);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  const domains = withTransaction(scopeOf(db, sqlite, false));
+  return {
+    ...domains,
+    async schemaVersion() {
+      const { rows } = await db.executeQuery<{ user_version: number }>(CompiledQuery.raw('PRAGMA user_version'));
+      return rows[0].user_version;
+    },
+    async integrityCheck() {
+      const { rows } = await db.executeQuery<{ integrity_check: string }>(CompiledQuery.raw('PRAGMA integrity_check'));
+      return rows.map((row) => row.integrity_check).join('\n');
+    },
+    async backup(target) {
+      const folder = path.dirname(path.resolve(target));
+      if (!fs.existsSync(folder)) throw new Error(`The folder ${folder} does not exist`);
+      if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
+      fs.closeSync(fs.openSync(target, 'wx', 0o600));
+      try {
+        await sqlite.backup(target);
+      } catch (error) {
+        fs.rmSync(target, { force: true });
+        throw error;
+      }
+    },
+    async close() {
+      await db.destroy();
+      sqlite.close();
+    },
+  };
+}

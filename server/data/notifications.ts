@@ -1,0 +1,46 @@
+// Residents' notifications, and the record of what was handed to a delivery channel (never a secret).
+import { newId, nowIso } from '../values';
+import type { Scope } from './scope';
+
+export interface DeliveryRecord {
+  channel: string;
+  userId: string | null;
+  recipient: string | null;
+  title: string | null;
+  message: string | null;
+  outcome: string;
+}
+
+export function notificationData({ db, filtered }: Scope) {
+  return {
+    async insert(userId: string, type: string, title: string, message: string, seen = false, created = nowIso()): Promise<string> {
+      const id = newId();
+      await db.insertInto('notifications').values({ id, userId, title, message, type, seen: seen ? 1 : 0, created }).execute();
+      return id;
+    },
+
+    ofUser: (id: string, userId: string) => db.selectFrom('notifications').selectAll().where('id', '=', id).where('userId', '=', userId).executeTakeFirst(),
+
+    async setSeen(id: string, seen: boolean): Promise<void> {
+      await db.updateTable('notifications').set({ seen: seen ? 1 : 0 }).where('id', '=', id).execute();
+    },
+
+    /** The latest sent, with their residents, for the administration. */
+    recent: (count: number) =>
+      db
+        .selectFrom('notifications as n')
+        .innerJoin('users as u', 'u.id', 'n.userId')
+        .select(['n.title', 'n.type', 'n.created', 'u.fullName', 'u.mobile'])
+        .orderBy('n.seq', 'desc')
+        .limit(count)
+        .execute(),
+
+    async recordDelivery(record: DeliveryRecord): Promise<void> {
+      await db.insertInto('deliveries').values({ ...record, created: nowIso() }).execute();
+    },
+
+    deliveries: () => db.selectFrom('deliveries').selectAll().orderBy('seq').execute(),
+
+    filtered,
+  };
+}

@@ -1,0 +1,188 @@
+// The tables as the query builder sees them (the DDL itself is in migrations.ts), and the rows the
+// service reads from them.
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { StaffRole } from '../staff/sections';
+
+export interface UsersTable {
+  id: string;
+  username: string;
+  email: string | null;
+  mobile: string | null;
+  fullName: string | null;
+  apartmentNumber: string | null;
+  flatNumber: string | null;
+  passwordHash: string;
+  isActive: Generated<number>;
+  isDeleted: Generated<number>;
+  mobileVerified: Generated<number>;
+  notificationDevices: Generated<string>;
+  created: string;
+  activatedAt: string | null;
+  declinedAt: string | null;
+  declineReason: string | null;
+}
+
+export interface TokensTable {
+  hash: string;
+  userId: string;
+  created: string;
+  ttl: number;
+  expiresAt: number;
+}
+
+export interface ReceptionistsTable {
+  id: string;
+  firstName: string;
+  created: string;
+}
+
+export interface VisitRequestsTable {
+  orderNumber: Generated<number>;
+  id: string;
+  residentId: string;
+  visitorName: string;
+  visitorNumber: string | null;
+  visitTime: string;
+  residentNotes: string | null;
+  status: string;
+  isDeleted: number | null;
+  actualAttendanceTime: string | null;
+  receptionistId: string | null;
+  created: string;
+  modified: string;
+}
+
+export interface NotificationsTable {
+  seq: Generated<number>;
+  id: string;
+  userId: string;
+  title: string;
+  message: string;
+  type: string;
+  seen: Generated<number>;
+  created: string;
+}
+
+export interface ConfigurationsTable {
+  seq: Generated<number>;
+  id: string;
+  key: string;
+  value: string;
+}
+
+export interface ContactsTable {
+  seq: Generated<number>;
+  id: string;
+  userId: string;
+  contactType: string;
+  content: string;
+  messageImage: string | null;
+  created: string;
+  handledAt: string | null;
+  handledBy: string | null;
+}
+
+export interface UploadsTable {
+  name: string;
+  type: string;
+  size: number;
+  userId: string;
+  created: string;
+}
+
+export interface CodesTable {
+  seq: Generated<number>;
+  kind: string;
+  userId: string;
+  hash: string;
+  expiresAt: number;
+  attempts: Generated<number>;
+  used: Generated<number>;
+  created: number;
+}
+
+export interface DeliveriesTable {
+  seq: Generated<number>;
+  channel: string;
+  userId: string | null;
+  recipient: string | null;
+  title: string | null;
+  message: string | null;
+  outcome: string;
+  created: string;
+}
+
+export interface ThrottleTable {
+  key: string;
+  count: number;
+  since: number;
+  last: number;
+}
+
+export interface PushDevicesTable {
+  userId: string;
+  token: string;
+  kind: string;
+  created: string;
+}
+
+export interface StaffTable {
+  id: string;
+  name: string;
+  role: StaffRole;
+  passwordHash: string;
+  mustChangePassword: Generated<number>;
+  isActive: Generated<number>;
+  created: string;
+}
+
+export interface StaffSessionsTable {
+  sid: string;
+  staffId: string | null;
+  data: string;
+  expiresAt: number;
+}
+
+export interface AuditLogTable {
+  seq: Generated<number>;
+  staffId: string | null;
+  staffName: string;
+  action: string;
+  target: string | null;
+  detail: string | null;
+  created: string;
+}
+
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  tokens: TokensTable;
+  receptionists: ReceptionistsTable;
+  visitRequests: VisitRequestsTable;
+  notifications: NotificationsTable;
+  configurations: ConfigurationsTable;
+  contacts: ContactsTable;
+  uploads: UploadsTable;
+  codes: CodesTable;
+  deliveries: DeliveriesTable;
+  throttle: ThrottleTable;
+  pushDevices: PushDevicesTable;
+  staff: StaffTable;
+  staffSessions: StaffSessionsTable;
+  auditLog: AuditLogTable;
+  serviceKeys: ServiceKeysTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type VisitRequestRow = Selectable<VisitRequestsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type ConfigurationRow = Selectable<ConfigurationsTable>;
+export type ContactRow = Selectable<ContactsTable>;
+export type CodeRow = Selectable<CodesTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type AuditRow = Selectable<AuditLogTable>;

@@ -1,0 +1,17 @@
+// What every domain module of the data layer is built on: the query builder (bound to a transaction
+// when there is one), the runner of filter queries, and the one way to open a transaction.
+import type { Kysely } from 'kysely';
+import type { Query } from '../filter';
+import type { Schema } from './schema';
+
+export type Db = Kysely<Schema>;
+
+/** Runs a query of the filter builder: its SQL, then its row test on each candidate under one deadline. */
+export type RunFiltered = (query: Query) => Promise<Record<string, unknown>[]>;
+
+export interface Scope {
+  db: Db;
+  filtered: RunFiltered;
+  /** Runs `work` in one transaction, or inside the one already open, with a scope bound to it. */
+  transaction<T>(work: (inside: Scope) => Promise<T>): Promise<T>;
+}

@@ -1,0 +1,285 @@
+// Residents and applicants: their accounts, sign-in tokens (kept only as hashes) and one-time codes.
+import { createHash, randomBytes } from 'node:crypto';
+import { newId, nowIso } from '../values';
+import { openStatuses } from '../visits';
+import { pushDeviceData } from './pushDevices';
+import type { Scope } from './scope';
+import type { CodeRow, UserRow } from './schema';
+import { containing, likeLiterally } from './like';
+
+export interface NewUser {
+  username: string;
+  passwordHash: string;
+  mobile?: string | null;
+  email?: string | null;
+  fullName?: string | null;
+  apartmentNumber?: string | null;
+  flatNumber?: string | null;
+  isActive?: boolean;
+}
+
+export interface IssuedToken {
+  id: string;
+  ttl: number;
+  userId: string;
+  created: string;
+}
+
+export type CodeKind = 'reset' | 'phone';
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numUpdatedRows: bigint }[]) =>
+  Number(Array.isArray(result) ? result[0]?.numUpdatedRows ?? 0n : (result.numUpdatedRows ?? result.numDeletedRows ?? 0n)) > 0;
+
+export function userData({ db, filtered, transaction }: Scope) {
+  const users = {
+    byId: (id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    byUsername: (username: string) => db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst(),
+    byEmail: (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst(),
+
+    /** A user named by id, user name or mobile number (the earliest account of that number). */
+    async find(who: string): Promise<UserRow | undefined> {
+      return (
+        (await users.byId(who)) ??
+        (await users.byUsername(who)) ??
+        db.selectFrom('users').selectAll().where('mobile', '=', who).orderBy('created').limit(1).executeTakeFirst()
+      );
+    },
+
+    /** A person still with an account (not erased), by id. */
+    present: (id: string) => db.selectFrom('users').selectAll().where('id', '=', id).where('isDeleted', '=', 0).executeTakeFirst(),
+
+    async isEmpty(): Promise<boolean> {
+      const row = await db.selectFrom('users').select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n) === 0;
+    },
+
+    /** Accounts whose user name looks like an e-mail address. */
+    async namesWithAt(): Promise<number> {
+      const row = await db.selectFrom('users').select(db.fn.countAll<number>().as('n')).where('username', 'like', '%@%').executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Stores a new account; null when its user name or e-mail address is taken (two sign-ups may race). */
+    async insert(user: NewUser): Promise<string | null> {
+      const id = newId();
+      const created = nowIso();
+      const inserted = await db
+        .insertInto('users')
+        .values({
+          id,
+          username: user.username,
+          email: user.email?.toLowerCase() ?? null,
+          mobile: user.mobile ?? null,
+          fullName: user.fullName ?? null,
+          apartmentNumber: user.apartmentNumber ?? null,
+          flatNumber: user.flatNumber ?? null,
+          passwordHash: user.passwordHash,
+          isActive: user.isActive ? 1 : 0,
+          activatedAt: user.isActive ? created : null,
+          declinedAt: null,
+          declineReason: null,
+          created,
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return inserted?.id ?? null;
+    },
+
+    all: () => db.selectFrom('users').selectAll().orderBy('created').execute(),
+    activeResidents: () => db.selectFrom('users').selectAll().where('isActive', '=', 1).where('isDeleted', '=', 0).orderBy('created').execute(),
+    activeByMobile: (mobile: string) =>
+      db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('isActive', '=', 1).where('isDeleted', '=', 0).orderBy('created').limit(1).executeTakeFirst(),
+
+    /** Accounts never activated and not declined. */
+    applicants: () =>
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where('isActive', '=', 0)
+        .where('isDeleted', '=', 0)
+        .where('activatedAt', 'is', null)
+        .where('declinedAt', 'is', null)
+        .orderBy('created')
+        .execute(),
+
+    /** Residents (active now or once), by a piece of name or mobile number, or an apartment. */
+    residents(search: string) {
+      const like = containing(search);
+      let query = db
+        .selectFrom('users')
+        .selectAll()
+        .where('isDeleted', '=', 0)
+        .where((eb) => eb.or([eb('isActive', '=', 1), eb('activatedAt', 'is not', null)]));
+      if (search !== '') {
+        query = query.where((eb) =>
+          eb.or([likeLiterally('fullName', like), likeLiterally('mobile', like), eb('apartmentNumber', '=', search)]),
+        );
+      }
+      return query.orderBy('apartmentNumber').orderBy('fullName').limit(300).execute();
+    },
+
+    /** Activation also marks the account as a resident's for good, so a later deactivation does not make it an applicant again. */
+    async setActive(userId: string, active: boolean): Promise<void> {
+      if (active) {
+        await db
+          .updateTable('users')
+          .set((eb) => ({ isActive: 1, activatedAt: eb.fn.coalesce('activatedAt', eb.val(nowIso())), declinedAt: null, declineReason: null }))
+          .where('id', '=', userId)
+          .execute();
+        return;
+      }
+      await transaction(async (inside) => {
+        const tx = inside.db;
+        await tx.updateTable('users').set({ isActive: 0 }).where('id', '=', userId).execute();
+        await tx.deleteFrom('tokens').where('userId', '=', userId).execute();
+      });
+    },
+
+    async decline(userId: string, reason: string): Promise<void> {
+      await db.updateTable('users').set({ isActive: 0, declinedAt: nowIso(), declineReason: reason }).where('id', '=', userId).execute();
+    },
+
+    /** A new password; every other session ends (all of them when `keep` is null). */
+    async setPassword(userId: string, passwordHash: string, keep: string | null): Promise<void> {
+      await transaction(async (inside) => {
+        const tx = inside.db;
+        await tx.updateTable('users').set({ passwordHash }).where('id', '=', userId).execute();
+        await userData(inside).revokeTokens(userId, keep);
+      });
+    },
+
+    async setMobileVerified(userId: string): Promise<void> {
+      await db.updateTable('users').set({ mobileVerified: 1 }).where('id', '=', userId).execute();
+    },
+
+    /** The records a filter selects (server/filter.ts builds the query, with the owner's condition). */
+    filtered,
+
+    // Tokens
+
+    async issueToken(userId: string, ttl: number): Promise<IssuedToken> {
+      const token = randomBytes(32).toString('base64url');
+      const now = Date.now();
+      const created = new Date(now).toISOString();
+      await db.deleteFrom('tokens').where('expiresAt', '<=', now).execute();
+      await db.insertInto('tokens').values({ hash: tokenHash(token), userId, created, ttl, expiresAt: now + ttl * 1000 }).execute();
+      return { id: token, ttl, userId, created };
+    },
+
+    /** The user of an unexpired token, while that user may sign in. */
+    sessionUser: (hash: string, now = Date.now()) =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.userId')
+        .selectAll('users')
+        .where('tokens.hash', '=', hash)
+        .where('tokens.expiresAt', '>', now)
+        .where('users.isActive', '=', 1)
+        .where('users.isDeleted', '=', 0)
+        .executeTakeFirst(),
+
+    async revokeTokens(userId: string, keep: string | null): Promise<void> {
+      let query = db.deleteFrom('tokens').where('userId', '=', userId);
+      if (keep !== null) query = query.where('hash', '!=', keep);
+      await query.execute();
+    },
+
+    // One-time codes
+
+    latestCode: (userId: string, kind: CodeKind) =>
+      db.selectFrom('codes').selectAll().where('userId', '=', userId).where('kind', '=', kind).where('used', '=', 0).orderBy('seq', 'desc').limit(1).executeTakeFirst(),
+
+    /** The only valid code of its kind for the user from now on. */
+    async replaceCode(userId: string, kind: CodeKind, hash: string, expiresAt: number): Promise<void> {
+      await transaction(async (inside) => {
+        const tx = inside.db;
+        await tx.updateTable('codes').set({ used: 1 }).where('userId', '=', userId).where('kind', '=', kind).where('used', '=', 0).execute();
+        await tx.insertInto('codes').values({ kind, userId, hash, expiresAt, created: Date.now() }).execute();
+      });
+    },
+
+    validResetCode: (hash: string, now = Date.now()): Promise<CodeRow | undefined> =>
+      db.selectFrom('codes').selectAll().where('hash', '=', hash).where('kind', '=', 'reset').where('used', '=', 0).where('expiresAt', '>', now).executeTakeFirst(),
+
+    /** Spends a reset code and sets the password, ending every session; false when the code was spent meanwhile. */
+    async resetWithCode(code: CodeRow, passwordHash: string): Promise<boolean> {
+      return transaction(async (inside) => {
+        const tx = inside.db;
+        const spent = await tx.updateTable('codes').set({ used: 1 }).where('seq', '=', code.seq).where('used', '=', 0).executeTakeFirst();
+        if (!changed(spent)) return false;
+        await userData(inside).setPassword(code.userId, passwordHash, null);
+        return true;
+      });
+    },
+
+    /** Counts an attempt at a phone code before it is compared; false when none is left or the code is no longer valid. */
+    async claimAttempt(code: CodeRow, most: number, now = Date.now()): Promise<boolean> {
+      const claimed = await db
+        .updateTable('codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('seq', '=', code.seq)
+        .where('used', '=', 0)
+        .where('attempts', '<', most)
+        .where('expiresAt', '>', now)
+        .executeTakeFirst();
+      return changed(claimed);
+    },
+
+    async confirmPhone(code: CodeRow): Promise<void> {
+      await transaction(async (inside) => {
+        const tx = inside.db;
+        await tx.updateTable('codes').set({ used: 1 }).where('seq', '=', code.seq).execute();
+        await userData(inside).setMobileVerified(code.userId);
+      });
+    },
+
+    /**
+     * Closes an account for good: its sessions, devices, codes, messages, photos and notifications go, its
+     * visit requests stay as anonymous records (the ones still expected cancelled, so that a shared link
+     * admits nobody), and the user row stays only as a tombstone no one can sign in with or register again.
+     * Answers the names of the photos, whose files the caller removes.
+     */
+    async erase(userId: string, stillExpectedSince: string): Promise<string[]> {
+      return transaction(async (inside) => {
+        const tx = inside.db;
+        const photos = (await tx.selectFrom('uploads').select('name').where('userId', '=', userId).execute()).map((row) => row.name);
+        await tx.deleteFrom('tokens').where('userId', '=', userId).execute();
+        await pushDeviceData(inside).save(userId, []);
+        for (const table of ['codes', 'contacts', 'uploads', 'notifications', 'deliveries'] as const) {
+          await tx.deleteFrom(table).where('userId', '=', userId).execute();
+        }
+        await tx
+          .updateTable('visitRequests')
+          .set({ status: 'cancelled', modified: nowIso() })
+          .where('residentId', '=', userId)
+          .where('status', 'in', [...openStatuses])
+          .where('visitTime', '>=', stillExpectedSince)
+          .execute();
+        await tx.updateTable('visitRequests').set({ visitorName: '', visitorNumber: null, residentNotes: null }).where('residentId', '=', userId).execute();
+        await tx
+          .updateTable('users')
+          .set({
+            username: `deleted:${userId}`,
+            email: null,
+            mobile: null,
+            fullName: null,
+            apartmentNumber: null,
+            flatNumber: null,
+            passwordHash: '!',
+            isActive: 0,
+            isDeleted: 1,
+            mobileVerified: 0,
+          })
+          .where('id', '=', userId)
+          .execute();
+        return photos;
+      });
+    },
+  };
+  return users;
+}
