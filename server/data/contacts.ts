@@ -76,12 +76,12 @@ export function contactData({ db }: Scope) {
     async insertUpload(upload: NewUpload, quota: UploadQuota): Promise<boolean> {
       const row = { ...upload, created: nowIso() };
       const columns = ['name', 'type', 'size', 'userId', 'created'] as const;
-      const mine = sql`FROM uploads WHERE userId = ${upload.userId} AND created > ${quota.since}`;
+      const mine = sql`FROM ${sql.table('uploads')} WHERE ${sql.ref('userId')} = ${upload.userId} AND ${sql.ref('created')} > ${quota.since}`;
       const result = await sql`
-        INSERT INTO uploads (${sql.join(columns.map((column) => sql.ref(column)))})
+        INSERT INTO ${sql.table('uploads')} (${sql.join(columns.map((column) => sql.ref(column)))})
         SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
         WHERE (SELECT COUNT(*) ${mine}) < ${quota.count}
-          AND (SELECT COALESCE(SUM(size), 0) ${mine}) + ${upload.size} <= ${quota.bytes}`.execute(db);
+          AND (SELECT COALESCE(SUM(${sql.ref('size')}), 0) ${mine}) + ${upload.size} <= ${quota.bytes}`.execute(db);
       return Number(result.numAffectedRows ?? 0n) > 0;
     },
 
@@ -93,7 +93,8 @@ export function contactData({ db }: Scope) {
         .selectFrom('uploads')
         .select('name')
         .where('created', '<', before)
-        .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM contacts WHERE instr(contacts.messageImage, uploads.name) > 0)`)
+        // instr is SQLite's; PostgreSQL would say strpos.
+        .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM ${sql.table('contacts')} WHERE instr(${sql.ref('contacts.messageImage')}, ${sql.ref('uploads.name')}) > 0)`)
         .execute();
       return rows.map((row) => row.name);
     },

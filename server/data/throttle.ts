@@ -24,8 +24,8 @@ export function throttleData({ db }: Scope) {
         .values({ key, count: 1, since: now, last: now })
         .onConflict((conflict) =>
           conflict.column('key').doUpdateSet({
-            count: sql<number>`CASE WHEN ${now} - throttle.last < ${forgetMs} THEN throttle.count + 1 ELSE 1 END`,
-            since: sql<number>`CASE WHEN ${now} - throttle.last < ${forgetMs} THEN throttle.since ELSE ${now} END`,
+            count: sql<number>`CASE WHEN ${now} - ${sql.ref('throttle.last')} < ${forgetMs} THEN ${sql.ref('throttle.count')} + 1 ELSE 1 END`,
+            since: sql<number>`CASE WHEN ${now} - ${sql.ref('throttle.last')} < ${forgetMs} THEN ${sql.ref('throttle.since')} ELSE ${now} END`,
             last: now,
           }),
         )
@@ -39,8 +39,8 @@ export function throttleData({ db }: Scope) {
         .values({ key, count: 1, since: now, last: now })
         .onConflict((conflict) =>
           conflict.column('key').doUpdateSet({
-            count: sql<number>`CASE WHEN ${now} - throttle.since < ${windowMs} THEN throttle.count + 1 ELSE 1 END`,
-            since: sql<number>`CASE WHEN ${now} - throttle.since < ${windowMs} THEN throttle.since ELSE ${now} END`,
+            count: sql<number>`CASE WHEN ${now} - ${sql.ref('throttle.since')} < ${windowMs} THEN ${sql.ref('throttle.count')} + 1 ELSE 1 END`,
+            since: sql<number>`CASE WHEN ${now} - ${sql.ref('throttle.since')} < ${windowMs} THEN ${sql.ref('throttle.since')} ELSE ${now} END`,
             last: now,
           }),
         )

@@ -31,8 +31,7 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numUpdatedRows: bigint }[]) =>
-  Number(Array.isArray(result) ? result[0]?.numUpdatedRows ?? 0n : (result.numUpdatedRows ?? result.numDeletedRows ?? 0n)) > 0;
+const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0;
 
 export function userData({ db, filtered, transaction }: Scope) {
   const users = {

@@ -102,10 +102,11 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
       const row = values(request, id, nowIso());
       const columns = Object.keys(row) as (keyof typeof row)[];
       const { rows } = await sql<{ orderNumber: number }>`
-        INSERT INTO visitRequests (${sql.join(columns.map((column) => sql.ref(column)))})
+        INSERT INTO ${sql.table('visitRequests')} (${sql.join(columns.map((column) => sql.ref(column)))})
         SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
-        WHERE (SELECT COUNT(*) FROM visitRequests WHERE residentId = ${request.residentId} AND created > ${since}) < ${most}
-        RETURNING orderNumber`.execute(db);
+        WHERE (SELECT COUNT(*) FROM ${sql.table('visitRequests')}
+               WHERE ${sql.ref('residentId')} = ${request.residentId} AND ${sql.ref('created')} > ${since}) < ${most}
+        RETURNING ${sql.ref('orderNumber')}`.execute(db);
       const inserted = rows[0];
       return inserted ? { id, orderNumber: inserted.orderNumber } : null;
     },
