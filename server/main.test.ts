@@ -105,6 +105,24 @@ describe('the service process', () => {
   });
 });
 
+describe('bad settings', () => {
+  test('stop the start with every bad value named, one line each', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: 'eighty', TRUST_PROXY: 'everyone', TOKEN_TTL: '5', DATA_DIR: folder },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    const lines = output.split('\n').filter((line) => /^\s+(PORT|TOKEN_TTL|TRUST_PROXY) /.test(line));
+    expect(lines.map((line) => line.trim().split(' ')[0])).toEqual(['PORT', 'TOKEN_TTL', 'TRUST_PROXY']);
+    expect(output).not.toContain('Virelta service at');
+  });
+});
+
 describe('a hard kill under write load', () => {
   test('loses no acknowledged write and leaves a sound database', async () => {
     const service = await start();
