@@ -1,12 +1,13 @@
 // The resident's notifications from the administration, newest first, and the dialog that shows a
 // message, opened from the list or from a tapped push message stored in the notification slice.
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { getNotifications, refreshNotifications, setNotificationSeen } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { LONG_LIST_WINDOW, sameRowProps } from '../../components/longList';
+import { pullToRefreshControl } from '../../components/refreshControl';
 import { useOnReturnToForeground, usePullToRefresh } from '../../components/screenHooks';
 import { TabHeader } from '../../components/TabHeader';
 import { useTextAlign } from '../../components/textAlign';
@@ -116,7 +117,7 @@ function NotificationsTab({ navigation }: { navigation: NavigationHandle }) {
       <FlatList
         testID="notifications-list"
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl {...pull} tintColor={colors.primaryColor} colors={[colors.primaryColor]} />}
+        refreshControl={pullToRefreshControl(pull)}
         ListHeaderComponent={list !== null && list.length === 0 ? <Text style={styles.empty}>{t('noNotification')}</Text> : null}
         ListEmptyComponent={
           loading ? (

@@ -1,6 +1,6 @@
 // The first tab of the home screen: the resident's visit requests, filtered by status chips and a search.
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { getOrders, orderStateOf, refreshOrders, setOrderStatus, setOrderText } from '../../actions';
@@ -8,6 +8,7 @@ import { colors, font, fontSize, radii } from '../../theme';
 import { choiceGroupKeys } from '../../components/choiceKeys';
 import { InputField } from '../../components/InputField';
 import { LONG_LIST_WINDOW, sameRowProps } from '../../components/longList';
+import { pullToRefreshControl } from '../../components/refreshControl';
 import { useOnReturnToForeground, usePullToRefresh } from '../../components/screenHooks';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
@@ -118,7 +119,7 @@ function Tab({ navigation }: { navigation: NavigationHandle }) {
         style={styles.body}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl {...pull} tintColor={colors.primaryColor} colors={[colors.primaryColor]} />}
+        refreshControl={pullToRefreshControl(pull)}
         ListHeaderComponent={
           <>
             <View style={styles.statusRow}>
