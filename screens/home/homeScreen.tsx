@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { AppState, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
-import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
+import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, refreshOrders, setNotificationMessage } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
 import { ScreenLayer } from '../../components/ScreenLayer';
@@ -118,6 +118,8 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
     void dispatch(
       listenForPushMessages((record, complete) => {
         void dispatch(getNotifications());
+        // A message may be about a visit (a visitor has arrived): the orders list follows as well.
+        void dispatch(refreshOrders());
         if (record.userInteraction === true) handleNotification(record);
         complete();
       }),
