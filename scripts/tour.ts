@@ -31,15 +31,18 @@ export function pictureName(screen: Screen, lang: Lang | null, size: Size = 'pho
   return `${screen}-${lang}${console ? `-${size}` : ''}.png`;
 }
 
-/** The names of every picture a whole tour writes, in the order it writes them. */
-export function allPictures(langs: readonly Lang[] = ['ar', 'en']): string[] {
-  const names: string[] = [];
-  for (const [index, lang] of langs.entries()) {
-    for (const screen of CLIENT_SCREENS) names.push(pictureName(screen, lang));
-    if (index === 0) names.push(pictureName('qr', null));
-    for (const size of Object.keys(SIZES) as Size[]) for (const screen of CONSOLE_SCREENS) names.push(pictureName(screen, lang, size));
-  }
+/** The pictures the tour of one language writes, in the order it writes them. */
+export function tourPictures(lang: Lang, withQr: boolean): string[] {
+  const names = CLIENT_SCREENS.map((screen) => pictureName(screen, lang));
+  // The QR page follows the new visit request, as the tour takes it.
+  if (withQr) names.splice(CLIENT_SCREENS.indexOf('orders') + 1, 0, pictureName('qr', null));
+  for (const screen of CONSOLE_SCREENS) for (const size of Object.keys(SIZES) as Size[]) names.push(pictureName(screen, lang, size));
   return names;
+}
+
+/** Every picture of `npm run screenshots`: Arabic first, with the QR page, then English. */
+export function allPictures(): string[] {
+  return [...tourPictures('ar', true), ...tourPictures('en', false)];
 }
 
 const tables: Record<Lang, Translations> = { ar, en };
