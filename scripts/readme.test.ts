@@ -11,17 +11,31 @@ const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
 const pages = ['README.md', ...readdirSync(path.join(root, 'docs')).filter((name) => name.endsWith('.md')).map((name) => `docs/${name}`)];
 const scripts = Object.keys(JSON.parse(read('package.json')).scripts as Record<string, string>);
 
-/** Relative targets of Markdown links and images and of HTML `src`/`href`, without their #fragment. */
-function targets(text: string): string[] {
+/** Relative targets of Markdown links and images and of HTML `src`/`href`, as `[file, fragment]`. */
+function targets(text: string): [string, string | undefined][] {
   const found = [...text.matchAll(/\]\(([^)\s]+)\)/g), ...text.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
-  return found.filter((t) => !/^[a-z]+:/i.test(t) && !t.startsWith('#')).map((t) => t.split('#')[0]);
+  return found.filter((t) => !/^[a-z]+:/i.test(t)).map((t) => t.split('#') as [string, string | undefined]);
+}
+
+/** The anchors GitHub makes of a page's headings. */
+function anchors(markdown: string): string[] {
+  return [...markdown.matchAll(/^#+ (.+)$/gm)].map((m) =>
+    m[1]
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N} _-]/gu, '')
+      .replace(/ /g, '-'),
+  );
 }
 
 describe.each(pages)('%s', (page) => {
   const text = read(page);
 
-  test('every picture and link it names exists', () => {
-    const missing = targets(text).filter((target) => !existsSync(path.resolve(root, path.dirname(page), target)));
+  test('every picture, link and heading it points at exists', () => {
+    const missing = targets(text).filter(([file, fragment]) => {
+      const target = file ? path.resolve(root, path.dirname(page), file) : path.join(root, page);
+      if (!existsSync(target)) return true;
+      return fragment !== undefined && !anchors(readFileSync(target, 'utf8')).includes(fragment);
+    });
     expect(missing).toEqual([]);
   });
 
