@@ -19,16 +19,27 @@ interface KeyEventLike {
   preventDefault: () => void;
 }
 
-function moveChoice(event: KeyEventLike): void {
+function moveFocus(event: KeyEventLike): HTMLElement | null {
   const group = event.currentTarget as HTMLElement;
   const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
   const at = radios.indexOf(document.activeElement as HTMLElement);
   const next = nextChoice(radios.length, at, event.key, getComputedStyle(group).direction === 'rtl');
-  if (next === null) return;
+  if (next === null) return null;
   event.preventDefault();
   radios[next].focus();
-  radios[next].click();
+  return radios[next];
+}
+
+function moveChoice(event: KeyEventLike): void {
+  moveFocus(event)?.click();
 }
 
 /** Props for the element holding the radio buttons; nothing on the native platforms, where there are no arrow keys to serve. */
 export const choiceGroupKeys = (Platform.OS === 'web' ? { onKeyDown: moveChoice } : {}) as object;
+
+/**
+ * As `choiceGroupKeys`, but the arrows only move the focus and Enter or Space makes the choice: for a
+ * choice with a heavy effect (the language, which starts the client anew).
+ */
+export const choiceGroupFocusKeys = (Platform.OS === 'web' ? { onKeyDown: moveFocus } : {}) as object;
+

@@ -37,6 +37,8 @@ function StatusChip({ chip, current, onPress }: { chip: (typeof STATUS_CHIPS)[nu
       role="radio"
       aria-checked={current}
       accessibilityState={{ checked: current }}
+      // The row is one Tab stop, the current chip; the arrow keys move the choice.
+      tabIndex={current ? 0 : -1}
       hitSlop={CHIP_SLOP}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: current ? colors.whiteColor : chip.color }]}
