@@ -2,7 +2,7 @@
 // a message dialog opened and closed, and signing out.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { addNotification, addVisitRequest, freshResident, withDb, type Resident } from './fixtures';
+import { addNotification, addVisitRequest, freshResident, signIn, withDb, type Resident } from './fixtures';
 import { loginInputs, openLogin, screenshot, tables, waitForStill, type Lang } from './support';
 
 const isFocused = (locator: Locator) => locator.evaluate((node) => node === document.activeElement);
@@ -151,12 +151,16 @@ async function walkTabStops(page: Page, limit = 80): Promise<TabStop[]> {
   throw new Error(`the Tab walk did not come round in ${limit} presses`);
 }
 
-/** Walks the screen and checks that each Tab stop is drawn inside the window, for the resident to see. */
-async function expectEveryStopInSight(page: Page, screen: string): Promise<TabStop[]> {
-  const stops = await walkTabStops(page);
+/** Checks that each Tab stop of a walk is drawn inside the window, for the resident to see. */
+function expectInSight(stops: TabStop[], screen: string): void {
   expect(stops.length, `${screen}: Tab stops`).toBeGreaterThan(0);
   const unseen = stops.filter((stop) => !stop.inWindow || !stop.shown).map((stop) => stop.what);
   expect(unseen, `${screen}: Tab stops out of sight`).toEqual([]);
+}
+
+async function expectEveryStopInSight(page: Page, screen: string): Promise<TabStop[]> {
+  const stops = await walkTabStops(page);
+  expectInSight(stops, screen);
   return stops;
 }
 
@@ -193,16 +197,25 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     const card = page.getByTestId(`order-card-${orderNumber}`);
     await expect(card).toBeVisible();
 
-    // The status chips: one stop, the checked chip, before and after the arrows moved the choice.
+    // The status chips: one stop, the checked chip, before and after the arrows moved the choice (back
+    // past the first chip to the last, which the row draws partly out of the window).
     const chipStops = (stops: TabStop[]) => stops.filter((stop) => stop.group === text.orderStatus);
-    let orders = await expectEveryStopInSight(page, 'orders');
-    expect(chipStops(orders)).toEqual([expect.objectContaining({ testId: 'status-chip-active', checked: true })]);
-    expect(orders.map((stop) => stop.testId)).toContain(`order-card-${orderNumber}`);
-    await tabTo(page, page.getByTestId('status-chip-active'));
-    await press(page, lang === 'ar' ? 'ArrowRight' : 'ArrowLeft');
+    const back = lang === 'ar' ? 'ArrowRight' : 'ArrowLeft';
+    for (const [chip, arrows] of [['active', 0], ['all', 1], ['cancelled', 1]] as const) {
+      if (arrows > 0) {
+        await tabTo(page, page.getByRole('radiogroup').getByRole('radio', { checked: true }));
+        await press(page, back);
+        await expect(page.getByTestId(`status-chip-${chip}`)).toHaveAttribute('aria-checked', 'true');
+      }
+      const orders = await walkTabStops(page);
+      expect(chipStops(orders), `chips with ${chip} checked`).toEqual([expect.objectContaining({ testId: `status-chip-${chip}`, checked: true })]);
+      expectInSight(orders, `orders, ${chip} checked`);
+    }
+    await tabTo(page, page.getByTestId('status-chip-cancelled'));
+    await screenshot(page, `keyboard-focus-chip-${lang}`);
+    await press(page, lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
     await expect(page.getByTestId('status-chip-all')).toHaveAttribute('aria-checked', 'true');
-    orders = await expectEveryStopInSight(page, 'orders, all requests');
-    expect(chipStops(orders)).toEqual([expect.objectContaining({ testId: 'status-chip-all', checked: true })]);
+    expect((await walkTabStops(page)).map((stop) => stop.testId)).toContain(`order-card-${orderNumber}`);
 
     const tabs = page.getByRole('tab');
     for (const [position, name] of (['contacts', 'notification', 'settings'] as const).entries()) {
@@ -392,6 +405,33 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     await tabTo(page, inputs.identifier, 4);
   });
 }
+
+test('by keyboard: the language, one Tab stop; the arrows reach the other language and Space chooses it', async ({ page }) => {
+  // Arabic by default: nothing sets the language again when the client starts anew.
+  await signIn(page, await freshResident());
+  const settingsTab = page.getByRole('tab').nth(3);
+  await tabTo(page, settingsTab);
+  await press(page, 'Enter');
+  const tab = page.getByTestId('settings-tab');
+  await expect(tab).toBeVisible();
+  const arabic = tab.getByTestId('language-ar');
+  const english = tab.getByTestId('language-en');
+  await tabTo(page, arabic);
+
+  // Moving the focus chooses nothing: the client would start anew at each arrow.
+  await press(page, 'ArrowLeft');
+  expect(await isFocused(english)).toBe(true);
+  await expect(english).toHaveAttribute('aria-checked', 'false');
+  await press(page, 'ArrowLeft');
+  expect(await isFocused(arabic)).toBe(true);
+  await press(page, 'ArrowRight');
+  expect(await isFocused(english)).toBe(true);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  await Promise.all([page.waitForEvent('load'), page.keyboard.press(' ')]);
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+});
 
 test('by keyboard: a message dialog takes the focus, Escape closes it and the focus returns', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('ap:language', 'en'));
