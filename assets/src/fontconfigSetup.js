@@ -6,12 +6,13 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-module.exports = function pointFontconfigAtSourceFaces() {
+module.exports = function pointFontconfigAtSourceFaces(_globalConfig, projectConfig) {
+  const faces = path.join(projectConfig.rootDir, 'assets', 'src', 'fonts');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'build-images-'));
   const escape = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   fs.writeFileSync(
     path.join(dir, 'fonts.conf'),
-    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig><dir>${escape(path.join(__dirname, 'fonts'))}</dir><cachedir>${escape(path.join(dir, 'cache'))}</cachedir></fontconfig>\n`,
+    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig><dir>${escape(faces)}</dir><cachedir>${escape(path.join(dir, 'cache'))}</cachedir></fontconfig>\n`,
   );
   process.env.FONTCONFIG_FILE = path.join(dir, 'fonts.conf');
 };
