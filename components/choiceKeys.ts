@@ -54,6 +54,11 @@ function moveFocusOrChoose(event: KeyEventLike): void {
  */
 export const choiceGroupFocusKeys = (Platform.OS === 'web' ? { onKeyDown: moveFocusOrChoose } : {}) as object;
 
+/**
+ * Props for one radio button: in the browser its group is one Tab stop, the checked button, and the
+ * arrow keys reach the others. The phones keep every button a stop, having no arrow keys handled.
+ */
+export const radioStop = (checked: boolean): object => (Platform.OS === 'web' ? { tabIndex: checked ? 0 : -1 } : {});
 
 interface FocusEventLike {
   currentTarget: unknown;

@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 
 import { getOrders, orderStateOf, setOrderStatus, setOrderText } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
-import { choiceGroupKeys, choiceInSight } from '../../components/choiceKeys';
+import { choiceGroupKeys, choiceInSight, radioStop } from '../../components/choiceKeys';
 import { InputField } from '../../components/InputField';
 import { LONG_LIST_WINDOW, sameRowProps } from '../../components/longList';
 import type { NavigationHandle } from '../../store/navigationTypes';
@@ -37,8 +37,7 @@ function StatusChip({ chip, current, onPress }: { chip: (typeof STATUS_CHIPS)[nu
       role="radio"
       aria-checked={current}
       accessibilityState={{ checked: current }}
-      // The row is one Tab stop, the current chip; the arrow keys move the choice.
-      tabIndex={current ? 0 : -1}
+      {...radioStop(current)}
       {...choiceInSight}
       hitSlop={CHIP_SLOP}
       onPress={onPress}

@@ -5,7 +5,7 @@ import { authLogout, deleteAccount, getUser, setLanguage, updateUserPassword } f
 import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
-import { choiceGroupFocusKeys } from '../../components/choiceKeys';
+import { choiceGroupFocusKeys, radioStop } from '../../components/choiceKeys';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
@@ -168,8 +168,7 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
                 accessibilityLabel={option.text}
                 accessibilityState={{ checked }}
                 aria-checked={checked}
-                // One Tab stop, the language in force; the arrows reach the other, Enter or Space chooses it.
-                tabIndex={checked ? 0 : -1}
+                {...radioStop(checked)}
                 testID={`language-${option.value}`}
               >
                 {option.radioFirst && mark}
