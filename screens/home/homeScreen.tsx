@@ -7,6 +7,7 @@ import { TabBar, TabView, type NavigationState, type SceneRendererProps, type Ta
 import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, refreshOrders, setNotificationMessage } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { ScreenLayer } from '../../components/ScreenLayer';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { useDeviceInsets } from '../../components/notch';
@@ -151,6 +152,7 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   const renderTabBar = useCallback(
     (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
       <View style={[styles.tabBarArea, { paddingBottom: bottomInset }]} testID="home-tab-bar">
+        <OfflineNotice />
         <TabBar
           {...props}
           direction={isRTL() ? 'rtl' : 'ltr'}

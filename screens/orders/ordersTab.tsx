@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 
 import { getOrders, orderStateOf, refreshOrders, setOrderStatus, setOrderText } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
-import { choiceGroupKeys } from '../../components/choiceKeys';
+import { choiceGroupKeys, choiceInSight, radioStop } from '../../components/choiceKeys';
 import { InputField } from '../../components/InputField';
 import { LONG_LIST_WINDOW, sameRowProps } from '../../components/longList';
 import { pullToRefreshControl } from '../../components/refreshControl';
@@ -39,6 +39,8 @@ function StatusChip({ chip, current, onPress }: { chip: (typeof STATUS_CHIPS)[nu
       role="radio"
       aria-checked={current}
       accessibilityState={{ checked: current }}
+      {...radioStop(current)}
+      {...choiceInSight}
       hitSlop={CHIP_SLOP}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: current ? colors.whiteColor : chip.color }]}
