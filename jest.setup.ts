@@ -36,6 +36,28 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
   return { __esModule: true, default: backHandler };
 });
 
+// --- app state (platform/foreground; SCREENS) ---
+// The system's app state, "active" until a test moves it; every listener hears each change.
+// A test moves it with (AppState as unknown as { __setState(state: string): void }).__setState('background').
+jest.mock('react-native/Libraries/AppState/AppState', () => {
+  type MockListener = (mockState: string) => void;
+  const listeners = new Set<MockListener>();
+  const appState = {
+    currentState: 'active',
+    isAvailable: true,
+    addEventListener: jest.fn((event: string, listener: MockListener) => {
+      if (event === 'change') listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    __setState(state: string) {
+      if (state === appState.currentState) return;
+      appState.currentState = state;
+      listeners.forEach((listener) => listener(state));
+    },
+  };
+  return { __esModule: true, default: appState };
+});
+
 // --- service layer device adapters (OPERATIONS) ---
 // Under jest the Expo runtime installs its native fetch, whose stub answers every request with nothing;
 // loopback tests of the plain channel need the node one, which the runtime keeps as `originalfetch`.

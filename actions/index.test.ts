@@ -13,8 +13,8 @@ test('the service index offers exactly what screens may dispatch', () => {
       // account
       'authSignUp', 'deleteAccount', 'getConfiguration', 'updateUserPassword', 'sendMessage', 'forgetPassword', 'sendVerificationCode', 'submitCode', 'resetPassword',
       // visit requests, notifications, upload
-      'getOrders', 'addOrder', 'setOrderText', 'setOrderStatus', 'getVisitInterval',
-      'getNotifications', 'setNotificationSeen', 'setNotificationMessage', 'uploadImage',
+      'getOrders', 'refreshOrders', 'addOrder', 'setOrderText', 'setOrderStatus', 'getVisitInterval',
+      'getNotifications', 'refreshNotifications', 'setNotificationSeen', 'setNotificationMessage', 'uploadImage',
       // the rules of a visit request, its share, push messages
       'isOpenStatus', 'orderStateOf', 'isChangeable', 'recordVisitTime', 'hasRecordId', 'shareVisitRequest', 'listenForPushMessages', 'clearPushBadge',
       // request steps and connectivity, language

@@ -3,8 +3,8 @@ export * from './firstScreen';
 export { clearPushBadge, listenForPushMessages } from './pushDevice';
 export { authSignUp, deleteAccount, getConfiguration, sendMessage, updateUserPassword, type AccountDeletionResult } from './account';
 export { forgetPassword, resetPassword, sendVerificationCode, submitCode } from './recovery';
-export { addOrder, getOrders, getVisitInterval, setOrderStatus, setOrderText } from './visitRequests';
-export { getNotifications, setNotificationMessage, setNotificationSeen } from './notifications';
+export { addOrder, getOrders, getVisitInterval, refreshOrders, setOrderStatus, setOrderText } from './visitRequests';
+export { getNotifications, refreshNotifications, setNotificationMessage, setNotificationSeen } from './notifications';
 export { uploadImage } from './upload';
 export {
   hasRecordId,

@@ -6,11 +6,20 @@ import { authGetToken, readKey, USER_ID_KEY } from './authRecord';
 import { authorisedHeaders, failurePayload, filterUrl, isAccepted, isList, send, url } from './http';
 import { settingsOf } from './config';
 
-export const getNotifications = (): AppThunk => async (dispatch, _getState, service) => {
+export const getNotifications = (): AppThunk => fetchNotifications(true);
+
+/**
+ * Fetches the notifications again, leaving the list on screen until the answer replaces it (pull to
+ * refresh, a return to the app). Like every run, its outcome decides the list when it arrives last.
+ */
+export const refreshNotifications = (): AppThunk => fetchNotifications(false);
+
+const fetchNotifications = (announce: boolean): AppThunk => async (dispatch, _getState, service) => {
   const settings = settingsOf(service);
   const token = await dispatch(authGetToken());
   const userId = await readKey(USER_ID_KEY);
-  dispatch(notificationsRequested());
+  // The start action is what swaps the list for the busy indicator.
+  if (announce) dispatch(notificationsRequested());
   const filter = { where: { userId: userId ?? null }, order: 'created desc' };
   const answer = await send({ method: 'GET', url: filterUrl(settings, '/notifications', filter), headers: authorisedHeaders(token) }, isList);
   if (answer.ok && isAccepted(answer.status)) {

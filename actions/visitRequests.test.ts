@@ -47,6 +47,12 @@ describe('buildVisitRequestFilter', () => {
     ['all', '[x](y)*+?^$|\\{', [...base, { or: [{ visitorName: { like: '\\[x\\]\\(y\\)\\*\\+\\?\\^\\$\\|\\\\\\{.*' } }, { orderNumber: null }] }]],
     ['all', '0x10', [...base, { or: [{ visitorName: { like: '0x10.*' } }, { orderNumber: null }] }]],
     ['active', 'Al', [...base, open, { visitTime: { gte: THRESHOLD } }, { or: [{ visitorName: { like: 'Al.*' } }, { orderNumber: null }] }]],
+    // Typed on an Arabic (or a Persian) keyboard: the digits are read as ASCII ones, in the name match too.
+    ['all', '٤٥', [...base, { or: [{ visitorName: { like: '45.*' } }, { orderNumber: 45 }] }]],
+    ['all', '۱۲', [...base, { or: [{ visitorName: { like: '12.*' } }, { orderNumber: 12 }] }]],
+    ['all', ' ٧ ', [...base, { or: [{ visitorName: { like: ' 7 .*' } }, { orderNumber: 7 }] }]],
+    ['all', 'أحمد ٣', [...base, { or: [{ visitorName: { like: 'أحمد 3.*' } }, { orderNumber: null }] }]],
+    ['all', '٫٥', [...base, { or: [{ visitorName: { like: '٫5.*' } }, { orderNumber: null }] }]],
   ])('status %j, text %j', (status, text, and) => {
     const filter = visits.buildVisitRequestFilter('u1', status, text, NOW);
     expect(JSON.stringify(filter)).toBe(JSON.stringify({ order: 'orderNumber DESC', include: ['receptionist'], where: { and } }));
@@ -123,6 +129,66 @@ describe('getOrders', () => {
     release.a();
     await first;
     expect(rec.store.getState().order).toMatchObject({ loading: false, orders: [{ id: 'ab' }] });
+    expect(rec.types().filter((t) => t === T.GET_ORDERS_SUCCESS)).toHaveLength(1);
+  });
+});
+
+describe('refreshOrders', () => {
+  const list = [{ id: 'v1', orderNumber: 3, status: 'done' }];
+
+  test('asks for the chosen filter and text again and keeps the cards on screen until the answer', async () => {
+    let release: (answer: ScriptedAnswer) => void = () => {};
+    server.answerWith(() => new Promise((resolve) => (release = resolve)));
+    const rec = signedIn();
+    rec.dispatch(ops.setOrderStatus('all'));
+    rec.dispatch(ops.setOrderText('٣'));
+    rec.store.dispatch({ type: T.GET_ORDERS_SUCCESS, payload: [{ id: 'v1', orderNumber: 3, status: 'inprogress' }] });
+    rec.clear();
+    const run = rec.dispatch(ops.refreshOrders());
+    await until(() => server.requests.length === 1);
+    expect(rec.store.getState().order).toMatchObject({ loading: false, orders: [{ id: 'v1', status: 'inprogress' }], status: 'all', text: '٣' });
+    expect(server.requests[0].filter).toEqual(visits.buildVisitRequestFilter('u1', 'all', '3', NOW));
+    release({ status: 200, json: list });
+    await run;
+    expect(rec.actions).toEqual([{ type: T.GET_ORDERS_SUCCESS, payload: list }]);
+  });
+
+  test.each([
+    ['offline', null, 'NO_INTERNET'],
+    ['500 with message', { status: 500, json: { message: 'db down' } }, 'db down'],
+  ] as const)('%s: the failure is reported and the cards stay', async (_name, answer, payload) => {
+    if (answer) server.routes({ 'GET /api/visitRequests': answer });
+    const rec = signedIn(answer !== null);
+    rec.store.dispatch({ type: T.GET_ORDERS_SUCCESS, payload: list });
+    rec.clear();
+    await rec.dispatch(ops.refreshOrders());
+    expect(rec.actions).toEqual([{ type: T.GET_ORDERS_FAILED, payload }]);
+    expect(rec.store.getState().order.orders).toEqual(list);
+  });
+
+  // A refresh and a keystroke overlap; whichever started last was asked for what the resident sees.
+  test.each([
+    ['a refresh started before a keystroke', 'refresh', 'type'],
+    ['a keystroke started before a refresh', 'type', 'refresh'],
+  ] as const)('%s: only the later run reaches the list, whatever arrives last', async (_name, earlier, later) => {
+    const release: (() => void)[] = [];
+    server.answerWith((request) => new Promise((resolve) => release.push(() => resolve({ status: 200, json: [{ id: JSON.stringify(request.filter) }] }))));
+    const rec = signedIn();
+    rec.dispatch(ops.setOrderStatus('all'));
+    const start = (kind: 'refresh' | 'type') => {
+      if (kind === 'type') rec.dispatch(ops.setOrderText('Sam'));
+      return rec.dispatch(kind === 'type' ? ops.getOrders() : ops.refreshOrders());
+    };
+    const first = start(earlier);
+    await until(() => server.requests.length === 1);
+    const second = start(later);
+    await until(() => server.requests.length === 2);
+    release[1]();
+    await second;
+    release[0]();
+    await first;
+    const laterFilter = JSON.stringify(server.requests[1].filter);
+    expect(rec.store.getState().order).toMatchObject({ loading: false, orders: [{ id: laterFilter }] });
     expect(rec.types().filter((t) => t === T.GET_ORDERS_SUCCESS)).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import {
 } from '../store/actionTypes';
 import type { OrderStatusFilter, VisitRequest } from '../store/types';
 import { networkFailed, orderSaveFailed, orderSaved, orderSaving, ordersFailed, ordersReceived, ordersRequested, visitIntervalReceived } from '../store/outcomes';
+import { toAsciiDigits } from '../localisation/digits';
 import { log } from '../platform/logger';
 import { setHomePage } from './authActions';
 import { authGetToken } from './authRecord';
@@ -34,8 +35,12 @@ export function searchNumber(text: string): number | null {
 
 const OPEN_STATUS = { or: OPEN_STATUSES.map((status) => ({ status })) };
 
-/** The filter of the list request for a resident, a status filter and a search text at the instant `now`. */
-export function buildVisitRequestFilter(userId: string | null, status: string, text: string, now: Date | number) {
+/**
+ * The filter of the list request for a resident, a status filter and a search text at the instant `now`.
+ * The search reads Arabic-Indic digits as ASCII ones, so an order number typed on an Arabic keyboard is found.
+ */
+export function buildVisitRequestFilter(userId: string | null, status: string, typed: string, now: Date | number) {
+  const text = toAsciiDigits(typed);
   const threshold = new Date(new Date(now).getTime() - ACTIVE_AFTER_VISIT_MS).toISOString();
   const and: Record<string, unknown>[] = [{ residentId: userId }, { isDeleted: { neq: true } }];
   if (status === 'done' || status === 'cancelled') and.push({ status });
@@ -51,12 +56,22 @@ export function buildVisitRequestFilter(userId: string | null, status: string, t
  * Fetches the list for the current filter and search text. Runs overlap (one per keystroke); only the
  * newest run's answer reaches the list, since an older one was asked for a filter no longer shown.
  */
-export const getOrders = (): AppThunk => async (dispatch, getState, service) => {
+export const getOrders = (): AppThunk => fetchOrders(true);
+
+/**
+ * Fetches the list again for the filter and search text in force, leaving the cards on screen until the
+ * answer replaces them (pull to refresh, a return to the app, a push message). It counts as a run like
+ * getOrders, so whichever of them started last decides the list.
+ */
+export const refreshOrders = (): AppThunk => fetchOrders(false);
+
+const fetchOrders = (announce: boolean): AppThunk => async (dispatch, getState, service) => {
   const settings = settingsOf(service);
   const { session } = service;
   const run = ++session.ordersRun;
   const token = await dispatch(authGetToken());
-  dispatch(ordersRequested());
+  // The start action is what swaps the cards for the busy indicator.
+  if (announce) dispatch(ordersRequested());
   const { auth, order } = getState();
   const filter = buildVisitRequestFilter(auth.userId, order.status, order.text, Date.now());
   const answer = await send({ method: 'GET', url: filterUrl(settings, '/visitRequests', filter), headers: authorisedHeaders(token) }, isList);

@@ -106,10 +106,14 @@ export function NavigatorView({ screens: routes }: { screens: RouteScreens }) {
 
 export function AppNavigator() {
   const pastSplash = useAppSelector((state) => state.nav.routes[state.nav.index].routeName !== 'splash');
+  // The splash waits 1500 ms before the stored sign-in: time enough for the later screens to arrive, so a
+  // resident signed in (offline too) sees the home screen as soon as the splash gives way.
+  useEffect(() => {
+    void loadLaterScreens().catch(() => {});
+  }, []);
   useEffect(() => {
     if (!pastSplash) return;
     // The first screen is drawn: what it did not need may follow.
-    void loadLaterScreens().catch(() => {});
     preloadHttpClient();
   }, [pastSplash]);
   return <NavigatorView screens={routeScreens} />;

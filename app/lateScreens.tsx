@@ -1,6 +1,6 @@
 // The screens behind the login screen and the libraries only they use come in a bundle of their own on
-// the web, so the first screen waits only for what it draws. It is fetched once the splash has given
-// way, while the resident reads the login screen; a screen asked for before it arrives waits for it.
+// the web, so the first screen waits only for what it draws. It is fetched while the splash is shown;
+// a screen asked for before it arrives waits for it.
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 

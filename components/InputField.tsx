@@ -1,6 +1,7 @@
-import type { DimensionValue, StyleProp, TextStyle } from 'react-native';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { DimensionValue, StyleProp, TextInputProps, TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { toAsciiDigits } from '../localisation/digits';
 import { colors, font, fontSize, radii, shadow } from '../theme';
 import { Icon, type GlyphName } from './icons';
 import { useTextAlign } from './textAlign';
@@ -24,7 +25,23 @@ export interface InputFieldProps {
   describedBy?: string;
   /** Run by Enter (the return key on a phone) in a single-line field. */
   onSubmit?: () => void;
+  /** A field that takes digits: it opens that keypad, and digits typed in Arabic-Indic forms reach the screen as ASCII. */
+  keypad?: Keypad;
 }
+
+/**
+ * `tel`: a mobile number; `numeric`: a number such as a floor or a unit; `mobileOrEmail`: the sign-in
+ * identifier, a mobile number or an e-mail address, so the keypad must still offer letters and "@".
+ */
+export type Keypad = 'tel' | 'numeric' | 'mobileOrEmail';
+
+const KEYPADS: Record<Keypad, Pick<TextInputProps, 'inputMode' | 'keyboardType'>> = {
+  tel: { inputMode: 'tel' },
+  numeric: { inputMode: 'numeric' },
+  // Only iOS has a digits-first keyboard with letters one key away; elsewhere a digits-only pad would
+  // leave no way to type an e-mail address.
+  mobileOrEmail: Platform.select({ ios: { keyboardType: 'numbers-and-punctuation' }, default: {} }),
+};
 
 /** A text input with optional caption and icon; it holds no state and never validates by itself. */
 export function InputField(props: InputFieldProps) {
@@ -62,7 +79,8 @@ export function InputField(props: InputFieldProps) {
           aria-describedby={props.describedBy}
           onSubmitEditing={props.textArea ? undefined : props.onSubmit}
           value={props.value}
-          onChangeText={(text) => props.onChangeTextHandler?.(text)}
+          {...(props.keypad ? KEYPADS[props.keypad] : undefined)}
+          onChangeText={(text) => props.onChangeTextHandler?.(props.keypad ? toAsciiDigits(text) : text)}
           placeholder={props.placeholder}
           placeholderTextColor={colors.placeholderColor}
           secureTextEntry={props.secureTextEntry}

@@ -67,6 +67,9 @@ export function ToastHost() {
   return (
     <Toast
       config={toastConfig}
+      // The library's own default type draws a hidden pressable toast that Tab would reach; ours draws
+      // nothing while hidden.
+      type={TOAST_TYPE}
       position="top"
       topOffset={Math.max(0, height / 2 - TOAST_HALF_HEIGHT)}
       autoHide={false}

@@ -1,5 +1,7 @@
 // Habits every screen with delayed work shares: nothing it started acts once it is gone.
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { onReturnToForeground } from '../platform/foreground';
 
 export interface ScreenTimers {
   /** Whether the screen is still there; an answer that comes later must not act on it. */
@@ -53,4 +55,29 @@ export function useWhenChanged<T extends readonly unknown[]>(values: T, onChange
     // Each value is its own dependency, so a new array of the same values is no change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, values);
+}
+
+/** Runs `onReturn` each time the app comes back to the foreground, for as long as the screen is there. */
+export function useOnReturnToForeground(onReturn: () => void): void {
+  const handler = useRef(onReturn);
+  useEffect(() => {
+    handler.current = onReturn;
+  });
+  useEffect(() => onReturnToForeground(() => handler.current()), []);
+}
+
+export interface PullToRefresh {
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+/** Pull to refresh on a list: its spinner shows from the pull until the refresh it started has ended. */
+export function usePullToRefresh(refresh: () => Promise<unknown>): PullToRefresh {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    // Operations never reject; the spinner ends with the run whatever its outcome.
+    void refresh().finally(() => setRefreshing(false));
+  }, [refresh]);
+  return { refreshing, onRefresh };
 }

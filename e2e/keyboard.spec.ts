@@ -2,8 +2,8 @@
 // a message dialog opened and closed, and signing out.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { addNotification, addVisitRequest, freshResident, withDb, type Resident } from './fixtures';
-import { loginInputs, openLogin, screenshot, tables, type Lang } from './support';
+import { addNotification, addVisitRequest, freshResident, signIn, withDb, type Resident } from './fixtures';
+import { loginInputs, openLogin, screenshot, tables, waitForStill, type Lang } from './support';
 
 const isFocused = (locator: Locator) => locator.evaluate((node) => node === document.activeElement);
 
@@ -85,8 +85,164 @@ async function tabSequence(page: Page, presses: number): Promise<string[]> {
   return names;
 }
 
+interface TabStop {
+  /** The same number each time the walk meets the same element. */
+  element: number;
+  what: string;
+  testId: string | null;
+  /** The whole box lies inside the window. */
+  inWindow: boolean;
+  /** Neither transparent, nor hidden, nor behind a hidden layer. */
+  shown: boolean;
+  /** The name of the radio group it belongs to, if any, and whether it is the checked choice. */
+  group: string | null;
+  checked: boolean;
+}
+
+/** The control that has the focus now, as the resident sees it; null when the focus is on the page itself. */
+function focusedStop(page: Page): Promise<TabStop | null> {
+  return page.evaluate(() => {
+    const node = document.activeElement as HTMLElement | null;
+    if (!node || node === document.body || node === document.documentElement) return null;
+    const walk = ((window as unknown as { __walk?: { known: WeakMap<Element, number>; count: number } }).__walk ??= {
+      known: new WeakMap(),
+      count: 0,
+    });
+    if (!walk.known.has(node)) walk.known.set(node, (walk.count += 1));
+    const box = node.getBoundingClientRect();
+    let opacity = 1;
+    for (let at: HTMLElement | null = node; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+    // One pixel of rounding either way.
+    const inWindow =
+      box.width > 0 && box.height > 0 && box.left >= -1 && box.top >= -1 && box.right <= window.innerWidth + 1 && box.bottom <= window.innerHeight + 1;
+    const shown = opacity > 0 && getComputedStyle(node).visibility !== 'hidden' && !node.closest('[inert], [aria-hidden="true"]');
+    const group = node.closest('[role="radiogroup"]');
+    return {
+      element: walk.known.get(node)!,
+      what: `${node.tagName} ${node.getAttribute('aria-label') ?? node.getAttribute('placeholder') ?? node.textContent?.slice(0, 40) ?? ''} at ${Math.round(box.left)},${Math.round(box.top)} ${Math.round(box.width)}x${Math.round(box.height)}`,
+      testId: node.getAttribute('data-testid'),
+      inWindow,
+      shown,
+      group: group ? (group.getAttribute('aria-label') ?? '') : null,
+      checked: node.getAttribute('aria-checked') === 'true',
+    };
+  });
+}
+
+/**
+ * Every Tab stop of the screen, once round: Tab is pressed until the focus comes back to a control it
+ * has been on (past the end of the page, or round a dialog that keeps it). Fails when that takes more
+ * than `limit` presses.
+ */
+async function walkTabStops(page: Page, limit = 80): Promise<TabStop[]> {
+  const stops: TabStop[] = [];
+  for (let presses = 0; presses < limit; presses += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await focusedStop(page);
+    if (stop === null) continue;
+    if (stops.some((seen) => seen.element === stop.element)) return stops;
+    stops.push(stop);
+  }
+  throw new Error(`the Tab walk did not come round in ${limit} presses`);
+}
+
+/** Checks that each Tab stop of a walk is drawn inside the window, for the resident to see. */
+function expectInSight(stops: TabStop[], screen: string): void {
+  expect(stops.length, `${screen}: Tab stops`).toBeGreaterThan(0);
+  const unseen = stops.filter((stop) => !stop.inWindow || !stop.shown).map((stop) => stop.what);
+  expect(unseen, `${screen}: Tab stops out of sight`).toEqual([]);
+}
+
+async function expectEveryStopInSight(page: Page, screen: string): Promise<TabStop[]> {
+  const stops = await walkTabStops(page);
+  expectInSight(stops, screen);
+  return stops;
+}
+
 for (const lang of ['ar', 'en'] as Lang[]) {
   const text = tables[lang];
+
+  test(`by keyboard: every Tab stop of the signed-out screens is in sight (${lang})`, async ({ page }) => {
+    await page.addInitScript((chosen) => window.localStorage.setItem('ap:language', chosen), lang);
+    await openLogin(page, lang);
+    const login = await expectEveryStopInSight(page, 'login');
+    expect(login.map((stop) => stop.testId)).toContain('signup-button');
+
+    await page.getByRole('button', { name: text.signUp, exact: true }).click();
+    await expect(page.getByTestId('signup-submit')).toBeVisible();
+    await expectEveryStopInSight(page, 'sign-up');
+
+    // The toast of the forgotten password is drawn, and takes no stop; nor does its area once it has gone.
+    await openLogin(page, lang);
+    await page.getByText(text.forgetPassword, { exact: true }).click();
+    const toast = page.getByText(text.forgetpasswordMessage, { exact: true });
+    await expect(toast).toBeVisible();
+    await waitForStill(toast);
+    await expectEveryStopInSight(page, 'login with a toast');
+    await expect(toast).toBeHidden({ timeout: 5_000 });
+    await expectEveryStopInSight(page, 'login after a toast');
+  });
+
+  test(`by keyboard: every Tab stop of the signed-in screens is in sight, and each radio group is one stop (${lang})`, async ({ page }) => {
+    const resident = await freshResident();
+    const visit = new Date(Date.now() + 24 * 3600_000).toISOString();
+    const { orderNumber } = addVisitRequest(resident.id, { visitorName: 'Walk Visitor', visitTime: visit, status: 'inprogress' });
+    const notification = addNotification(resident.id, 'private', 'Parcel', 'A parcel waits for you');
+    await keyboardSignIn(page, resident, lang);
+    const card = page.getByTestId(`order-card-${orderNumber}`);
+    await expect(card).toBeVisible();
+
+    // The status chips: one stop, the checked chip, before and after the arrows moved the choice (back
+    // past the first chip to the last, which the row draws partly out of the window).
+    const chipStops = (stops: TabStop[]) => stops.filter((stop) => stop.group === text.orderStatus);
+    const back = lang === 'ar' ? 'ArrowRight' : 'ArrowLeft';
+    for (const [chip, arrows] of [['active', 0], ['all', 1], ['cancelled', 1]] as const) {
+      if (arrows > 0) {
+        await tabTo(page, page.getByRole('radiogroup').getByRole('radio', { checked: true }));
+        await press(page, back);
+        await expect(page.getByTestId(`status-chip-${chip}`)).toHaveAttribute('aria-checked', 'true');
+      }
+      const orders = await walkTabStops(page);
+      expect(chipStops(orders), `chips with ${chip} checked`).toEqual([expect.objectContaining({ testId: `status-chip-${chip}`, checked: true })]);
+      expectInSight(orders, `orders, ${chip} checked`);
+    }
+    await tabTo(page, page.getByTestId('status-chip-cancelled'));
+    await screenshot(page, `keyboard-focus-chip-${lang}`);
+    await press(page, lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+    await expect(page.getByTestId('status-chip-all')).toHaveAttribute('aria-checked', 'true');
+    expect((await walkTabStops(page)).map((stop) => stop.testId)).toContain(`order-card-${orderNumber}`);
+
+    const tabs = page.getByRole('tab');
+    for (const [position, name] of (['contacts', 'notification', 'settings'] as const).entries()) {
+      await tabs.nth(position + 1).click();
+      await expect(tabs.nth(position + 1)).toHaveAttribute('aria-selected', 'true');
+      // Once the tab's page has slid in.
+      await waitForStill(page.getByRole('heading').filter({ hasText: text[name] }).first());
+      const stops = await expectEveryStopInSight(page, name);
+      if (name === 'settings') {
+        // The language choice is one stop too, the language in force.
+        const languages = stops.filter((stop) => stop.group === text.language);
+        expect(languages).toEqual([expect.objectContaining({ testId: `language-${lang}`, checked: true })]);
+      }
+    }
+
+    await tabs.nth(2).click();
+    await page.getByTestId(`notification-${notification}`).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expectEveryStopInSight(page, 'message dialog');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await tabs.nth(0).click();
+    await card.click();
+    await expect(page.getByTestId('order-screen')).toBeVisible();
+    await expectEveryStopInSight(page, 'visit request');
+    await page.getByTestId('order-header').getByRole('button').click();
+    await expect(page.getByTestId('order-screen')).toHaveCount(0);
+    await page.getByRole('button', { name: text.newOrder, exact: true }).click();
+    await expect(page.getByTestId('order-screen')).toBeVisible();
+    await expectEveryStopInSight(page, 'new visit request');
+  });
 
   test(`by keyboard: sign in and announce a visitor (${lang})`, async ({ page }) => {
     await page.addInitScript((chosen) => window.localStorage.setItem('ap:language', chosen), lang);
@@ -244,6 +400,33 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     await tabTo(page, inputs.identifier, 4);
   });
 }
+
+test('by keyboard: the language, one Tab stop; the arrows reach the other language and Space chooses it', async ({ page }) => {
+  // Arabic by default: nothing sets the language again when the client starts anew.
+  await signIn(page, await freshResident());
+  const settingsTab = page.getByRole('tab').nth(3);
+  await tabTo(page, settingsTab);
+  await press(page, 'Enter');
+  const tab = page.getByTestId('settings-tab');
+  await expect(tab).toBeVisible();
+  const arabic = tab.getByTestId('language-ar');
+  const english = tab.getByTestId('language-en');
+  await tabTo(page, arabic);
+
+  // Moving the focus chooses nothing: the client would start anew at each arrow.
+  await press(page, 'ArrowLeft');
+  expect(await isFocused(english)).toBe(true);
+  await expect(english).toHaveAttribute('aria-checked', 'false');
+  await press(page, 'ArrowLeft');
+  expect(await isFocused(arabic)).toBe(true);
+  await press(page, 'ArrowRight');
+  expect(await isFocused(english)).toBe(true);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  await Promise.all([page.waitForEvent('load'), page.keyboard.press(' ')]);
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+});
 
 test('by keyboard: a message dialog takes the focus, Escape closes it and the focus returns', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('ap:language', 'en'));

@@ -5,3 +5,13 @@ import NetInfo from '@react-native-community/netinfo';
 export function subscribe(listener: (connected: boolean) => void): () => void {
   return NetInfo.addEventListener((state) => listener(state.isConnected === true));
 }
+
+/** Calls the listener each time a report says connected after one that said not; returns the unsubscribe step. */
+export function onReconnect(listener: () => void): () => void {
+  let connected: boolean | null = null;
+  return subscribe((now) => {
+    const back = connected === false && now;
+    connected = now;
+    if (back) listener();
+  });
+}

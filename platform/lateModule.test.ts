@@ -1,4 +1,4 @@
-import { lateModule, loadWithRetry } from './lateModule';
+import { lateModule, loadWithRetry, type Reconnects } from './lateModule';
 
 describe('loadWithRetry', () => {
   test.each([
@@ -30,6 +30,67 @@ describe('loadWithRetry', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('loadWithRetry with a link that comes back', () => {
+  /** A stand-in for the connectivity monitor: `back()` tells every listener the link has returned. */
+  function link() {
+    const listeners = new Set<() => void>();
+    const reconnects: Reconnects = (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    };
+    return { reconnects, listeners, back: () => [...listeners].forEach((listener) => listener()) };
+  }
+
+  test('the next try starts at once, not at the end of the wait, and the listener is taken off', async () => {
+    jest.useFakeTimers();
+    try {
+      const { reconnects, listeners, back } = link();
+      const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('loaded');
+      const result = loadWithRetry(load, [10_000], reconnects);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(listeners.size).toBe(1);
+      back();
+      await expect(result).resolves.toBe('loaded');
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(listeners.size).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a wait that ends on its timer takes its listener off, and a later return wakes only the wait then under way', async () => {
+    jest.useFakeTimers();
+    try {
+      const { reconnects, listeners, back } = link();
+      const load = jest.fn().mockRejectedValueOnce(new Error('down')).mockRejectedValueOnce(new Error('down')).mockResolvedValue('loaded');
+      const result = loadWithRetry(load, [1000, 60_000], reconnects);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(listeners.size).toBe(1);
+      back();
+      await expect(result).resolves.toBe('loaded');
+      expect(load).toHaveBeenCalledTimes(3);
+      expect(listeners.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a monitor that reports while the listener is put on ends the wait without leaving the listener behind', async () => {
+    const listeners = new Set<() => void>();
+    const eager: Reconnects = (listener) => {
+      listeners.add(listener);
+      listener();
+      return () => listeners.delete(listener);
+    };
+    const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('loaded');
+    await expect(loadWithRetry(load, [60_000], eager)).resolves.toBe('loaded');
+    expect(listeners.size).toBe(0);
   });
 });
 

@@ -20,7 +20,7 @@ export interface Session {
   logoutGeneration: number;
   /** Counts the removals of the record; a token lookup that spans one hands nothing out. */
   recordRemovals: number;
-  /** Counts getOrders runs; only the newest run's answer reaches the list. */
+  /** Counts runs of the list fetch (getOrders, refreshOrders); only the newest run's answer reaches the list. */
   ordersRun: number;
 }
 

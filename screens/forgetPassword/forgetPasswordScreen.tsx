@@ -105,6 +105,7 @@ function ForgetPasswordScreen({ navigation }: ForgetPasswordScreenProps) {
             onChangeTextHandler={(text) => setControls((current) => applyChange(current, 'mobile', text))}
             hasError={showMobileError}
             testID="forget-mobile"
+            keypad="tel"
             describedBy="forget-mobile-messages"
             onSubmit={send}
           />

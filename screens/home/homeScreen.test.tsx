@@ -10,6 +10,7 @@ import { createNavigationHandle } from '../../app/navigationHandle';
 import { t } from '../../localisation';
 import { createStore, type AppStore, type ServiceSettings } from '../../store';
 import { AUTH_SET_TOKEN } from '../../store/actionTypes';
+import { setOrderStatus, setOrderText } from '../../actions';
 import { homeScreen as HomeScreen, HOME_TABS, effectiveMessageType } from './homeScreen';
 
 let service: ScriptedServer;
@@ -135,16 +136,23 @@ describe('homeScreen', () => {
   test.each<[string, () => void]>([
     ['arrives untapped', () => act(() => push.emitReceived(notification('quiet-2', { type: 'general' })))],
     ['is tapped', () => tap({ type: 'orders' })],
-  ])('creation fetches the visit interval once; a message that %s refreshes the list once more', async (_case, deliver) => {
-    const store = await showHome();
+  ])('creation fetches the visit interval once; a message that %s refreshes both lists once more', async (_case, deliver) => {
+    const chosen = createStore(undefined, { settings });
+    chosen.dispatch(setOrderStatus('done'));
+    chosen.dispatch(setOrderText('Sam'));
+    const store = await showHome(chosen);
     const count = (path: string) => service.requests.filter((request) => request.method === 'GET' && request.path === path).length;
     await until(() => store.getState().configuration.visitInterval === 3);
     // The first tab and the notifications tab are drawn with the home screen and each ask once for themselves.
     await until(() => count('/api/notifications') === 1 && count('/api/visitRequests') === 1);
     deliver();
-    await until(() => count('/api/notifications') === 2);
+    await until(() => count('/api/notifications') === 2 && count('/api/visitRequests') === 2);
     await flush();
-    expect([count('/api/configurations'), count('/api/notifications'), count('/api/visitRequests')]).toEqual([1, 2, 1]);
+    expect([count('/api/configurations'), count('/api/notifications'), count('/api/visitRequests')]).toEqual([1, 2, 2]);
+    // The orders list is asked again for the chip and the search text the resident chose.
+    const [first, again] = service.requests.filter((request) => request.path === '/api/visitRequests').map((request) => request.filter);
+    expect(again).toEqual(first);
+    expect(JSON.stringify(again)).toContain('{"status":"done"},{"or":[{"visitorName":{"like":"Sam.*"}}');
   });
 
   test('the app icon badge is cleared when the notifications tab is shown, not before', async () => {

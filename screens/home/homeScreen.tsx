@@ -4,9 +4,10 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { AppState, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
 
-import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, setNotificationMessage } from '../../actions';
+import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, refreshOrders, setNotificationMessage } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import { Icon, type GlyphName } from '../../components/icons';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { ScreenLayer } from '../../components/ScreenLayer';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { useDeviceInsets } from '../../components/notch';
@@ -118,6 +119,8 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
     void dispatch(
       listenForPushMessages((record, complete) => {
         void dispatch(getNotifications());
+        // A message may be about a visit (a visitor has arrived): the orders list follows as well.
+        void dispatch(refreshOrders());
         if (record.userInteraction === true) handleNotification(record);
         complete();
       }),
@@ -149,6 +152,7 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
   const renderTabBar = useCallback(
     (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
       <View style={[styles.tabBarArea, { paddingBottom: bottomInset }]} testID="home-tab-bar">
+        <OfflineNotice />
         <TabBar
           {...props}
           direction={isRTL() ? 'rtl' : 'ltr'}

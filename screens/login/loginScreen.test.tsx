@@ -52,7 +52,7 @@ describe('loginScreen: the sign-in press', () => {
     expect(store.getState().ui.isLoading).toBe(false);
   });
 
-  test.each(['+0555', '055 5', ' 0500000001', 'resident@Virelta.app', '٠٥٥٥'])(
+  test.each(['+0555', '055 5', ' 0500000001', 'resident@Virelta.app', '٠٥ ٥٥'])(
     'the identifier %j shows phoneValidation, and correcting it removes the message at once',
     async (typed) => {
       await renderLogin();
@@ -84,6 +84,9 @@ describe('loginScreen: the sign-in press', () => {
   test.each([
     ['an e-mail address with blanks and capitals', '  Resident.One@virelta.app ', 'x', { email: 'resident.one@virelta.app', password: 'x' }],
     ['a mobile number', '0500000001', ' pass word ', { username: '0500000001', password: ' pass word ' }],
+    // An Arabic keyboard types Arabic-Indic digits; the password is never changed.
+    ['a mobile number in Arabic-Indic digits', '٠٥٠٠٠٠٠٠٠١', 'كلمة١٢٣', { username: '0500000001', password: 'كلمة١٢٣' }],
+    ['a mobile number in Eastern Arabic-Indic digits', '۰۵۰۰۰۰۰۰۰۱', 'x', { username: '0500000001', password: 'x' }],
   ])('%s is sent as the service expects', async (_case, typedIdentifier, typedPassword, expected) => {
     await renderLogin();
     fireEvent.changeText(identifier(), typedIdentifier);
@@ -91,6 +94,16 @@ describe('loginScreen: the sign-in press', () => {
     pressLogin();
     await waitFor(() => expect(loginRequests()).toHaveLength(1));
     expect(loginRequests()[0].body).toEqual(expected);
+  });
+
+  test('the identifier offers digits first and still lets an e-mail address be typed; the password keeps its keyboard', async () => {
+    await renderLogin();
+    // Under jest the platform is iOS: its digits-first keyboard has letters and "@" one key away.
+    expect(identifier().props).toMatchObject({ keyboardType: 'numbers-and-punctuation' });
+    expect(identifier().props.inputMode).toBeUndefined();
+    expect(password().props.keyboardType).toBeUndefined();
+    fireEvent.changeText(identifier(), '٠٥٥');
+    expect(identifier().props.value).toBe('055');
   });
 
   test('a wrong password shows the refusal under the identifier; a second press while busy sends again', async () => {

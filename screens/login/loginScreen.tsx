@@ -110,6 +110,7 @@ function LoginScreen({ navigation }: LoginScreenProps) {
             value={email.value}
             onChangeTextHandler={onChange('email')}
             testID="login-identifier"
+            keypad="mobileOrEmail"
             describedBy="login-identifier-messages"
             onSubmit={signIn}
           />

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, RefreshControl } from 'react-native';
 
 import { testSettings, settle } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
@@ -68,6 +69,43 @@ async function showTab(store: AppStore = createStore(undefined, { settings })) {
 const dialog = () => screen.queryByTestId('popup-dialog');
 /** The dialog's body text, blanks included. */
 const dialogBody = (text: string) => within(screen.getByTestId('popup-dialog')).getByText(text, { normalizer: (raw) => raw });
+
+// The app state of the jest setup: a move to the background and back is a return to the app.
+const appState = AppState as unknown as { __setState(state: string): void };
+
+describe('notificationsTab: refreshing', () => {
+  test.each<[string, () => void]>([
+    ['a pull on the list', () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh())],
+    [
+      'a return to the app',
+      () =>
+        act(() => {
+          appState.__setState('background');
+          appState.__setState('active');
+        }),
+    ],
+  ])('%s fetches the list again and keeps the entries on screen until the answer', async (_trigger, refresh) => {
+    let release: (answer: ScriptedAnswer) => void = () => {};
+    let served = 0;
+    service.answerWith(() => {
+      served += 1;
+      if (served === 1) return { status: 200, json: [record('n1', 'general')] };
+      return new Promise((resolve) => (release = resolve));
+    });
+    await showTab();
+    await waitFor(() => expect(screen.getByText('title n1')).toBeTruthy());
+
+    refresh();
+    await waitFor(() => expect(gets()).toHaveLength(2));
+    expect(gets()[1].filter).toEqual(gets()[0].filter);
+    expect(screen.queryByTestId('notifications-loading')).toBeNull();
+    expect(screen.getByText('title n1')).toBeTruthy();
+
+    await act(async () => release({ status: 200, json: [record('n2', 'reply'), record('n1', 'general')] }));
+    await waitFor(() => expect(screen.getByText('title n2')).toBeTruthy());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
 
 describe('notificationsTab: the list', () => {
   test('asks for the resident’s notifications once, newest first, and draws them in order, unread bold and read plain', async () => {

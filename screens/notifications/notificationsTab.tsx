@@ -1,12 +1,14 @@
 // The resident's notifications from the administration, newest first, and the dialog that shows a
 // message, opened from the list or from a tapped push message stored in the notification slice.
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { getNotifications, setNotificationSeen } from '../../actions';
+import { getNotifications, refreshNotifications, setNotificationSeen } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { LONG_LIST_WINDOW, sameRowProps } from '../../components/longList';
+import { pullToRefreshControl } from '../../components/refreshControl';
+import { useOnReturnToForeground, usePullToRefresh } from '../../components/screenHooks';
 import { TabHeader } from '../../components/TabHeader';
 import { useTextAlign } from '../../components/textAlign';
 import { t } from '../../localisation';
@@ -92,6 +94,11 @@ function NotificationsTab({ navigation }: { navigation: NavigationHandle }) {
     void dispatch(getNotifications());
   }, [dispatch]);
 
+  // What arrived while the app was away (a push message not delivered to it, a note from reception).
+  const refresh = useCallback(() => dispatch(refreshNotifications()), [dispatch]);
+  useOnReturnToForeground(refresh);
+  const pull = usePullToRefresh(refresh);
+
   // A message already stored when the tab is created is not opened; only later changes are.
   const previous = useRef({ record: notificationMessage, text: jsonText(notificationMessage) });
   useEffect(() => {
@@ -110,6 +117,7 @@ function NotificationsTab({ navigation }: { navigation: NavigationHandle }) {
       <FlatList
         testID="notifications-list"
         contentContainerStyle={styles.content}
+        refreshControl={pullToRefreshControl(pull)}
         ListHeaderComponent={list !== null && list.length === 0 ? <Text style={styles.empty}>{t('noNotification')}</Text> : null}
         ListEmptyComponent={
           loading ? (

@@ -153,6 +153,18 @@ describe('orderScreen: a new request', () => {
     expect(saves()).toEqual([]);
   });
 
+  test('the visitor number opens the phone keypad and is sent in ASCII digits; the name and notes as typed', async () => {
+    answerDialogs(1);
+    openScreen();
+    expect(field('order-visitor-number').props.inputMode).toBe('tel');
+    fireEvent.changeText(field('order-visitor-name'), 'سامي ٢');
+    fireEvent.changeText(field('order-visitor-number'), '+٩٦٦ ۵۰١');
+    fireEvent.changeText(field('order-resident-notes'), 'الدور ٣');
+    await press(ar.submit);
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(saves()[0].body).toMatchObject({ visitorName: 'سامي ٢', visitorNumber: '+966 501', residentNotes: 'الدور ٣' });
+  });
+
   test('the dialog cancelled sends nothing and shows no busy indicator', async () => {
     const dialogs = answerDialogs(0);
     const { store } = openScreen();

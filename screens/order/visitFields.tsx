@@ -48,6 +48,7 @@ export function VisitFields({ controls, visitTime, isActive, hasError, onChangeT
         onChangeTextHandler={onChangeText('visitorNumber')}
         editable={isActive}
         testID="order-visitor-number"
+        keypad="tel"
         onSubmit={onSubmit}
       />
     </View>

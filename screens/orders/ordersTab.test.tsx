@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, RefreshControl } from 'react-native';
 
 import { testSettings } from '../../actions/testing/harness';
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from '../../actions/testing/scriptedServer';
@@ -162,6 +163,77 @@ describe('ordersTab: fetching', () => {
     await waitFor(() => expect(listRequests()).toHaveLength(4));
     expect(searchOf(listRequests()[3])).toBeNull();
     expect(store.getState().order.text).toBe('');
+  });
+});
+
+// The app state of the jest setup: a move to the background and back is a return to the app.
+const appState = AppState as unknown as { __setState(state: string): void };
+function returnToApp() {
+  act(() => {
+    appState.__setState('background');
+    appState.__setState('active');
+  });
+}
+const pull = () => screen.UNSAFE_getByType(RefreshControl);
+
+describe('ordersTab: refreshing', () => {
+  test.each<[string, () => void]>([
+    ['a pull on the list', () => act(() => pull().props.onRefresh())],
+    ['a return to the app', returnToApp],
+  ])('%s asks again for the chosen chip and search text and keeps the cards until the answer', async (trigger, refresh) => {
+    answer = { status: 200, json: [record(5, 'inprogress', minutesAgo(5))] };
+    const { store } = await renderOrders();
+    fireEvent.press(chip('all'));
+    fireEvent.changeText(search(), '٥');
+    await waitFor(() => expect(listRequests()).toHaveLength(3));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const chosen = listRequests()[2].filter;
+
+    answer = hold;
+    refresh();
+    await waitFor(() => expect(listRequests()).toHaveLength(4));
+    expect(listRequests()[3].filter).toEqual(chosen);
+    expect(searchOf(listRequests()[3])).toBe('5.*');
+    // The cards stay under the pull's own spinner; the busy indicator that takes their place does not show.
+    expect(screen.queryByTestId('orders-loading')).toBeNull();
+    expect(cards()).toHaveLength(1);
+    expect(pull().props.refreshing).toBe(trigger === 'a pull on the list');
+
+    await act(async () => held.shift()?.({ status: 200, json: [record(5, 'done', minutesAgo(5))] }));
+    await waitFor(() => expect(screen.getByTestId('order-stripe-5')).toHaveStyle({ backgroundColor: colors.doneColor }));
+    expect(pull().props.refreshing).toBe(false);
+    expect(chip('all')).toHaveStyle({ backgroundColor: colors.whiteColor });
+    expect(search().props.value).toBe('٥');
+    expect(store.getState().order).toMatchObject({ status: 'all', text: '٥' });
+  });
+
+  test('the pull spinner ends when the refresh fails, and the cards stay', async () => {
+    answer = { status: 200, json: [record(5, 'inprogress', minutesAgo(5))] };
+    await renderOrders();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    answer = { status: 500, json: { message: 'down' } };
+    act(() => pull().props.onRefresh());
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    await waitFor(() => expect(pull().props.refreshing).toBe(false));
+    expect(cards()).toHaveLength(1);
+  });
+
+  test('going to the background alone fetches nothing; a list no longer shown fetches nothing on a return', async () => {
+    const { unmount } = await renderOrders();
+    await waitFor(() => expect(listRequests()).toHaveLength(1));
+    act(() => appState.__setState('background'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+    expect(listRequests()).toHaveLength(1);
+    act(() => appState.__setState('active'));
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    unmount();
+    returnToApp();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+    expect(listRequests()).toHaveLength(2);
   });
 });
 

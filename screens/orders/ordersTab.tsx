@@ -3,11 +3,13 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { getOrders, orderStateOf, setOrderStatus, setOrderText } from '../../actions';
+import { getOrders, orderStateOf, refreshOrders, setOrderStatus, setOrderText } from '../../actions';
 import { colors, font, fontSize, radii } from '../../theme';
-import { choiceGroupKeys } from '../../components/choiceKeys';
+import { choiceGroupKeys, choiceInSight, radioStop } from '../../components/choiceKeys';
 import { InputField } from '../../components/InputField';
 import { LONG_LIST_WINDOW, sameRowProps } from '../../components/longList';
+import { pullToRefreshControl } from '../../components/refreshControl';
+import { useOnReturnToForeground, usePullToRefresh } from '../../components/screenHooks';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
 import { useTextAlign } from '../../components/textAlign';
@@ -37,6 +39,8 @@ function StatusChip({ chip, current, onPress }: { chip: (typeof STATUS_CHIPS)[nu
       role="radio"
       aria-checked={current}
       accessibilityState={{ checked: current }}
+      {...radioStop(current)}
+      {...choiceInSight}
       hitSlop={CHIP_SLOP}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: current ? colors.whiteColor : chip.color }]}
@@ -75,6 +79,11 @@ function Tab({ navigation }: { navigation: NavigationHandle }) {
     void dispatch(getOrders());
   }, [dispatch]);
 
+  // Reception may have marked a visitor arrived meanwhile; the chip and the search text stay as chosen.
+  const refresh = useCallback(() => dispatch(refreshOrders()), [dispatch]);
+  useOnReturnToForeground(refresh);
+  const pull = usePullToRefresh(refresh);
+
   const updateOrderStatus = useCallback(
     (status: OrderStatusFilter) => {
       setLocalStatus(status);
@@ -112,6 +121,7 @@ function Tab({ navigation }: { navigation: NavigationHandle }) {
         style={styles.body}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        refreshControl={pullToRefreshControl(pull)}
         ListHeaderComponent={
           <>
             <View style={styles.statusRow}>

@@ -5,6 +5,7 @@ import { authLogout, deleteAccount, getUser, setLanguage, updateUserPassword } f
 import { colors, font, fontSize, radii } from '../../theme';
 import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
+import { choiceGroupFocusKeys, radioStop } from '../../components/choiceKeys';
 import { InputField } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { TabHeader } from '../../components/TabHeader';
@@ -149,7 +150,7 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
         {readOnly(READ_ONLY_FIELDS_AFTER)}
 
         <Text style={[styles.label, { textAlign }]}>{languageCaption}</Text>
-        <View style={styles.languages} accessibilityRole="radiogroup" accessibilityLabel={languageCaption}>
+        <View style={styles.languages} accessibilityRole="radiogroup" accessibilityLabel={languageCaption} {...choiceGroupFocusKeys}>
           {LANGUAGE_OPTIONS.map((option) => {
             const checked = language === option.value;
             const caption = (
@@ -167,6 +168,7 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
                 accessibilityLabel={option.text}
                 accessibilityState={{ checked }}
                 aria-checked={checked}
+                {...radioStop(checked)}
                 testID={`language-${option.value}`}
               >
                 {option.radioFirst && mark}

@@ -103,6 +103,32 @@ describe('signupScreen: the submit press', () => {
   });
 });
 
+describe('signupScreen: digits typed on an Arabic keyboard', () => {
+  test('the mobile, floor and unit numbers open their keypads and are sent in ASCII digits; name and password as typed', async () => {
+    service.routes({ 'POST /api/users': { status: 200, json: { id: 'u-1' } } });
+    renderSignup();
+    expect([input('mobileNumber'), input('flatNumber'), input('apartmentNumber'), input('apartmentOwner'), input('password')].map((field) => field.props.inputMode)).toEqual([
+      'tel',
+      'numeric',
+      'numeric',
+      undefined,
+      undefined,
+    ]);
+    fill({ apartmentOwner: 'برج ٣', mobileNumber: '٠٥٥٥۱٢٣', password: 'سر١٢٣٤٥٦', flatNumber: '١٢', apartmentNumber: '۱۲۰۳' });
+    expect(input('mobileNumber').props.value).toBe('0555123');
+    pressSignUp();
+    await waitFor(() => expect(signupRequests()).toHaveLength(1));
+    expect(signupRequests()[0].body).toMatchObject({
+      fullName: 'برج ٣',
+      username: '0555123',
+      mobile: '0555123',
+      password: 'سر١٢٣٤٥٦',
+      flatNumber: '12',
+      apartmentNumber: '1203',
+    });
+  });
+});
+
 describe('signupScreen: outcomes in the store', () => {
   test('EMAIL_EXIST shows under the mobile field only while the mobile control is valid', () => {
     const store = createStore(undefined, { settings });

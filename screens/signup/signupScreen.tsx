@@ -7,7 +7,7 @@ import { ActionButton, formButton } from '../../components/ActionButton';
 import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import type { GlyphName } from '../../components/icons';
 import { Logo } from '../../components/Logo';
-import { InputField } from '../../components/InputField';
+import { InputField, type Keypad } from '../../components/InputField';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { applyChange, type FormControl } from '../../components/validate';
 import { FormScrollView } from '../../components/keyboard';
@@ -43,15 +43,16 @@ interface FieldSpec {
   placeholder: TranslationKey;
   message: TranslationKey;
   secure?: boolean;
+  keypad?: Keypad;
 }
 
 // In the order the form shows them.
 const fields: readonly FieldSpec[] = [
   { name: 'fullName', icon: 'user', placeholder: 'apartmentOwner', message: 'nameValidation' },
-  { name: 'mobile', icon: 'phone', placeholder: 'mobileNumber', message: 'phoneValidation' },
+  { name: 'mobile', icon: 'phone', placeholder: 'mobileNumber', message: 'phoneValidation', keypad: 'tel' },
   { name: 'password', icon: 'lock', placeholder: 'password', message: 'passwordRequired', secure: true },
-  { name: 'flatNumber', icon: 'layout', placeholder: 'flatNumber', message: 'flatRequired' },
-  { name: 'apartmentNumber', icon: 'solution1', placeholder: 'apartmentNumber', message: 'apartmentRequired' },
+  { name: 'flatNumber', icon: 'layout', placeholder: 'flatNumber', message: 'flatRequired', keypad: 'numeric' },
+  { name: 'apartmentNumber', icon: 'solution1', placeholder: 'apartmentNumber', message: 'apartmentRequired', keypad: 'numeric' },
 ];
 
 // The contacts come from the service: percent-encode them so that neither can add parts to the address.
@@ -127,6 +128,7 @@ function SignupScreen({ navigation }: SignupScreenProps) {
               Icon={field.icon}
               placeholder={t(field.placeholder)}
               secureTextEntry={field.secure}
+              keypad={field.keypad}
               value={control.value}
               onChangeTextHandler={onChange(field.name)}
               testID={`signup-${field.name}`}
