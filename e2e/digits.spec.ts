@@ -46,7 +46,8 @@ test('fields of numbers ask for a numeric keypad; the sign-in identifier keeps l
 test('the list search finds a request by its number typed in either form of Arabic digits', async ({ page }) => {
   const resident = await freshResident('Digits Resident');
   const soon = new Date(Date.now() + 5 * 3600_000).toISOString();
-  const requests = [0, 1, 2].map((i) => addVisitRequest(resident.id, { visitorName: `Guest ${i}`, visitTime: soon, status: 'inprogress' }));
+  const requests = [];
+  for (const i of [0, 1, 2]) requests.push(await addVisitRequest(resident.id, { visitorName: `Guest ${i}`, visitTime: soon, status: 'inprogress' }));
   await signIn(page, resident);
   const cards = page.locator('[data-testid^="order-card-"]');
   await expect(cards).toHaveCount(3);

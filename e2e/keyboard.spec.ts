@@ -186,8 +186,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
   test(`by keyboard: every Tab stop of the signed-in screens is in sight, and each radio group is one stop (${lang})`, async ({ page }) => {
     const resident = await freshResident();
     const visit = new Date(Date.now() + 24 * 3600_000).toISOString();
-    const { orderNumber } = addVisitRequest(resident.id, { visitorName: 'Walk Visitor', visitTime: visit, status: 'inprogress' });
-    const notification = addNotification(resident.id, 'private', 'Parcel', 'A parcel waits for you');
+    const { orderNumber } = await addVisitRequest(resident.id, { visitorName: 'Walk Visitor', visitTime: visit, status: 'inprogress' });
+    const notification = await addNotification(resident.id, 'private', 'Parcel', 'A parcel waits for you');
     await keyboardSignIn(page, resident, lang);
     const card = page.getByTestId(`order-card-${orderNumber}`);
     await expect(card).toBeVisible();

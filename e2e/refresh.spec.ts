@@ -32,8 +32,8 @@ const text = tables.ar;
 test('a visitor marked arrived at reception shows as done once the page is shown again, chip and search kept, no reload', async ({ page, browser, baseURL }) => {
   const resident = await freshResident('Returning Resident');
   const visitorName = `Arriving ${Date.now() % 100000}`;
-  addVisitRequest(resident.id, { visitorName: 'Someone Else', visitTime: laterToday(), status: 'inprogress' });
-  const visit = addVisitRequest(resident.id, { visitorName, visitorNumber: '0551112222', visitTime: laterToday(), status: 'inprogress' });
+  await addVisitRequest(resident.id, { visitorName: 'Someone Else', visitTime: laterToday(), status: 'inprogress' });
+  const visit = await addVisitRequest(resident.id, { visitorName, visitorNumber: '0551112222', visitTime: laterToday(), status: 'inprogress' });
   await signIn(page, resident);
 
   const card = page.getByTestId(`order-card-${visit.orderNumber}`);
@@ -57,7 +57,7 @@ test('a visitor marked arrived at reception shows as done once the page is shown
   await console.getByRole('button', { name: staffTables.ar.markArrived }).click();
   await expect(console.getByRole('status')).toContainText(staffTables.ar.arrivedDone);
   await desk.close();
-  const note = addNotification(resident.id, 'general', 'Reception', `${visitorName} is in the lobby`);
+  const note = await addNotification(resident.id, 'general', 'Reception', `${visitorName} is in the lobby`);
 
   // A browser gets no push message: the open page learns nothing by itself, and a hidden page asks nothing.
   const requests = recordApiRequests(page);
