@@ -208,7 +208,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
       origin: (origin, callback) => callback(null, origin === corsOrigin),
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-      maxAge: 600,
+      maxAge: limits.corsMaxAgeS,
     });
   }
   await app.register(compress, {

@@ -40,8 +40,6 @@ interface Condition {
   test: (row: Row) => boolean;
 }
 
-const MAX_CONDITIONS = 64;
-const MAX_DEPTH = 8;
 const operators = ['neq', 'gt', 'gte', 'lt', 'lte', 'like'] as const;
 type Operator = (typeof operators)[number];
 
@@ -73,7 +71,7 @@ class Compiler {
   constructor(private readonly collection: Collection) {}
 
   where(where: unknown, depth = 0): Condition {
-    if (depth > MAX_DEPTH) throw badRequest('"where" is nested too deeply');
+    if (depth > limits.filterDepth) throw badRequest('"where" is nested too deeply');
     if (where === null || typeof where !== 'object' || Array.isArray(where)) {
       throw badRequest('"where" must be an object');
     }
@@ -89,7 +87,7 @@ class Compiler {
   }
 
   private field(name: string, value: unknown): Condition {
-    if (++this.count > MAX_CONDITIONS) throw badRequest('"where" has too many conditions');
+    if (++this.count > limits.filterConditions) throw badRequest('"where" has too many conditions');
     const type = this.collection.fields[name];
     if (!type || !Object.prototype.hasOwnProperty.call(this.collection.fields, name)) {
       throw badRequest(`"${name}" cannot be used in a filter`);
@@ -226,7 +224,6 @@ export function includes(collection: Collection, include: unknown): string[] {
 }
 
 /** Skips beyond this are no real list; the bound keeps the number a safe integer for SQLite. */
-const MAX_SKIP = 1_000_000_000;
 
 function count(value: unknown, name: string, max: number): number | undefined {
   if (value === undefined) return undefined;
@@ -267,7 +264,7 @@ export function buildQuery(collection: Collection, filter: Filter, ownerId: stri
   const where = filter.where === undefined ? null : compiler.where(filter.where);
   // Lists are bounded: the client asks for everything, and no resident comes near the bound.
   const limit = Math.min(count(filter.limit, 'limit', Number.MAX_SAFE_INTEGER) ?? limits.listRows, limits.listRows);
-  const skip = count(filter.skip ?? filter.offset, 'skip', MAX_SKIP) ?? 0;
+  const skip = count(filter.skip ?? filter.offset, 'skip', limits.filterSkip) ?? 0;
   const clauses: string[] = [];
   const params: Scalar[] = [];
   if (collection.owner) {

@@ -2,6 +2,7 @@
 // back-references or look-around, run as a Thompson NFA so that matching takes time linear in
 // (pattern size x input size) for every pattern. Every unit of work is charged to a budget that
 // also carries a deadline, so one request can spend only a bounded share of the CPU.
+import { limits } from './settings';
 
 export class PatternError extends Error {}
 export class BudgetExceeded extends Error {}
@@ -89,8 +90,6 @@ type Node =
 
 const isWordUnit = (c: number) => contains(word, c);
 
-const MAX_REPEAT = 1000;
-const MAX_PROGRAM = 4000;
 
 class Parser {
   private i = 0;
@@ -137,7 +136,7 @@ class Parser {
       min = Number(m[1]);
       max = m[2] === undefined ? min : m[3] === '' ? Infinity : Number(m[3]);
       if (max < min) throw new PatternError('Numbers out of order in {} quantifier');
-      if (min > MAX_REPEAT || (max !== Infinity && max > MAX_REPEAT)) throw new PatternError('Repetition count too large');
+      if (min > limits.patternRepeat || (max !== Infinity && max > limits.patternRepeat)) throw new PatternError('Repetition count too large');
       this.i += m[0].length - 1;
     } else return atom;
     this.i++;
@@ -271,7 +270,7 @@ type Instr =
 function compile(root: Node): Instr[] {
   const prog: Instr[] = [];
   const emit = (instr: Instr): number => {
-    if (prog.length >= MAX_PROGRAM) throw new PatternError('Pattern too complex');
+    if (prog.length >= limits.patternProgram) throw new PatternError('Pattern too complex');
     prog.push(instr);
     return prog.length - 1;
   };

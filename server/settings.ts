@@ -153,7 +153,14 @@ export const limits = {
   /** Visit requests one resident may create per minute. */
   visitRequestsPerMinute: 20,
   filterChars: 8 * 1024,
+  /** Conditions in one filter's "where", and how deeply they may nest. */
+  filterConditions: 64,
+  filterDepth: 8,
+  filterSkip: 1_000_000_000,
   likePatternChars: 512,
+  /** A pattern's largest repetition count and its compiled size. */
+  patternRepeat: 1000,
+  patternProgram: 4000,
   /** Work the pattern matcher may do for one request before the request is refused... */
   likeStepBudget: 3_000_000,
   /** ... and the time reading and matching the candidate rows may take, in milliseconds, whichever ends first. */
@@ -161,6 +168,7 @@ export const limits = {
   /** Most records one list answer holds. */
   listRows: 5000,
   notificationDevices: 20,
+  deviceTokenChars: 4096,
   resetCodeTtlMs: 60 * 60 * 1000,
   phoneCodeTtlMs: 10 * 60 * 1000,
   phoneCodeAttempts: 5,
@@ -173,6 +181,13 @@ export const limits = {
   uploadSweepMs: 3600_000,
   /** A staff console session lasts this long. */
   staffSessionMs: 12 * 3600_000,
+  /** How long the console remembers its language, and that a phone belongs to staff (its QR scans open the console). */
+  staffLanguageCookieS: 365 * 24 * 3600,
+  staffDeviceCookieS: 30 * 24 * 3600,
+  /** Clocks of a desk and the service may differ by a little; a typed arrival later than this is a mistake. */
+  arrivalClockSlackMs: 5 * 60_000,
+  /** How long a browser may keep a CORS preflight answer. */
+  corsMaxAgeS: 600,
   /** A posted console form. */
   staffFormBytes: 32 * 1024,
   /** Throttle keys untouched this long are pruned. */

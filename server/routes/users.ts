@@ -12,7 +12,6 @@ import { anything, filterQuery, flag, idParam, jsonBody, objectBody, text, token
 import { expectedSince, windowHours } from '../visits';
 import { idText, onlyMembers, optionalText, requireObject, requiredText, textList, type Body } from '../validate';
 
-const MAX_DEVICE_TOKEN = 4096;
 
 function password(body: Record<string, unknown>, name: string): string {
   const value = requiredText(body, name, { max: 200 });
@@ -22,7 +21,7 @@ function password(body: Record<string, unknown>, name: string): string {
 
 /** Keeps the newest entries once a user has more devices than the limit; every device appends itself. */
 function devices(value: unknown): string[] {
-  const list = [...new Set(textList(value, 'notificationDevices', limits.notificationDevices, MAX_DEVICE_TOKEN))];
+  const list = [...new Set(textList(value, 'notificationDevices', limits.notificationDevices, limits.deviceTokenChars))];
   return list.slice(-limits.notificationDevices);
 }
 

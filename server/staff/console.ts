@@ -253,7 +253,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       httpOnly: true,
       sameSite: 'lax',
       secure: secureFor(request),
-      maxAge: 365 * 24 * 3600,
+      maxAge: limits.staffLanguageCookieS,
     });
     return reply.redirect(safeNext(query.back), 303);
   });
@@ -298,7 +298,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     await request.session.regenerate();
     request.session.set('staffId', staff.id);
     await audit(data, { id: staff.id, name: staff.name }, 'signIn', null);
-    reply.setCookie(DEVICE_COOKIE, '1', { path: '/', httpOnly: true, sameSite: 'lax', secure: secureFor(request), maxAge: 30 * 24 * 3600 });
+    reply.setCookie(DEVICE_COOKIE, '1', { path: '/', httpOnly: true, sameSite: 'lax', secure: secureFor(request), maxAge: limits.staffDeviceCookieS });
     return reply.redirect(staff.mustChangePassword === 1 ? '/staff/password' : next, 303);
   });
 

@@ -5,6 +5,7 @@ import type { VisitRow } from '../data/visitRequests';
 import { fromLocalInput, toLocalInput } from '../time';
 import { dayOfVisit, visitState, windowHours } from '../visits';
 import type { PageTools } from './pages';
+import { limits } from '../settings';
 
 export type { VisitRow };
 
@@ -27,8 +28,6 @@ export async function visitIdFromLink(data: Data, text: string): Promise<string 
   return data.visitRequests.presentId({ id: candidate });
 }
 
-/** Clocks of a desk and the service may differ by a little; a typed time beyond that is a mistake. */
-const FUTURE_SLACK_MS = 5 * 60_000;
 
 export function receptionPages(app: FastifyInstance, tools: PageTools): void {
   const { data, timeZone } = tools;
@@ -70,7 +69,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     }
     const typed = tools.field(request, 'when') === 'at';
     const time = typed ? fromLocalInput(tools.field(request, 'time'), timeZone) : new Date().toISOString();
-    const problem = time === null ? 'timeInvalid' : Date.parse(time) > Date.now() + FUTURE_SLACK_MS ? 'timeInFuture' : null;
+    const problem = time === null ? 'timeInvalid' : Date.parse(time) > Date.now() + limits.arrivalClockSlackMs ? 'timeInFuture' : null;
     const state = visitState(row, await windowHoursOf(data));
     // Marked in one conditional statement: another desk, or the resident cancelling, may have been quicker.
     const open = !problem && (state === 'expected' || state === 'expired');
