@@ -51,3 +51,33 @@ test('no circle of imports in server/', () => {
 test('the search finds a circle where there is one', () => {
   expect(circles(new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]))).toEqual([['a', 'b', 'c']]);
 });
+
+// SQL lives in the data layer; the filter builder and the frozen migrations are the two others allowed it.
+const sqlAllowed = (file: string) => file.startsWith(`data${path.sep}`) || file === 'filter.ts' || file === 'migrations.ts';
+
+function sqlIn(text: string): string[] {
+  const found: string[] = [];
+  if (/from '(better-sqlite3|kysely)'/.test(text)) found.push('imports a database driver or the query builder');
+  if (/\.(prepare|pragma|exec)\(\s*['"`]/.test(text)) found.push('runs a statement');
+  if (/['"`]\s*(SELECT|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+TABLE|PRAGMA)\b/.test(text)) found.push('holds SQL');
+  return found;
+}
+
+test('outside server/data/, the filter builder and the migrations, no service code holds SQL', () => {
+  const root = __dirname;
+  const offenders = sources(root)
+    .map((file) => [path.relative(root, file), sqlIn(fs.readFileSync(file, 'utf8'))] as const)
+    .filter(([file, found]) => !sqlAllowed(file) && found.length > 0);
+  expect(offenders).toEqual([]);
+});
+
+test.each([
+  ["import Database from 'better-sqlite3';", true],
+  ["db.prepare('SELECT 1').get()", true],
+  ['const q = `UPDATE users SET isActive = 0`;', true],
+  ["await data.transaction(async (tx) => tx.users.byId(id));", false],
+  ["const match = /^\\d+$/.exec(text);", false],
+  ["reply.code(404).send('Select a resident first');", false],
+])('the check tells %j: %s', (text, holds) => {
+  expect(sqlIn(text).length > 0).toBe(holds);
+});
