@@ -94,6 +94,7 @@ async function withLanguage(page: Page, lang: Lang): Promise<void> {
 }
 
 const tab = (page: Page, position: number) => page.getByRole('tab').nth(position);
+const HOME_TAB_COUNT = 4;
 
 async function openTab(page: Page, position: number): Promise<void> {
   await tab(page, position).click();
@@ -230,6 +231,68 @@ for (const lang of ['ar', 'en'] as Lang[]) {
         await audit(page, `${entry.name}-${lang}`);
       });
     }
+  });
+}
+
+/**
+ * Watches the tab bar for `ms`, frame by frame, and returns every moment a tab's name was not the text a
+ * sighted resident sees in it (text under no fully transparent or hidden element), also while it fades.
+ */
+function captionMismatches(page: Page, ms: number): Promise<string[]> {
+  return page.evaluate(async (watchFor) => {
+    const shownText = (tab: Element): string => {
+      const shown = (node: Node): boolean => {
+        for (let at = node.parentElement; at && at !== tab.parentElement; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (Number(style.opacity) === 0 || style.visibility === 'hidden' || style.display === 'none') return false;
+        }
+        return true;
+      };
+      const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+      const parts: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (shown(node)) parts.push(node.textContent ?? '');
+      return parts.join(' ').replace(/\s+/g, ' ').trim();
+    };
+    const found = new Set<string>();
+    const until = performance.now() + watchFor;
+    while (performance.now() < until) {
+      const tabs = Array.from(document.querySelectorAll('[role="tab"]'));
+      if (tabs.length === 0) found.add('no tabs');
+      for (const tab of tabs) {
+        const name = tab.getAttribute('aria-label') ?? '';
+        const text = shownText(tab);
+        if (!text || text !== name) found.add(`named "${name}", shows "${text}"`);
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return [...found];
+  }, ms);
+}
+
+// A tab once shown keeps its screen and redraws its caption: every tab is audited after all four have been
+// visited, and each is reached from a tab that is not its neighbour.
+const TAB_WALK = [0, 1, 2, 3, 2, 0, 3, 1];
+
+for (const lang of ['ar', 'en'] as Lang[]) {
+  test(`the tabs, each audited after all have been visited (${lang})`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await withLanguage(page, lang);
+    const resident = await residentWithData();
+    await signIn(page, resident, lang);
+    expect(await captionMismatches(page, 200)).toEqual([]);
+    const audited = new Set<number>();
+    for (const [step, position] of TAB_WALK.entries()) {
+      if (step > 0) {
+        // The whole switch, the fade of the bar included.
+        const watching = captionMismatches(page, 1500);
+        await openTab(page, position);
+        expect(await watching, `tab ${position} selected`).toEqual([]);
+      }
+      if (step < HOME_TAB_COUNT) continue;
+      await audit(page, `tabs-${position}-after-all-${lang}`);
+      audited.add(position);
+    }
+    expect([...audited].sort()).toEqual([0, 1, 2, 3]);
   });
 }
 
