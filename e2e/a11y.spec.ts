@@ -2,7 +2,7 @@
 // except contrast between the colour pairs listed in `FIXED_PAIRS` (their colours are the product's
 // own and are listed with their ratios in the README), as do the landmark and heading rules.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -116,6 +116,27 @@ async function residentWithData(): Promise<Resident & { open: number; done: numb
   return { ...resident, open: open.orderNumber, done: done.orderNumber, notification };
 }
 
+/** WCAG contrast of a control's caption on what is drawn behind it (the first opaque background up). */
+function captionContrast(control: Locator): Promise<number> {
+  return control.evaluate((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT, { acceptNode: (node) => (node.textContent?.trim() ? 1 : 3) });
+    const caption = walker.nextNode()?.parentElement;
+    if (!caption) throw new Error('the control has no caption');
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    let behind: number[] | undefined;
+    for (let at: HTMLElement | null = caption; at && !behind; at = at.parentElement) {
+      const [r, g, b, a = 1] = channels(getComputedStyle(at).backgroundColor);
+      if (a === 1) behind = [r, g, b];
+    }
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = [r, g, b].map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+    };
+    const [light, dark] = [luminance(channels(getComputedStyle(caption).color)), luminance(behind ?? [255, 255, 255])].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
+
 interface Case {
   name: string;
   signedIn: boolean;
@@ -187,7 +208,15 @@ const CASES: Case[] = [
       await expect(page.getByRole('dialog')).toBeVisible();
     },
   },
-  { name: 'settings', signedIn: true, reach: async (page) => openTab(page, 3) },
+  {
+    name: 'settings',
+    signedIn: true,
+    reach: async (page, lang) => {
+      await openTab(page, 3);
+      // Its red is the button's own, not the field messages' fixed one, which the audit lets pass.
+      expect(await captionContrast(button(page, tables[lang].deleteAccount))).toBeGreaterThanOrEqual(4.5);
+    },
+  },
   {
     name: 'order-create',
     signedIn: true,
