@@ -40,6 +40,7 @@ module.exports = {
       displayName: 'build',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/plugins/**/*.test.[jt]s', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/assets/src/**/*.test.ts', '<rootDir>/app.*.test.ts'],
+      globalSetup: '<rootDir>/assets/src/fontconfigSetup.ts',
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // The client's settings module reads EXPO_PUBLIC_* through Expo's ESM environment shim.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],

@@ -44,7 +44,7 @@ const JPEG = { quality: 88, mozjpeg: true, chromaSubsampling: '4:4:4' } as const
 let fontsReady = false;
 
 /** Points fontconfig at the source faces alone; it reads this once, before the first text is drawn. */
-function pointFontconfigAtSourceFaces(): void {
+export function pointFontconfigAtSourceFaces(): void {
   if (fontsReady) return;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'build-images-'));
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
