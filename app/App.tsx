@@ -11,6 +11,7 @@ import { settingsFromBuild } from '../actions/config';
 import { cairoBold, cairoRegular } from '../assets/fonts/cairo';
 import { KeyboardRoot } from '../components/keyboard';
 import { loadFonts, type FontSource } from '../platform/fonts';
+import { dropPageStartImage } from '../platform/pageStartImage';
 import { log } from '../platform/logger';
 import { createStore, type AppStore } from '../store';
 import { colors } from '../theme';
@@ -55,6 +56,16 @@ export async function loadAppFonts(
 }
 
 function StartImage({ onDone }: { onDone: () => void }) {
+  const [drawn, setDrawn] = useState(false);
+  // The page's own copy of the picture (web) goes once this one is on screen in its place.
+  useEffect(() => {
+    if (drawn) dropPageStartImage();
+  }, [drawn]);
+  const onLoad = useCallback(() => {
+    setDrawn(true);
+    onDone();
+  }, [onDone]);
+
   useEffect(() => {
     const timer = setTimeout(() => {
       log.warn('start image did not report loading; going on', { waitMs: START_IMAGE_WAIT_MS });
@@ -69,7 +80,7 @@ function StartImage({ onDone }: { onDone: () => void }) {
         source={startImage}
         style={styles.startImage}
         resizeMode="contain"
-        onLoad={onDone}
+        onLoad={onLoad}
         onError={onDone}
         accessibilityIgnoresInvertColors
       />
@@ -106,6 +117,11 @@ export function Root({ loadFonts = loadAppFonts }: RootProps) {
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(colors.whiteColor).catch(() => log.warn('root background not set'));
   }, []);
+
+  // Past the start image, however it ended, the page's copy has no place either.
+  useEffect(() => {
+    if (store !== null) dropPageStartImage();
+  }, [store]);
 
   if (store === null) return <StartImage onDone={onImageDone} />;
 

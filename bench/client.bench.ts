@@ -5,7 +5,8 @@
 //   TMPDIR=/tmp/own npm run bench:client              builds both web clients, then measures
 //   TMPDIR=/tmp/own npm run bench:client -- --reuse   measures the builds of an earlier run
 //   ... -- --first-screen                            only the first screen, not the long lists
-// Settings: BENCH_PORT (default 18845; the minimal root uses the next port), BENCH_ROUNDS (5).
+// Settings: BENCH_PORT (default 18845; the minimal root uses the next port), BENCH_ROUNDS (5),
+// BENCH_EARLIER (a web build of an earlier version, measured beside them on the port after).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +40,8 @@ const SPLASH_FLOOR_MS = 1500;
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const QUIET_MS = 500;
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 180_000);
+// Another build of the client (built for any address: the first screen asks nothing of the service).
+const EARLIER = process.env.BENCH_EARLIER ? path.resolve(process.env.BENCH_EARLIER) : null;
 
 const LOGIN_MARK = `input[placeholder="${ar.mobileNumber}"]`;
 const BLANK_MARK = '[data-testid="blank-text"]';
@@ -200,6 +203,8 @@ async function newPage(browser: Browser, slow = false): Promise<{ context: Brows
 
 interface FirstScreen {
   ms: number;
+  /** Chromium's first contentful paint: the first text or picture drawn. */
+  fcp: number;
   wire: number;
   /** The same files had each come as its brotli twin, where the build has one. */
   compressed: number;
@@ -223,6 +228,16 @@ async function firstScreen(browser: Browser, url: string, mark: string, webRoot:
     await watch(page, { mark });
     await page.goto(url);
     const at = (await waitFor(page, (s) => s.seen.mark !== undefined, mark)).seen.mark;
+    // The paint entry is written after the frame that drew the mark, at the latest.
+    const fcp = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
     const entries = await page.evaluate(() =>
       [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
         const r = e as PerformanceResourceTiming;
@@ -242,7 +257,7 @@ async function firstScreen(browser: Browser, url: string, mark: string, webRoot:
       compressed += sent;
       kinds[kindOf(pathname)] = (kinds[kindOf(pathname)] ?? 0) + sent;
     }
-    return { ms: at, wire, compressed, kinds };
+    return { ms: at, fcp, wire, compressed, kinds };
   } finally {
     await context.close();
   }
@@ -321,18 +336,22 @@ async function main(): Promise<void> {
   const seeded = await seed(dataDir);
   const client = await startServer({ port: PORT, host: '127.0.0.1', dataDir, webRoot: clientRoot, quiet: true });
   const blank = await startServer({ port: PORT + 1, host: '127.0.0.1', dataDir: blankData, webRoot: blankRoot, quiet: true });
+  const earlierData = EARLIER ? fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-bench-earlier-')) : null;
+  const earlier = EARLIER && earlierData ? await startServer({ port: PORT + 2, host: '127.0.0.1', dataDir: earlierData, webRoot: EARLIER, quiet: true }) : null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     if (!FIRST_ONLY) await listFigures(browser, client.url, seeded);
-    await firstScreenFigures(browser, client.url, blank.url);
+    await firstScreenFigures(browser, client.url, blank.url, earlier?.url ?? null);
   } finally {
     await browser.close();
     await client.close();
     await blank.close();
+    await earlier?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (earlierData) fs.rmSync(earlierData, { recursive: true, force: true });
     fs.rmSync(blankData, { recursive: true, force: true });
   }
 }
@@ -353,26 +372,36 @@ async function listFigures(browser: Browser, base: string, seeded: Seeded): Prom
   console.log(`${NOTIFICATIONS.toLocaleString('en')} notifications: sign-in press → first card ${s(n.firstMs)}, ${n.cards.toLocaleString('en')} cards mounted, ${n.domNodes.toLocaleString('en')} DOM nodes, JS heap ${n.heapMb.toFixed(0)} MB`);
 }
 
-async function firstScreenFigures(browser: Browser, clientUrl: string, blankUrl: string): Promise<void> {
-  console.log(`\nfirst screen, median of ${ROUNDS} cold loads each, the two interleaved; the client's time less the ${SPLASH_FLOOR_MS} ms splash floor`);
+async function firstScreenFigures(browser: Browser, clientUrl: string, blankUrl: string, earlierUrl: string | null): Promise<void> {
+  const paints: string[] = [];
+  console.log(`\nfirst screen, median of ${ROUNDS} cold loads each, interleaved; the client's time less the ${SPLASH_FLOOR_MS} ms splash floor`);
   console.log('| link | client: login visible | less the floor | minimal root: first text | ratio | client bytes (wire / as compressed) | minimal root bytes (wire / as compressed) | ratio (as compressed) |');
   console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
   let kinds: { ours: Record<string, number>; theirs: Record<string, number> } = { ours: {}, theirs: {} };
   for (const [name, slow] of [['loopback', false], ['1.6 Mbit/s, 150 ms', true]] as const) {
     const ours: FirstScreen[] = [];
     const theirs: FirstScreen[] = [];
+    const before: FirstScreen[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       ours.push(await firstScreen(browser, clientUrl, LOGIN_MARK, clientRoot, slow));
       theirs.push(await firstScreen(browser, blankUrl, BLANK_MARK, blankRoot, slow));
+      if (earlierUrl && EARLIER) before.push(await firstScreen(browser, earlierUrl, LOGIN_MARK, EARLIER, slow));
     }
     const o = { ms: median(ours.map((f) => f.ms)), wire: median(ours.map((f) => f.wire)), compressed: median(ours.map((f) => f.compressed)) };
     const t = { ms: median(theirs.map((f) => f.ms)), wire: median(theirs.map((f) => f.wire)), compressed: median(theirs.map((f) => f.compressed)) };
     const net = o.ms - SPLASH_FLOOR_MS;
     console.log(`| ${name} | ${s(o.ms)} | ${s(net)} | ${s(t.ms)} | ${ratio(net, t.ms)} | ${kb(o.wire)} / ${kb(o.compressed)} | ${kb(t.wire)} / ${kb(t.compressed)} | ${ratio(o.compressed, t.compressed)} |`);
     kinds = { ours: ours[0].kinds, theirs: theirs[0].kinds };
+    const fcp = { ours: median(ours.map((f) => f.fcp)), theirs: median(theirs.map((f) => f.fcp)) };
+    const earlierColumns = before.length ? ` | ${s(median(before.map((f) => f.fcp)))} | ${s(median(before.map((f) => f.ms)))}` : '';
+    paints.push(`| ${name} | ${s(fcp.ours)} | ${s(fcp.theirs)} | ${ratio(fcp.ours, fcp.theirs)}${earlierColumns} |`);
   }
   const byKind = (k: Record<string, number>) => Object.entries(k).map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ');
   console.log(`as compressed, by kind: client ${byKind(kinds.ours)}; minimal root ${byKind(kinds.theirs)}`);
+  console.log(`\nfirst contentful paint (Chromium's own), the same loads${earlierUrl ? `, and the earlier build of ${EARLIER}` : ''}`);
+  console.log(`| link | client | minimal root | ratio |${earlierUrl ? ' earlier build: first contentful paint | earlier build: login visible |' : ''}`);
+  console.log(`|---|---:|---:|---:|${earlierUrl ? '---:|---:|' : ''}`);
+  for (const line of paints) console.log(line);
 }
 
 main().catch((error: unknown) => {

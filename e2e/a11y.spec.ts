@@ -2,7 +2,7 @@
 // except contrast between the colour pairs listed in `FIXED_PAIRS` (their colours are the product's
 // own and are listed with their ratios in the README), as do the landmark and heading rules.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -94,6 +94,7 @@ async function withLanguage(page: Page, lang: Lang): Promise<void> {
 }
 
 const tab = (page: Page, position: number) => page.getByRole('tab').nth(position);
+const HOME_TAB_COUNT = 4;
 
 async function openTab(page: Page, position: number): Promise<void> {
   await tab(page, position).click();
@@ -113,6 +114,27 @@ async function residentWithData(): Promise<Resident & { open: number; done: numb
   await addVisitRequest(resident.id, { visitorName: 'Gone Visitor', visitTime: inHours(-50), status: 'cancelled' });
   const notification = await addNotification(resident.id, 'private', 'Parcel', 'A parcel waits for you');
   return { ...resident, open: open.orderNumber, done: done.orderNumber, notification };
+}
+
+/** WCAG contrast of a control's caption on what is drawn behind it (the first opaque background up). */
+function captionContrast(control: Locator): Promise<number> {
+  return control.evaluate((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT, { acceptNode: (node) => (node.textContent?.trim() ? 1 : 3) });
+    const caption = walker.nextNode()?.parentElement;
+    if (!caption) throw new Error('the control has no caption');
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    let behind: number[] | undefined;
+    for (let at: HTMLElement | null = caption; at && !behind; at = at.parentElement) {
+      const [r, g, b, a = 1] = channels(getComputedStyle(at).backgroundColor);
+      if (a === 1) behind = [r, g, b];
+    }
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = [r, g, b].map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+    };
+    const [light, dark] = [luminance(channels(getComputedStyle(caption).color)), luminance(behind ?? [255, 255, 255])].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  });
 }
 
 interface Case {
@@ -186,7 +208,15 @@ const CASES: Case[] = [
       await expect(page.getByRole('dialog')).toBeVisible();
     },
   },
-  { name: 'settings', signedIn: true, reach: async (page) => openTab(page, 3) },
+  {
+    name: 'settings',
+    signedIn: true,
+    reach: async (page, lang) => {
+      await openTab(page, 3);
+      // Its red is the button's own, not the field messages' fixed one, which the audit lets pass.
+      expect(await captionContrast(button(page, tables[lang].deleteAccount))).toBeGreaterThanOrEqual(4.5);
+    },
+  },
   {
     name: 'order-create',
     signedIn: true,
@@ -230,6 +260,68 @@ for (const lang of ['ar', 'en'] as Lang[]) {
         await audit(page, `${entry.name}-${lang}`);
       });
     }
+  });
+}
+
+/**
+ * Watches the tab bar for `ms`, frame by frame, and returns every moment a tab's name was not the text a
+ * sighted resident sees in it (text under no fully transparent or hidden element), also while it fades.
+ */
+function captionMismatches(page: Page, ms: number): Promise<string[]> {
+  return page.evaluate(async (watchFor) => {
+    const shownText = (tab: Element): string => {
+      const shown = (node: Node): boolean => {
+        for (let at = node.parentElement; at && at !== tab.parentElement; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (Number(style.opacity) === 0 || style.visibility === 'hidden' || style.display === 'none') return false;
+        }
+        return true;
+      };
+      const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+      const parts: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (shown(node)) parts.push(node.textContent ?? '');
+      return parts.join(' ').replace(/\s+/g, ' ').trim();
+    };
+    const found = new Set<string>();
+    const until = performance.now() + watchFor;
+    while (performance.now() < until) {
+      const tabs = Array.from(document.querySelectorAll('[role="tab"]'));
+      if (tabs.length === 0) found.add('no tabs');
+      for (const tab of tabs) {
+        const name = tab.getAttribute('aria-label') ?? '';
+        const text = shownText(tab);
+        if (!text || text !== name) found.add(`named "${name}", shows "${text}"`);
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return [...found];
+  }, ms);
+}
+
+// A tab once shown keeps its screen and redraws its caption: every tab is audited after all four have been
+// visited, and each is reached from a tab that is not its neighbour.
+const TAB_WALK = [0, 1, 2, 3, 2, 0, 3, 1];
+
+for (const lang of ['ar', 'en'] as Lang[]) {
+  test(`the tabs, each audited after all have been visited (${lang})`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await withLanguage(page, lang);
+    const resident = await residentWithData();
+    await signIn(page, resident, lang);
+    expect(await captionMismatches(page, 200)).toEqual([]);
+    const audited = new Set<number>();
+    for (const [step, position] of TAB_WALK.entries()) {
+      if (step > 0) {
+        // The whole switch, the fade of the bar included.
+        const watching = captionMismatches(page, 1500);
+        await openTab(page, position);
+        expect(await watching, `tab ${position} selected`).toEqual([]);
+      }
+      if (step < HOME_TAB_COUNT) continue;
+      await audit(page, `tabs-${position}-after-all-${lang}`);
+      audited.add(position);
+    }
+    expect([...audited].sort()).toEqual([0, 1, 2, 3]);
   });
 }
 

@@ -10,7 +10,9 @@ const html = `<!DOCTYPE html>
   <head>
     <title>Virelta</title>
   <link rel="icon" href="/favicon.ico"/></head>
-  <body><div id="root"></div><script src="/_expo/static/js/web/index-abc123.js" defer></script></body>
+  <body><noscript>Needs JavaScript.</noscript>
+    <div id="first-paint" aria-hidden="true"></div>
+    <div id="root"></div><script src="/_expo/static/js/web/index-abc123.js" defer></script></body>
 </html>`;
 
 const bundle = 'console.log("the client");\n'.repeat(400);
@@ -49,12 +51,36 @@ describe('finishing a web build', () => {
     const head = index.slice(0, index.indexOf('</head>'));
     expect(head).toContain('<link rel="preload" href="/assets/assets/fonts/Cairo-Regular.0123abcd.woff2" as="font" type="font/woff2" crossorigin/>');
     expect(head).toContain('<link rel="preload" href="/assets/assets/fonts/Cairo-Bold.4567ef01.woff2" as="font" type="font/woff2" crossorigin/>');
-    // The start image in the rendition the screen's pixels call for, as the client picks it.
-    expect(head).toContain(
-      '<link rel="preload" href="/assets/assets/web/splash-1x.1234abcd.png" imagesrcset="/assets/assets/web/splash-1x.1234abcd.png 1x, /assets/assets/web/splash-2x.5678abcd.png 2x, /assets/assets/splash.fedcba98.png 3x" as="image" type="image/png"/>',
-    );
+    // The start image in the one rendition the screen's pixels call for, as the client picks it, first.
+    const images = head.match(/<link rel="preload"[^>]*as="image"[^>]*>/g);
+    expect(images).toEqual([
+      '<link rel="preload" href="/assets/assets/web/splash-1x.1234abcd.png" as="image" type="image/png" media="(resolution &lt;= 1dppx)" fetchpriority="high"/>',
+      '<link rel="preload" href="/assets/assets/web/splash-2x.5678abcd.png" as="image" type="image/png" media="(resolution &gt; 1dppx) and (resolution &lt;= 2dppx)" fetchpriority="high"/>',
+      '<link rel="preload" href="/assets/assets/splash.fedcba98.png" as="image" type="image/png" media="(resolution &gt; 2dppx)" fetchpriority="high"/>',
+    ]);
+    expect(head.indexOf('as="image"')).toBeLessThan(head.indexOf('as="font"'));
     expect(head).not.toContain('splash2');
     expect(index).toContain('lang="ar" dir="rtl"');
+  });
+
+  test('index.html draws the start image itself: full screen, white, the picture fitted, per rendition', () => {
+    const dir = builtFolder();
+    finishWebBuild(dir);
+    const index = read(dir, 'index.html').toString();
+    const style = /<!-- start image --><style>(.*?)<\/style><!-- \/start image -->/s.exec(index.slice(0, index.indexOf('</head>')))?.[1];
+    expect(style).toBe(
+      [
+        '#first-paint{position:absolute;top:0;right:0;bottom:0;left:0;z-index:1;pointer-events:none;background:#fff center/contain no-repeat}',
+        '#first-paint{background-image:url("/assets/assets/web/splash-1x.1234abcd.png")}',
+        '@media not all and (max-resolution: 1dppx), not all and (-webkit-max-device-pixel-ratio: 1){#first-paint{background-image:url("/assets/assets/web/splash-2x.5678abcd.png")}}',
+        '@media not all and (max-resolution: 2dppx), not all and (-webkit-max-device-pixel-ratio: 2){#first-paint{background-image:url("/assets/assets/splash.fedcba98.png")}}',
+      ].join(''),
+    );
+  });
+
+  test('refuses an index.html without the element that holds the start image', () => {
+    const dir = builtFolder({ 'index.html': html.replace('<div id="first-paint" aria-hidden="true"></div>', '') });
+    expect(() => finishWebBuild(dir)).toThrow(/lacks <div id="first-paint"/);
   });
 
   test('compressed twins decode to the very bytes of their file; images and WOFF2 get none', () => {
@@ -78,7 +104,8 @@ describe('finishing a web build', () => {
     const once = read(dir, 'index.html').toString();
     finishWebBuild(dir);
     expect(read(dir, 'index.html').toString()).toBe(once);
-    expect(once.match(/rel="preload"/g)).toHaveLength(3);
+    expect(once.match(/rel="preload"/g)).toHaveLength(5);
+    expect(once.match(/<!-- start image -->/g)).toHaveLength(1);
     expect(exists(dir, 'index.html.br.br')).toBe(false);
     expect(exists(dir, 'index.html.gz.br')).toBe(false);
   });

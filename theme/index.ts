@@ -25,6 +25,9 @@ export const colors = {
   // inputEnabledColor where the lighter hint grey gives 2.23:1.
   placeholderColor: '#6B6E70',
   errorColor: '#f00',
+  // The caption and frame of the account-deletion button: a red that reads on white at 5.62:1, where the
+  // field messages' red gives 3.99:1.
+  destructiveColor: '#C62828',
   linkColor: '#7F8187',
   bubbleColor: '#cfd8dc',
   tabIndicatorColor: '#ffeb3b',

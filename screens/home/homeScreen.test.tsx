@@ -91,6 +91,20 @@ describe('homeScreen', () => {
     expect(screen.getByRole('header')).toHaveTextContent(t('orders'));
   });
 
+  test('each tab shows its caption once and is named by it, whichever tab is selected', async () => {
+    await showHome();
+    for (const selected of [2, 0, 3, 1]) {
+      fireEvent.press(screen.getAllByRole('tab')[selected]);
+      expect(selectedTab()).toBe(selected);
+      screen.getAllByRole('tab').forEach((tab, position) => {
+        const title = t(HOME_TABS[position].titleKey);
+        // Exactly the title: a second copy drawn for a fade reads as the words twice.
+        expect(tab).toHaveTextContent(title, { exact: true });
+        expect(tab).toHaveAccessibleName(title);
+      });
+    }
+  });
+
   test('back on another tab returns to the first and is consumed; back on the first leaves the app', async () => {
     await showHome();
     tap({ type: 'general' });

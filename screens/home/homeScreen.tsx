@@ -1,12 +1,12 @@
 // The signed-in hub: four tabs with the bar at the bottom, the handler of push messages, and the
 // hardware back button that first returns to the first tab.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { AppState, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabDescriptor } from 'react-native-tab-view';
+import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView, type NavigationState, type SceneRendererProps, type TabBarItemProps } from 'react-native-tab-view';
 
 import { clearPushBadge, getNotifications, getVisitInterval, listenForPushMessages, refreshOrders, setNotificationMessage } from '../../actions';
-import { colors, font, fontSize } from '../../theme';
-import { Icon, type GlyphName } from '../../components/icons';
+import { colors } from '../../theme';
+import type { GlyphName } from '../../components/icons';
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { ScreenLayer } from '../../components/ScreenLayer';
 import type { NavigationHandle } from '../../store/navigationTypes';
@@ -20,6 +20,7 @@ import { notificationsTab } from '../notifications/notificationsTab';
 import { ordersTab } from '../orders/ordersTab';
 import { settingsTab } from '../settings/settingsTab';
 import type { PushMessageRecord } from '../../store/types';
+import { HomeTabItem, type GlyphRoute } from './homeTabItem';
 
 export interface HomeTab {
   key: 'orders' | 'contacts' | 'notification' | 'settings';
@@ -45,25 +46,9 @@ export function effectiveMessageType(record: PushMessageRecord): string | undefi
   return record.type;
 }
 
-interface TabRoute {
-  key: HomeTab['key'];
-  title: string;
-  glyph: GlyphName;
-}
+type TabRoute = GlyphRoute & { key: HomeTab['key'] };
 
-// Four tabs share the width of the screen: their labels stop growing where the longest would be cut.
-export const TAB_LABEL_MAX_SCALE = 1.5;
-
-const tabOptions: TabDescriptor<TabRoute> = {
-  icon: ({ route, color }) => <Icon name={route.glyph} size={24} color={color} />,
-  // The bar draws each caption twice, fading one into the other; only one copy is read, so the tab's
-  // name and its visible text stay the same words.
-  label: ({ focused, labelText, color }) => (
-    <Text style={[styles.tabLabel, { color }]} numberOfLines={1} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE} aria-hidden={focused}>
-      {labelText}
-    </Text>
-  ),
-};
+const renderTabBarItem = ({ key, ...props }: TabBarItemProps<TabRoute> & { key: string }) => <HomeTabItem key={key} {...props} />;
 
 // The notifications tab is created with the home screen: a tapped push message is stored in the same step
 // that selects the tab, and a tab created after the message was stored would never open it.
@@ -160,6 +145,7 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
           indicatorStyle={styles.indicator}
           activeColor={colors.whiteColor}
           inactiveColor={colors.inactiveTabColor}
+          renderTabBarItem={renderTabBarItem}
         />
       </View>
     ),
@@ -177,7 +163,6 @@ function HomeScreen({ navigation }: { navigation: NavigationHandle }) {
         tabBarPosition="bottom"
         initialLayout={{ width: layout.width }}
         direction={isRTL() ? 'rtl' : 'ltr'}
-        commonOptions={tabOptions}
       />
     </View>
   );
@@ -192,5 +177,4 @@ const styles = StyleSheet.create({
   scene: { flex: 1 },
   tabBar: { backgroundColor: colors.primaryColor },
   indicator: { backgroundColor: colors.tabIndicatorColor },
-  tabLabel: { margin: 4, marginTop: 0, fontFamily: font.bold, fontSize: fontSize.small, backgroundColor: 'transparent' },
 });

@@ -209,10 +209,10 @@ function SettingsTab({ navigation }: { navigation: NavigationHandle }) {
           text={t('deleteAccount')}
           onPress={() => void eraseAccount()}
           showIndicator={deleting}
-          color={colors.errorColor}
-          indicatorColor={colors.errorColor}
+          color={colors.destructiveColor}
+          indicatorColor={colors.destructiveColor}
           backgroundColor={colors.whiteColor}
-          borderColor={colors.errorColor}
+          borderColor={colors.destructiveColor}
           borderWidth={1}
           width={200}
           marginTop={30}
