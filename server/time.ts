@@ -21,6 +21,16 @@ export function formatInstant(iso: string, lang: 'ar' | 'en', timeZone: string, 
   return new Intl.DateTimeFormat(locales[lang], { dateStyle: style, timeStyle: 'short', timeZone }).format(new Date(iso));
 }
 
+/** The calendar day of an instant for people, e.g. "Tuesday 22 December 2026", in the tower's zone. */
+export function formatDay(iso: string, lang: 'ar' | 'en', timeZone: string): string {
+  return new Intl.DateTimeFormat(locales[lang], { dateStyle: 'full', timeZone }).format(new Date(iso));
+}
+
+/** The time of day of an instant, e.g. "13:15", in the tower's zone. */
+export function formatTime(iso: string, lang: 'ar' | 'en', timeZone: string): string {
+  return new Intl.DateTimeFormat(locales[lang], { timeStyle: 'short', timeZone }).format(new Date(iso));
+}
+
 function wallClock(ms: number, timeZone: string): Record<string, number> {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,
