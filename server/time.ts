@@ -31,6 +31,13 @@ export function formatTime(iso: string, lang: 'ar' | 'en', timeZone: string): st
   return new Intl.DateTimeFormat(locales[lang], { timeStyle: 'short', timeZone }).format(new Date(iso));
 }
 
+/** The end of a stretch that starts at `from`: its time of day alone when it ends on the same day in the zone. */
+export function formatUntil(from: string, until: string, lang: 'ar' | 'en', timeZone: string): string {
+  return localDay(Date.parse(from), timeZone) === localDay(Date.parse(until), timeZone)
+    ? formatTime(until, lang, timeZone)
+    : formatInstant(until, lang, timeZone, 'medium');
+}
+
 function wallClock(ms: number, timeZone: string): Record<string, number> {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,

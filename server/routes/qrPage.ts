@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Context } from '../context';
 import { isStaffDevice } from '../staff/device';
-import { formatDay, formatInstant } from '../time';
+import { formatDay, formatInstant, formatUntil } from '../time';
 import { passValidity, visitState, windowHours, type VisitState } from '../visits';
 
 export function escapeHtml(text: string): string {
@@ -109,7 +109,7 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
 <dl>
 ${fact(t.visitor, `<bdi>${escapeHtml(row.visitorName)}</bdi>`)}
 ${fact(t.time, `<time datetime="${escapeHtml(row.visitTime)}">${escapeHtml(formatInstant(row.visitTime, lang, ctx.timeZone))}</time>`)}
-${fact(t.valid, escapeHtml(t.validity(formatDay(validity.from, lang, ctx.timeZone), formatInstant(validity.until, lang, ctx.timeZone, 'medium'))))}
+${fact(t.valid, escapeHtml(t.validity(formatDay(validity.from, lang, ctx.timeZone), formatUntil(validity.from, validity.until, lang, ctx.timeZone))))}
 ${fact(t.apartment, `<bdi>${escapeHtml(row.apartmentNumber || '-')}</bdi>`)}
 ${fact(t.floor, `<bdi>${escapeHtml(row.flatNumber || '-')}</bdi>`)}
 ${fact(t.status, `<span class="status" data-state="${state}">${labels[state][lang]}</span>`)}

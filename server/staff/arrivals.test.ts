@@ -281,7 +281,7 @@ describe('the pass code', () => {
     const text = textOf(qr.html);
     expect(text).toContain(TOWER);
     expect(text).toMatch(/Apartment 21 Floor 4/);
-    expect(text).toMatch(/Pass valid From \w+, \d+ \w+ \d{4} until \d+ \w+ \d{4}, \d{2}:\d{2}/);
+    expect(text).toMatch(/Pass valid From \w+, \d+ \w+ \d{4} until (\d+ \w+ \d{4}, )?\d{2}:\d{2}/);
     expect(qr.html).toContain('Gate B, then the lift\nلا تنس الهوية');
 
     const list = await call('GET', filterUrl(server.api, 'visitRequests', { where: { id: created.id }, include: ['receptionist'] }), { token: who.token });

@@ -14,7 +14,7 @@ import { hashPassword, verifyPassword } from '../auth';
 import { audit, findStaff, setStaffPassword, type StaffRow } from '../operations';
 import type { Data } from '../data/database';
 import type { Outcome } from '../push';
-import { formatDay, formatInstant, formatTime } from '../time';
+import { formatDay, formatInstant, formatTime, formatUntil } from '../time';
 import { DEVICE_COOKIE } from './device';
 import { sessionStore } from './sessionStore';
 import { signInGuard } from '../throttle';
@@ -189,6 +189,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         when: (iso: string | null | undefined, style: 'full' | 'medium' = 'medium') =>
           iso ? formatInstant(iso, lang, timeZone, style) : '',
         day: (iso: string) => formatDay(iso, lang, timeZone),
+        until: (from: string, until: string) => formatUntil(from, until, lang, timeZone),
         clock: (iso: string | null | undefined) => (iso ? formatTime(iso, lang, timeZone) : ''),
         languageHref: `/staff/language?to=${lang === 'ar' ? 'en' : 'ar'}&back=${encodeURIComponent(safeNext(here))}`,
         ...data,
