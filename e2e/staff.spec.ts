@@ -116,6 +116,68 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await client.context().close();
     });
 
+    test('the visitor reads out the pass code, reception opens it, marks the arrival, the resident is told, and the desk takes it back', async ({ page, browser, baseURL }) => {
+      const resident = await freshResident('Pass Resident');
+      const visitorName = `Pass ${lang} ${Date.now() % 100000}`;
+      const { id } = await addVisitRequest(resident.id, { visitorName, visitTime: laterToday(), residentNotes: 'Gate B, then the lift', status: 'inprogress' });
+
+      // The visitor's own phone: no staff cookie, the pass itself.
+      const visitor = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'ar' });
+      const pass = await visitor.newPage();
+      await pass.goto(`/api/visitRequests/qr-order?id=${id}`);
+      const code = (await pass.locator('[data-pass-code]').textContent())?.trim() ?? '';
+      expect(code).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
+      await expect(pass.getByText('Gate B, then the lift')).toBeVisible();
+      await screenshot(pass, `qr-page-${lang}`);
+      await visitor.close();
+
+      await staffSignIn(page, DEMO_STAFF.reception, lang);
+      await page.getByRole('link', { name: staffText.openLink }).click();
+      await page.getByLabel(staffText.linkLabel).fill(`${code.slice(0, 3).toLowerCase()} ${code.slice(3).toLowerCase()}`);
+      await page.getByRole('button', { name: staffText.open, exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/staff/visits/${id}$`));
+      await expect(page.locator('dd [data-pass-code]')).toHaveText(code);
+      await page.getByRole('button', { name: staffText.markArrived }).click();
+      await expect(page.getByRole('status')).toContainText(staffText.residentNotified);
+      await expect(page.locator('[data-state="done"]')).toHaveText(staffText.statusDone);
+      await expect(page.getByRole('button', { name: staffText.undoArrival })).toBeVisible();
+      await screenshot(page, `staff-visit-undo-${lang}`);
+
+      await page.getByRole('link', { name: staffText.visits, exact: true }).click();
+      const arrivals = page.locator('[data-group="arrivedToday"]');
+      await expect(arrivals.getByText(visitorName)).toBeVisible();
+      await expect(arrivals.locator('li').filter({ hasText: visitorName })).toContainText(DEMO_STAFF.reception.name);
+      await screenshot(page, `staff-visits-arrivals-${lang}`);
+
+      const client = await residentClient(browser, baseURL, resident, lang);
+      await client.getByRole('tab').nth(2).click();
+      await expect(client.getByText('وصل زائرك · Your visitor has arrived', { exact: true })).toBeVisible();
+      await client.context().close();
+
+      await arrivals.getByText(visitorName).click();
+      await page.getByRole('button', { name: staffText.undoArrival }).click();
+      await expect(page.getByRole('status')).toContainText(staffText.arrivalUndone);
+      await expect(page.locator('[data-state="expected"]')).toHaveText(staffText.statusExpected);
+    });
+
+    test('an arrival days before the visit needs a second confirmation that says why', async ({ page }) => {
+      const resident = await freshResident('Early Resident');
+      const visitorName = `Early ${lang} ${Date.now() % 100000}`;
+      const { id } = await addVisitRequest(resident.id, { visitorName, visitTime: inHours(72), status: 'inprogress' });
+      await staffSignIn(page, DEMO_STAFF.reception, lang);
+      await page.goto(`/staff/visits/${id}`);
+      await page.getByRole('button', { name: staffText.markArrived }).click();
+      const question = page.getByRole('alertdialog', { name: staffText.arrivalOutsideTitle });
+      await expect(question).toBeVisible();
+      const [before, after] = staffText.arrivalBeforeDay.split('{day}');
+      await expect(question).toContainText(before);
+      await expect(question).toContainText(after);
+      await expect(page.locator('[data-state="expected"]')).toHaveText(staffText.statusExpected);
+      await screenshot(page, `staff-visit-outside-${lang}`);
+      await question.getByRole('button', { name: staffText.arrivalConfirmOutside }).click();
+      await expect(page.locator('[data-state="done"]')).toHaveText(staffText.statusDone);
+    });
+
     test('reception cannot open administration pages', async ({ page }) => {
       await staffSignIn(page, DEMO_STAFF.reception, lang);
       await expect(page.getByRole('link', { name: staffText.applicants })).toHaveCount(0);

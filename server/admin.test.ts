@@ -42,7 +42,8 @@ describe('administration commands', () => {
   test('mark-done records the attendance and the receptionist', async () => {
     const { token } = await signIn(server.api, demo.residentMobile, demo.residentPassword);
     const id = server.seeded?.visitRequests.upcoming as string;
-    await runCommand(db, ['mark-done', id, 'Yara', '2026-01-01T10:00:00Z']);
+    // Long before the visit's day, which the command makes its user confirm.
+    await runCommand(db, ['mark-done', id, 'Yara', '2026-01-01T10:00:00Z', '--outside-window']);
     const answer = await call('GET', filterUrl(server.api, 'visitRequests', { where: { id }, include: 'receptionist' }), { token });
     expect(answer.body[0]).toMatchObject({ status: 'done', actualAttendanceTime: '2026-01-01T10:00:00.000Z', receptionist: { firstName: 'Yara' } });
   });
@@ -53,7 +54,7 @@ describe('administration commands', () => {
     expect(line).toMatch(/not delivered/);
     const answer = await call('GET', filterUrl(server.api, 'notifications', { where: { userId }, order: 'created desc' }), { token });
     expect(answer.body[0]).toMatchObject({ title: 'Lift', message: 'The lift is repaired', type: 'general', seen: false });
-    expect(await db.tables.rows('deliveries', { channel: 'push' })).toHaveLength(1);
+    expect(await db.tables.rows('deliveries', { channel: 'push', title: 'Lift' })).toHaveLength(1);
   });
 
   test.each([

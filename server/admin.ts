@@ -2,7 +2,11 @@
 //   npm run admin -- <command> [arguments]
 import { openData, type Data } from './data/database';
 import { createLogger } from './log';
-import { audit, checkConfiguration, configurationKeys, createStaff, type ConfigurationKey, findStaff, findUser, markDone, notificationTypes, notify, setActive, setConfiguration, setStaffActive, setStaffPassword, oneTimePassword } from './operations';
+import { audit, checkConfiguration, configurationKeys, createStaff, type ConfigurationKey, findStaff, findUser, notificationTypes, notify, recordArrival, setActive, setConfiguration, setStaffActive, setStaffPassword, oneTimePassword } from './operations';
+import type { Delivery } from './push';
+import { formatDay, formatInstant } from './time';
+import { normaliseInstant } from './values';
+import { passValidity } from './visits';
 import { hashPasswordSync } from './auth';
 import { pushDelivery, sendersFromSettings } from './push';
 import type { UserRow } from './records';
@@ -14,7 +18,8 @@ const usage = `Commands:
   deactivate <mobile|id>
   set-config <key> <value>          (configuration entries are public: contacts, visitInterval)
   list-config
-  mark-done <visitRequestId> <receptionistFirstName> [attendanceTime ISO 8601]
+  mark-done <visitRequestId> <receptionistFirstName> [attendanceTime ISO 8601] [--outside-window]
+                                    (tells the resident; --outside-window confirms an arrival outside the visit's window)
   notify <mobile|id> <private|reply|general> <title> <message>
   list-messages
   backup <file>                     (a consistent copy, also while the service runs)
@@ -53,8 +58,25 @@ async function staffMember(data: Data, name: string | undefined) {
   return found;
 }
 
+/** Where a command's messages go and in which zone it tells times; given by tests, else from the settings. */
+export interface CommandServices {
+  delivery: Delivery;
+  timeZone: string;
+  close(): Promise<unknown>;
+}
+
+function servicesFromSettings(data: Data): CommandServices {
+  const settings = readSettings();
+  const senders = sendersFromSettings(settings.push);
+  return {
+    delivery: pushDelivery(data, createLogger(true), senders),
+    timeZone: settings.towerTimeZone,
+    close: () => Promise.all(Object.values(senders).map((sender) => sender.close())),
+  };
+}
+
 /** Runs one command and answers the lines it prints. */
-export async function runCommand(data: Data, args: string[]): Promise<string[]> {
+export async function runCommand(data: Data, args: string[], services?: CommandServices): Promise<string[]> {
   const [command, ...rest] = args;
   switch (command) {
     case 'list-users': {
@@ -82,10 +104,33 @@ export async function runCommand(data: Data, args: string[]): Promise<string[]> 
     case 'list-config':
       return Object.entries(await data.configurations.all()).map(([key, value]) => `${printable(key)} = ${printable(value)}`);
     case 'mark-done': {
-      const [id, firstName, time] = rest;
+      const outsideConfirmed = rest.includes('--outside-window');
+      const [id, firstName, given] = rest.filter((arg) => arg !== '--outside-window');
       if (!id || !firstName) throw new UsageError('mark-done needs a visit request id and the receptionist first name');
-      await markDone(data, id, firstName, time);
-      return [`visit request ${id} is done`];
+      const time = given === undefined ? undefined : normaliseInstant(given);
+      if (time === null) throw new Error('The attendance time must be an ISO 8601 date and time');
+      const { delivery, timeZone, close } = services ?? servicesFromSettings(data);
+      const result = await recordArrival(data, delivery, timeZone, { visitId: id, receptionist: { name: firstName, staffId: null }, time, outsideConfirmed }).finally(close);
+      switch (result.kind) {
+        case 'missing':
+          throw new Error(`No visit request has the id ${id}`);
+        case 'done':
+          throw new Error('This visit is already marked as done');
+        case 'cancelled':
+          throw new Error('This visit request was cancelled by the resident');
+        case 'outside': {
+          const { from, until } = passValidity(result.visit.visitTime, result.hours, timeZone);
+          const why =
+            result.timing === 'beforeDay'
+              ? `the visit is for ${formatDay(from, 'en', timeZone)}: the visitor came before its day`
+              : `the visit's window ended on ${formatInstant(until, 'en', timeZone)}: the visitor came after it`;
+          throw new Error(`Not marked: ${why}. Repeat with --outside-window to mark it anyway.`);
+        }
+        case 'marked':
+          await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', `visit request #${result.visit.orderNumber}`, `${result.visit.visitorName}, ${result.time}`);
+          return [`visit request ${id} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
+      }
+      break;
     }
     case 'notify': {
       const [who, type, title, message] = rest;

@@ -55,6 +55,8 @@ export interface AppOptions {
   hashing?: Partial<PoolRules>;
   /** The tower's time zone (IANA name); the host's by default. */
   timeZone?: string;
+  /** The tower's name, on visitors' passes. */
+  towerName?: string;
   staffSessionSecret?: string | null;
   /** Proxies whose X-Forwarded-* headers name the client's address and protocol; none by default. */
   trustProxy?: TrustProxy;
@@ -254,6 +256,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     hashing: new HashingPool({ ...defaults.hashing, ...options.hashing }),
     signIn: signInGuard(data, 'resident', { ...defaults.throttle, ...options.throttle }),
     timeZone: options.timeZone ?? hostTimeZone(),
+    towerName: options.towerName ?? defaults.towerName,
   };
   await app.register(apiRoutes, { ctx });
   const sweep = async () => {

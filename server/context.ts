@@ -18,4 +18,6 @@ export interface Context {
   signIn: SignInGuard;
   /** IANA name of the tower's time zone. */
   timeZone: string;
+  /** The tower's name, on visitors' passes. */
+  towerName: string;
 }

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     demoEmailDomain: settings.demoEmailDomain,
     pushSenders: sendersFromSettings(settings.push),
     timeZone: settings.towerTimeZone,
+    towerName: settings.towerName,
     staffSessionSecret: settings.staffSessionSecret,
     trustProxy: settings.trustProxy,
   });

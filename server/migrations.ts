@@ -1,6 +1,7 @@
 // Forward migrations of the database, in order. A database records the last step it has run in
 // PRAGMA user_version; openDatabase runs the later ones, each once, inside a transaction. A step is
 // frozen once released: it says in SQL what the schema became then, and never calls code that lives on.
+import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 export interface Migration {
@@ -215,6 +216,37 @@ ALTER TABLE users ADD COLUMN declineReason TEXT;
 
 -- Accounts active before activation was recorded were activated at some point.
 UPDATE users SET activatedAt = created WHERE isActive = 1 AND activatedAt IS NULL;
+`);
+    },
+  },
+  {
+    // Pass codes for every visit request, and which desk marked an arrival when (for taking it back).
+    version: 5,
+    up(db) {
+      db.exec(`
+ALTER TABLE visitRequests ADD COLUMN passCode TEXT;
+ALTER TABLE visitRequests ADD COLUMN arrivalStaffId TEXT;
+ALTER TABLE visitRequests ADD COLUMN arrivalRecordedAt TEXT;
+`);
+      // The codes of the requests made before: the rule of that day, kept here as it was.
+      const alphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+      const taken = new Set<string>();
+      const code = (): string => {
+        for (;;) {
+          let made = '';
+          for (let i = 0; i < 6; i++) made += alphabet[randomInt(alphabet.length)];
+          if (/[A-Z]/.test(made) && !taken.has(made)) return made;
+        }
+      };
+      const give = db.prepare('UPDATE visitRequests SET passCode = ? WHERE orderNumber = ?');
+      for (const row of db.prepare('SELECT orderNumber FROM visitRequests ORDER BY orderNumber').all() as { orderNumber: number }[]) {
+        const made = code();
+        taken.add(made);
+        give.run(made, row.orderNumber);
+      }
+      db.exec(`
+CREATE UNIQUE INDEX visitRequests_passCode ON visitRequests (passCode);
+CREATE INDEX visitRequests_attendance ON visitRequests (actualAttendanceTime);
 `);
     },
   },

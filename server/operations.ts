@@ -7,7 +7,9 @@ import type { Actor } from './data/audit';
 import { normaliseInstant, nowIso } from './values';
 import { hashPasswordSync } from './auth';
 import type { Delivery, Outcome } from './push';
-import type { NewVisitRequest } from './data/visitRequests';
+import type { NewVisitRequest, UndoOutcome, VisitRow } from './data/visitRequests';
+import { arrivalNotice, arrivalWithdrawnNotice } from './notices';
+import { arrivalTiming, arrivalUndoMs, isOpen, windowHours, type ArrivalTiming } from './visits';
 import { staffRoles, type StaffRole } from './staff/sections';
 
 export type { Actor, StaffRow };
@@ -45,7 +47,7 @@ export type { NewVisitRequest } from './data/visitRequests';
 
 export const insertVisitRequest = (data: Domains, request: NewVisitRequest) => data.visitRequests.insert(request);
 
-/** Reception records the visit: attendance time (now when not given) and who received the visitor. */
+/** Records a visit as it was (demo data, test fixtures): attendance time (now when not given) and who received the visitor, telling nobody. */
 export async function markDone(data: Domains, visitRequestId: string, firstName: string, attendanceTime?: string): Promise<void> {
   const time = attendanceTime === undefined ? nowIso() : normaliseInstant(attendanceTime);
   if (time === null) throw new Error('The attendance time must be an ISO 8601 date and time');
@@ -54,6 +56,72 @@ export async function markDone(data: Domains, visitRequestId: string, firstName:
   if (outcome === 'missing') throw new Error(`No visit request has the id ${visitRequestId}`);
   if (outcome === 'done') throw new Error('This visit is already marked as done');
   if (outcome === 'cancelled') throw new Error('This visit request was cancelled by the resident');
+}
+
+export interface ArrivalMark {
+  visitId: string;
+  /** The name the resident reads, and the console member who may take the mark back (null from the command line). */
+  receptionist: { name: string; staffId: string | null };
+  /** When the visitor came; now when not given. */
+  time?: string;
+  /** Reception has confirmed an arrival outside the visit's window. */
+  outsideConfirmed?: boolean;
+}
+
+export type ArrivalResult =
+  | { kind: 'marked'; visit: VisitRow; time: string; notice: Outcome | null }
+  | { kind: 'outside'; visit: VisitRow; timing: Exclude<ArrivalTiming, 'inWindow'>; hours: number; time: string }
+  | { kind: 'missing' | 'done' | 'cancelled'; visit: VisitRow | null };
+
+/**
+ * Reception receives a visitor: an arrival outside the visit's window waits for a confirmation; a marked
+ * arrival is told to the resident (stored in their list and pushed).
+ */
+export async function recordArrival(data: Domains, delivery: Delivery, timeZone: string, mark: ArrivalMark): Promise<ArrivalResult> {
+  const visit = await data.visitRequests.visit(mark.visitId);
+  if (!visit) return { kind: 'missing', visit: null };
+  const time = mark.time ?? nowIso();
+  const hours = windowHours(await data.configurations.get('visitInterval'));
+  const timing = arrivalTiming(visit.visitTime, time, hours, timeZone);
+  if (timing !== 'inWindow' && !mark.outsideConfirmed && isOpen(visit.status)) return { kind: 'outside', visit, timing, hours, time };
+  // A second mark would overwrite who received the visitor; a cancelled visit was never expected.
+  const outcome = await data.visitRequests.markDone(visit.id, mark.receptionist.name, time, mark.receptionist.staffId);
+  if (outcome !== 'marked') return { kind: outcome, visit };
+  const resident = await data.users.byId(visit.residentId);
+  if (!resident || resident.isDeleted === 1) return { kind: 'marked', visit, time, notice: null };
+  const { title, message } = arrivalNotice({ visitorName: visit.visitorName, receptionist: mark.receptionist.name, time, timeZone });
+  const { outcome: notice } = await notify(data, delivery, resident, 'private', title, message);
+  return { kind: 'marked', visit, time, notice };
+}
+
+export type UndoResult = { kind: 'undone'; visit: VisitRow; notice: Outcome | null } | { kind: Exclude<UndoOutcome, 'undone'>; visit: VisitRow | null };
+
+/**
+ * The desk that marked an arrival takes it back within `arrivalUndoMs`: the visit is expected again, and
+ * the resident, who was told of the arrival, is told of the correction.
+ */
+export async function undoArrival(data: Domains, delivery: Delivery, timeZone: string, visitId: string, staff: { id: string; name: string }): Promise<UndoResult> {
+  const visit = await data.visitRequests.visit(visitId);
+  if (!visit) return { kind: 'missing', visit: null };
+  const outcome = await data.visitRequests.undoArrival(visit.id, staff.id, new Date(Date.now() - arrivalUndoMs).toISOString());
+  if (outcome !== 'undone') return { kind: outcome, visit };
+  const resident = await data.users.byId(visit.residentId);
+  if (!resident || resident.isDeleted === 1 || !visit.actualAttendanceTime) return { kind: 'undone', visit, notice: null };
+  const { title, message } = arrivalWithdrawnNotice({
+    visitorName: visit.visitorName,
+    receptionist: visit.receptionistName ?? staff.name,
+    time: visit.actualAttendanceTime,
+    timeZone,
+  });
+  const { outcome: notice } = await notify(data, delivery, resident, 'private', title, message);
+  return { kind: 'undone', visit, notice };
+}
+
+/** Whether `staffId` may still take back the arrival of `visit`, and until when. */
+export function undoableUntil(visit: Pick<VisitRow, 'status' | 'arrivalStaffId' | 'arrivalRecordedAt'>, staffId: string, now = Date.now()): string | null {
+  if (visit.status !== 'done' || visit.arrivalStaffId !== staffId || !visit.arrivalRecordedAt) return null;
+  const until = Date.parse(visit.arrivalRecordedAt) + arrivalUndoMs;
+  return until > now ? new Date(until).toISOString() : null;
 }
 
 export const notificationTypes = ['private', 'reply', 'general'] as const;

@@ -53,6 +53,8 @@ export interface Settings {
   push: PushSettings;
   /** IANA name of the tower's time zone, in which the service shows times. */
   towerTimeZone: string;
+  /** The tower's name as visitors read it on their pass. */
+  towerName: string;
   /** Signing key of the staff console's session cookie; kept in the data folder when unset. */
   staffSessionSecret: string | null;
   /** Proxies whose X-Forwarded-* headers are believed: addresses and ranges, or a number of hops; false when none. */
@@ -120,6 +122,7 @@ export const defaults = {
     administrationPassword: 'administration123',
   } satisfies DemoCredentials,
   demoEmailDomain: 'residents.virelta.app',
+  towerName: 'Virelta Tower',
   fcmBaseUrl: 'https://fcm.googleapis.com',
   apnsEnvironment: 'production',
   trustProxy: false as TrustProxy,
@@ -295,6 +298,14 @@ function timeZone(read: Reader): string {
   return value.trim();
 }
 
+function towerName(read: Reader): string {
+  const value = read.text('TOWER_NAME', defaults.towerName).trim();
+  if (value === '' || value.length > 80 || /[\u0000-\u001f\u007f]/.test(value)) {
+    return read.bad('TOWER_NAME must be a name of 1 to 80 characters on one line', defaults.towerName);
+  }
+  return value;
+}
+
 function staffSecret(read: Reader): string | null {
   const value = read.text('STAFF_SESSION_SECRET', '');
   if (value === '') return null;
@@ -358,6 +369,7 @@ export function readSettings(env: Environment = process.env): Settings {
     demoEmailDomain: read.text('DEMO_EMAIL_DOMAIN', defaults.demoEmailDomain),
     push: readPush(read),
     towerTimeZone: timeZone(read),
+    towerName: towerName(read),
     staffSessionSecret: staffSecret(read),
     trustProxy: readTrustProxy(read),
   };

@@ -1,4 +1,4 @@
-import { formatInstant, fromLocalInput, isTimeZone, toLocalInput } from './time';
+import { formatInstant, formatUntil, fromLocalInput, isTimeZone, toLocalInput } from './time';
 
 describe('times in the tower’s zone', () => {
   test.each([
@@ -28,5 +28,17 @@ describe('times in the tower’s zone', () => {
     ['', false],
   ])('%j is a time zone: %s', (zone, known) => {
     expect(isTimeZone(zone)).toBe(known);
+  });
+});
+
+describe('the end of a stretch', () => {
+  test.each([
+    // 09:00 to 11:00 in Riyadh: one day there.
+    ['2026-01-09T21:00:00.000Z', '2026-01-10T08:00:00.000Z', 'Asia/Riyadh', '11:00'],
+    // 23:00 in Riyadh is already the next day in Tokyo.
+    ['2026-01-09T21:00:00.000Z', '2026-01-10T20:00:00.000Z', 'Asia/Riyadh', '23:00'],
+    ['2026-01-09T15:00:00.000Z', '2026-01-10T15:30:00.000Z', 'Asia/Tokyo', '11 Jan 2026, 00:30'],
+  ])('from %s, %s reads in %s as %j', (from, until, zone, text) => {
+    expect(formatUntil(from, until, 'en', zone)).toBe(text);
   });
 });

@@ -21,6 +21,23 @@ export function formatInstant(iso: string, lang: 'ar' | 'en', timeZone: string, 
   return new Intl.DateTimeFormat(locales[lang], { dateStyle: style, timeStyle: 'short', timeZone }).format(new Date(iso));
 }
 
+/** The calendar day of an instant for people, e.g. "Tuesday 22 December 2026", in the tower's zone. */
+export function formatDay(iso: string, lang: 'ar' | 'en', timeZone: string): string {
+  return new Intl.DateTimeFormat(locales[lang], { dateStyle: 'full', timeZone }).format(new Date(iso));
+}
+
+/** The time of day of an instant, e.g. "13:15", in the tower's zone. */
+export function formatTime(iso: string, lang: 'ar' | 'en', timeZone: string): string {
+  return new Intl.DateTimeFormat(locales[lang], { timeStyle: 'short', timeZone }).format(new Date(iso));
+}
+
+/** The end of a stretch that starts at `from`: its time of day alone when it ends on the same day in the zone. */
+export function formatUntil(from: string, until: string, lang: 'ar' | 'en', timeZone: string): string {
+  return localDay(Date.parse(from), timeZone) === localDay(Date.parse(until), timeZone)
+    ? formatTime(until, lang, timeZone)
+    : formatInstant(until, lang, timeZone, 'medium');
+}
+
 function wallClock(ms: number, timeZone: string): Record<string, number> {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,

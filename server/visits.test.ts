@@ -1,10 +1,11 @@
 // One table of visit requests, run against every place of the service that reads the visit rules:
-// the rules themselves, the QR page, reception's two lists and account erasure.
+// the rules themselves, the QR page, reception's two lists and account erasure; then pass codes and the
+// timing of an arrival.
 import type { Data } from './data/database';
 import { insertUser, insertVisitRequest, markDone, setConfiguration } from './operations';
 import { windowHoursOf } from './staff/reception';
 import { call, signIn, startTestServer, type TestServer } from './testing/testServer';
-import { dayOfVisit, visitState, windowHours, type VisitState } from './visits';
+import { arrivalTiming, dayOfVisit, newPassCode, passCodeAlphabet, passValidity, readPassCode, towerDay, visitState, windowHours, type VisitState } from './visits';
 
 const MINUTE = 60_000;
 
@@ -123,5 +124,74 @@ describe('the window and the day', () => {
     ['Asia/Riyadh', '2026-12-21T08:00:00.000Z', 'today'],
   ])("in %s a visit at %s is on the tower's %s", (zone, visitTime, day) => {
     expect(dayOfVisit(visitTime, zone, Date.parse('2026-12-22T12:00:00.000Z'))).toBe(day);
+  });
+});
+
+describe('pass codes', () => {
+  test('the alphabet holds no character read or typed like another', () => {
+    for (const lookAlike of ['0', 'O', '1', 'I', 'L']) expect(passCodeAlphabet).not.toContain(lookAlike);
+    expect(new Set(passCodeAlphabet).size).toBe(passCodeAlphabet.length);
+  });
+
+  test('a drawn code of digits only is drawn again, so a code is never an order number', () => {
+    // The first six draws give "234567"; then a letter comes.
+    const draws = [0, 1, 2, 3, 4, 5, 0, 1, 2, 3, 4, 8];
+    expect(newPassCode(() => draws.shift() as number)).toBe('23456A');
+  });
+
+  test('codes drawn by the service spread over the whole alphabet', () => {
+    const codes = Array.from({ length: 3000 }, () => newPassCode());
+    for (const code of codes) expect(code).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
+    expect(new Set(codes).size).toBeGreaterThan(2990);
+    const seen = new Set(codes.join(''));
+    expect(seen.size).toBe(passCodeAlphabet.length);
+  });
+
+  test.each([
+    ['K7M4QX', 'K7M4QX'],
+    ['k7m 4qx', 'K7M4QX'],
+    ['  K7M-4QX\n', 'K7M4QX'],
+    ['K٧M٤QX', 'K7M4QX'],
+    ['k۷m۴qx', 'K7M4QX'],
+    ['\u2066K7M4QX\u2069', 'K7M4QX'],
+    ['K7M4Q', null],
+    ['K7M4QXX', null],
+    ['K7M4Q0', null],
+    ['K7M4QI', null],
+    ['234567', null],
+    ['٢٣٤٥٦٧', null],
+    ['K7M_4QX', null],
+  ])('%j is read as %j', (typed, code) => {
+    expect(readPassCode(typed)).toBe(code);
+  });
+});
+
+describe("an arrival's timing", () => {
+  // 09:00 on 10 January in Riyadh (UTC+3), 01:00 in New York (UTC-5); a window of 2 hours.
+  const visitTime = '2026-01-10T06:00:00.000Z';
+  test.each([
+    ['Asia/Riyadh', '2026-01-09T20:59:59.000Z', 'beforeDay'],
+    ['Asia/Riyadh', '2026-01-09T21:00:00.000Z', 'inWindow'],
+    ['Asia/Riyadh', '2026-01-10T08:00:00.000Z', 'inWindow'],
+    ['Asia/Riyadh', '2026-01-10T08:00:00.001Z', 'afterWindow'],
+    ['America/New_York', '2026-01-10T04:59:00.000Z', 'beforeDay'],
+    ['America/New_York', '2026-01-10T05:00:00.000Z', 'inWindow'],
+    ['UTC', '2026-01-09T23:59:00.000Z', 'beforeDay'],
+  ])('in %s an arrival at %s is %s', (zone, attendance, timing) => {
+    expect(arrivalTiming(visitTime, attendance, 2, zone)).toBe(timing);
+  });
+
+  test("the pass is valid from the tower's midnight of the visit's day until the end of its window", () => {
+    expect(passValidity(visitTime, 2, 'Asia/Riyadh')).toEqual({ from: '2026-01-09T21:00:00.000Z', until: '2026-01-10T08:00:00.000Z' });
+    expect(passValidity(visitTime, 2, 'America/New_York')).toEqual({ from: '2026-01-10T05:00:00.000Z', until: '2026-01-10T08:00:00.000Z' });
+  });
+
+  test.each([
+    ['Asia/Riyadh', '2026-12-22T22:30:00.000Z', '2026-12-22T21:00:00.000Z', '2026-12-23T21:00:00.000Z'],
+    ['America/New_York', '2026-12-22T03:00:00.000Z', '2026-12-21T05:00:00.000Z', '2026-12-22T05:00:00.000Z'],
+    // The day clocks move forward has 23 hours.
+    ['America/New_York', '2026-03-08T12:00:00.000Z', '2026-03-08T05:00:00.000Z', '2026-03-09T04:00:00.000Z'],
+  ])("in %s at %s the tower's day runs from %s to %s", (zone, now, from, until) => {
+    expect(towerDay(zone, Date.parse(now))).toEqual({ from, until });
   });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hashPasswordSync } from '../auth';
+import * as visits from '../visits';
 import { openData, type Data } from './database';
 
 let folder: string;
@@ -71,6 +72,29 @@ describe('races decided in one statement', () => {
     );
     // Two of 100 bytes fit under 250; the count of 3 is never reached.
     expect(stored.filter(Boolean)).toHaveLength(2);
+  });
+
+  test('a pass code drawn twice is drawn again, and a request refused by the limit is still told apart', async () => {
+    const residentId = (await data.users.insert({ username: 'coded', passwordHash: hash, isActive: true })) as string;
+    const draws = jest.spyOn(visits, 'newPassCode');
+    try {
+      draws.mockReturnValueOnce('AAAAAA').mockReturnValueOnce('AAAAAA').mockReturnValueOnce('BBBBBB');
+      const request = { residentId, visitorName: 'V', visitTime: new Date().toISOString(), status: 'inprogress' };
+      const first = await data.visitRequests.insert(request);
+      const second = await data.visitRequests.insert(request);
+      expect([(await data.visitRequests.byId(first.id))?.passCode, (await data.visitRequests.byId(second.id))?.passCode]).toEqual(['AAAAAA', 'BBBBBB']);
+
+      const since = new Date(Date.now() - 60_000).toISOString();
+      draws.mockReturnValueOnce('AAAAAA').mockReturnValueOnce('CCCCCC');
+      const third = await data.visitRequests.insertWithin(request, 5, since);
+      expect((await data.visitRequests.byId(third!.id))?.passCode).toBe('CCCCCC');
+      // Three stored: a limit of three refuses the next, whatever code it drew.
+      draws.mockReturnValueOnce('DDDDDD');
+      expect(await data.visitRequests.insertWithin(request, 3, since)).toBeNull();
+      expect(await data.visitRequests.idByPassCode('DDDDDD')).toBeNull();
+    } finally {
+      draws.mockRestore();
+    }
   });
 
   test('two desks marking the same arrival: one marks it, the other is told it is done', async () => {

@@ -50,6 +50,11 @@ export interface VisitRequestsTable {
   receptionistId: string | null;
   created: string;
   modified: string;
+  /** What a visitor reads out at reception; unique in the tower, never shown to the resident API. */
+  passCode: string | null;
+  /** The staff member who marked the arrival in the console, and when, while it may be taken back. */
+  arrivalStaffId: string | null;
+  arrivalRecordedAt: string | null;
 }
 
 export interface NotificationsTable {

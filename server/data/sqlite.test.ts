@@ -63,6 +63,28 @@ describe('opening the database', () => {
     }
   });
 
+  test('gives each request of an older database a pass code of its own, and keeps codes unique from then on', () => {
+    const old = new Database(path.join(folder, databaseFile));
+    migrate(old, migrations.filter((step) => step.version <= 4));
+    old.prepare("INSERT INTO users (id, username, passwordHash, created) VALUES ('u1', '0501', 'x', 'now')").run();
+    const insert = old.prepare(
+      "INSERT INTO visitRequests (id, residentId, visitorName, visitTime, status, created, modified) VALUES (?, 'u1', 'V', '2026-01-01T10:00:00.000Z', ?, 'now', 'now')",
+    );
+    for (let k = 0; k < 40; k++) insert.run(`v${k}`, k % 3 === 0 ? 'done' : 'inprogress');
+    old.close();
+
+    const db = openDatabase(folder);
+    try {
+      const codes = (db.prepare('SELECT passCode FROM visitRequests').all() as { passCode: string }[]).map((row) => row.passCode);
+      expect(codes).toHaveLength(40);
+      for (const code of codes) expect(code).toMatch(/^(?=.*[A-Z])[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
+      expect(new Set(codes).size).toBe(40);
+      expect(() => db.prepare("UPDATE visitRequests SET passCode = ? WHERE id = 'v1'").run(codes[0])).toThrow(/UNIQUE/);
+    } finally {
+      db.close();
+    }
+  });
+
   test('an up-to-date database is opened as it is: no step runs again', () => {
     const first = openDatabase(folder);
     first.prepare("INSERT INTO users (id, username, passwordHash, notificationDevices, created) VALUES ('u1', '0501', 'x', '[\"fcm-1\"]', 'now')").run();

@@ -1,10 +1,10 @@
 // Visit requests, the receptionists who receive visitors, and reception's lists.
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import { containing, likeLiterally } from './like';
 import { newId, nowIso } from '../values';
-import { closedStatuses, expectedSince, openStatuses } from '../visits';
+import { closedStatuses, expectedSince, newPassCode, openStatuses } from '../visits';
 import type { Scope } from './scope';
-import type { Schema, VisitRequestRow } from './schema';
+import type { ReceptionistsTable, Schema, UsersTable, VisitRequestRow, VisitRequestsTable } from './schema';
 
 export interface NewVisitRequest {
   residentId: string;
@@ -39,10 +39,39 @@ export interface VisitRow {
   residentMobile: string | null;
   apartmentNumber: string | null;
   flatNumber: string | null;
+  passCode: string | null;
+  residentId: string;
+  arrivalStaffId: string | null;
+  arrivalRecordedAt: string | null;
 }
 
 export type ChangeOutcome = 'changed' | 'missing' | 'done';
 export type ArrivalOutcome = 'marked' | 'missing' | 'done' | 'cancelled';
+export type UndoOutcome = 'undone' | 'missing' | 'notDone' | 'notYours' | 'tooLate';
+
+/** Fresh codes tried before giving up: with 31^6 codes, a second try is already rare. */
+const PASS_CODE_TRIES = 8;
+
+type Searchable = SelectQueryBuilder<Schema & { v: VisitRequestsTable; u: UsersTable; r: ReceptionistsTable }, 'v' | 'u' | 'r', VisitRow>;
+
+/** Reception's search over its lists: order number, visitor, visitor mobile, apartment or resident. */
+function searched(query: Searchable, search: string): Searchable {
+  if (!search) return query;
+  const like = containing(search);
+  if (/^\d{1,3}$/.test(search)) {
+    // A short number is an order or an apartment, not a piece of a mobile number.
+    return query.where((eb) => eb.or([eb('v.orderNumber', '=', Number(search)), eb('u.apartmentNumber', '=', search)]));
+  }
+  return query.where((eb) =>
+    eb.or([
+      likeLiterally('v.visitorName', like),
+      likeLiterally('v.visitorNumber', like),
+      eb('u.apartmentNumber', '=', search),
+      likeLiterally('u.fullName', like),
+      ...(/^\d+$/.test(search) ? [eb('v.orderNumber', '=', Number(search))] : []),
+    ]),
+  );
+}
 
 export function visitRequestData({ db, filtered, transaction }: Scope) {
   const present = (eb: ExpressionBuilder<Schema, 'visitRequests'>) => eb.or([eb('isDeleted', 'is', null), eb('isDeleted', '=', 0)]);
@@ -66,6 +95,10 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
         'u.mobile as residentMobile',
         'u.apartmentNumber',
         'u.flatNumber',
+        'v.passCode',
+        'v.residentId',
+        'v.arrivalStaffId',
+        'v.arrivalRecordedAt',
       ])
       .where((eb) => eb.or([eb('v.isDeleted', 'is', null), eb('v.isDeleted', '=', 0)]));
 
@@ -82,15 +115,30 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
     receptionistId: null,
     created: now,
     modified: now,
+    passCode: newPassCode(),
+    arrivalStaffId: null,
+    arrivalRecordedAt: null,
   });
+
+  const codeTaken = async (code: string) =>
+    (await db.selectFrom('visitRequests').select('id').where('passCode', '=', code).executeTakeFirst()) !== undefined;
 
   const requests = {
     byId: (id: string): Promise<VisitRequestRow | undefined> => db.selectFrom('visitRequests').selectAll().where('id', '=', id).executeTakeFirst(),
 
+    /** Stores a request with a pass code of its own: a code another request holds already is drawn again. */
     async insert(request: NewVisitRequest): Promise<{ id: string; orderNumber: number }> {
-      const id = newId();
-      const row = await db.insertInto('visitRequests').values(values(request, id, nowIso())).returning('orderNumber').executeTakeFirstOrThrow();
-      return { id, orderNumber: row.orderNumber };
+      for (let tries = 0; tries < PASS_CODE_TRIES; tries++) {
+        const id = newId();
+        const row = await db
+          .insertInto('visitRequests')
+          .values(values(request, id, nowIso()))
+          .onConflict((conflict) => conflict.column('passCode').doNothing())
+          .returning('orderNumber')
+          .executeTakeFirst();
+        if (row) return { id, orderNumber: row.orderNumber };
+      }
+      throw new Error('No free pass code was found');
     },
 
     /**
@@ -98,17 +146,23 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
      * statement, so that requests at the same moment cannot all slip under the limit. Null when refused.
      */
     async insertWithin(request: NewVisitRequest, most: number, since: string): Promise<{ id: string; orderNumber: number } | null> {
-      const id = newId();
-      const row = values(request, id, nowIso());
-      const columns = Object.keys(row) as (keyof typeof row)[];
-      const { rows } = await sql<{ orderNumber: number }>`
-        INSERT INTO ${sql.table('visitRequests')} (${sql.join(columns.map((column) => sql.ref(column)))})
-        SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
-        WHERE (SELECT COUNT(*) FROM ${sql.table('visitRequests')}
-               WHERE ${sql.ref('residentId')} = ${request.residentId} AND ${sql.ref('created')} > ${since}) < ${most}
-        RETURNING ${sql.ref('orderNumber')}`.execute(db);
-      const inserted = rows[0];
-      return inserted ? { id, orderNumber: inserted.orderNumber } : null;
+      for (let tries = 0; tries < PASS_CODE_TRIES; tries++) {
+        const id = newId();
+        const row = values(request, id, nowIso());
+        const columns = Object.keys(row) as (keyof typeof row)[];
+        const { rows } = await sql<{ orderNumber: number }>`
+          INSERT INTO ${sql.table('visitRequests')} (${sql.join(columns.map((column) => sql.ref(column)))})
+          SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
+          WHERE (SELECT COUNT(*) FROM ${sql.table('visitRequests')}
+                 WHERE ${sql.ref('residentId')} = ${request.residentId} AND ${sql.ref('created')} > ${since}) < ${most}
+          ON CONFLICT (${sql.ref('passCode')}) DO NOTHING
+          RETURNING ${sql.ref('orderNumber')}`.execute(db);
+        const inserted = rows[0];
+        if (inserted) return { id, orderNumber: inserted.orderNumber };
+        // Nothing stored: the limit, unless the code was another request's.
+        if (!(await codeTaken(row.passCode))) return null;
+      }
+      throw new Error('No free pass code was found');
     },
 
     /** A resident's change to their own request; never to one that took place meanwhile. */
@@ -143,16 +197,18 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
 
     /**
      * Reception records the visit of an open request: one conditional statement, so that two desks marking
-     * the same visit, or a resident cancelling it at that moment, cannot both win.
+     * the same visit, or a resident cancelling it at that moment, cannot both win. `staffId` is the console
+     * member who may take the mark back; null from the command line.
      */
-    async markDone(id: string, firstName: string, time: string): Promise<ArrivalOutcome> {
+    async markDone(id: string, firstName: string, time: string, staffId: string | null = null): Promise<ArrivalOutcome> {
       return transaction(async (inside) => {
         const tx = inside.db;
         const here = visitRequestData(inside);
         const receptionistId = await here.receptionistId(firstName);
+        const now = nowIso();
         const result = await tx
           .updateTable('visitRequests')
-          .set({ status: 'done', actualAttendanceTime: time, receptionistId, modified: nowIso() })
+          .set({ status: 'done', actualAttendanceTime: time, receptionistId, modified: now, arrivalStaffId: staffId, arrivalRecordedAt: now })
           .where('id', '=', id)
           .where(present)
           .where('status', 'not in', [...closedStatuses])
@@ -164,33 +220,51 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
       });
     },
 
+    /**
+     * Takes back an arrival that `staffId` marked at or after `since`: the request is open again, with no
+     * attendance and no receptionist. One conditional statement, like the mark.
+     */
+    async undoArrival(id: string, staffId: string, since: string): Promise<UndoOutcome> {
+      const result = await db
+        .updateTable('visitRequests')
+        .set({ status: 'inprogress', actualAttendanceTime: null, receptionistId: null, arrivalStaffId: null, arrivalRecordedAt: null, modified: nowIso() })
+        .where('id', '=', id)
+        .where(present)
+        .where('status', '=', 'done')
+        .where('arrivalStaffId', '=', staffId)
+        .where('arrivalRecordedAt', '>=', since)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) > 0) return 'undone';
+      const row = await requests.byId(id);
+      if (!row || row.isDeleted === 1) return 'missing';
+      if (row.status !== 'done') return 'notDone';
+      return row.arrivalStaffId === staffId ? 'tooLate' : 'notYours';
+    },
+
     /** One request with its people, as reception shows it. */
     visit: (id: string): Promise<VisitRow | undefined> => withPeople().where('v.id', '=', id).executeTakeFirst(),
 
     /** Open requests of every resident, still expected or already past their window, optionally searched. */
     openVisits(view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now()): Promise<VisitRow[]> {
-      const like = containing(search);
       const edge = expectedSince(windowHours, now);
-      let query = withPeople()
+      const query = withPeople()
         .where('v.status', 'in', [...openStatuses])
         .where('v.visitTime', view === 'expected' ? '>=' : '<', edge);
-      if (search) {
-        if (/^\d{1,3}$/.test(search)) {
-          // A short number is an order or an apartment, not a piece of a mobile number.
-          query = query.where((eb) => eb.or([eb('v.orderNumber', '=', Number(search)), eb('u.apartmentNumber', '=', search)]));
-        } else {
-          query = query.where((eb) =>
-            eb.or([
-              likeLiterally('v.visitorName', like),
-              likeLiterally('v.visitorNumber', like),
-              eb('u.apartmentNumber', '=', search),
-              likeLiterally('u.fullName', like),
-              ...(/^\d+$/.test(search) ? [eb('v.orderNumber', '=', Number(search))] : []),
-            ]),
-          );
-        }
-      }
-      return query.orderBy('v.visitTime', view === 'expected' ? 'asc' : 'desc').limit(200).execute();
+      return searched(query, search).orderBy('v.visitTime', view === 'expected' ? 'asc' : 'desc').limit(200).execute();
+    },
+
+    /** Visitors who came between `from` and `until` (the tower's day), latest first, searched as the other lists. */
+    arrivals(from: string, until: string, search: string): Promise<VisitRow[]> {
+      const query = withPeople()
+        .where('v.status', '=', 'done')
+        .where('v.actualAttendanceTime', '>=', from)
+        .where('v.actualAttendanceTime', '<', until);
+      return searched(query, search).orderBy('v.actualAttendanceTime', 'desc').limit(200).execute();
+    },
+
+    /** The id of a present request by its pass code (as stored: upper case). */
+    async idByPassCode(code: string): Promise<string | null> {
+      return (await db.selectFrom('visitRequests').select('id').where('passCode', '=', code).where(present).executeTakeFirst())?.id ?? null;
     },
 
     /** The id of a present request by its order number or its id. */

@@ -1,14 +1,38 @@
-// The page a visitor shows at reception: the request's QR code, visitor, time and status.
+// The page a visitor shows at reception, their pass: the tower, the request's QR code and pass code, the
+// visitor, the time and how long the pass is valid, the apartment, the status and the resident's notes.
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Context } from '../context';
 import { isStaffDevice } from '../staff/device';
-import { formatInstant } from '../time';
-import { visitState, windowHours, type VisitState } from '../visits';
+import { formatDay, formatInstant, formatUntil } from '../time';
+import { passValidity, visitState, windowHours, type VisitState } from '../visits';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
+
+const texts = {
+  ar: {
+    heading: 'طلب زيارة',
+    visitor: 'اسم الزائر',
+    time: 'موعد الزيارة',
+    valid: 'صلاحية التصريح',
+    validity: (from: string, until: string) => `من ${from} حتى ${until}`,
+    apartment: 'رقم الوحدة',
+    floor: 'رقم الدور',
+    status: 'الحالة',
+  },
+  en: {
+    heading: 'Visit request',
+    visitor: 'Visitor',
+    time: 'Visit time',
+    valid: 'Pass valid',
+    validity: (from: string, until: string) => `From ${from} until ${until}`,
+    apartment: 'Apartment',
+    floor: 'Floor',
+    status: 'Status',
+  },
+};
 
 const labels: Record<VisitState, { ar: string; en: string }> = {
   done: { ar: 'تمت الزيارة', en: 'Visited' },
@@ -34,6 +58,13 @@ dl { display: grid; grid-template-columns: max-content 1fr; gap: .4rem 1rem; mar
 dt { font-weight: bold; }
 dd { margin: 0; }
 .status { color: #7A8946; font-weight: bold; }
+.tower { text-align: center; font-size: 1.25rem; font-weight: bold; margin: 0 0 1rem; }
+.pass { text-align: center; margin: 0 0 1rem; padding: .75rem; border: 2px solid #7A8946; border-radius: 12px; }
+.pass .label { margin: 0; font-weight: bold; }
+.pass .code { margin: .25rem 0; font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 2.75rem; font-weight: bold; letter-spacing: .18em; padding-inline-start: .18em; }
+.pass .hint { margin: 0; font-size: .85rem; color: #555; }
+.notes p { white-space: pre-wrap; margin: .25rem 0 0; }
+h2 { font-size: 1rem; }
 </style>
 </head>
 <body>
@@ -51,9 +82,9 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
   const schema = { querystring: { type: 'object', properties: { id: {} } } };
   app.get('/api/visitRequests/qr-order', { schema }, async (request, reply) => {
     const id = (request.query as Record<string, unknown>).id;
-    const row = typeof id === 'string' && id.length <= 64 ? await data.visitRequests.byId(id) : undefined;
+    const row = typeof id === 'string' && id.length <= 64 ? await data.visitRequests.visit(id) : undefined;
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
-    if (!row || row.isDeleted === 1) {
+    if (!row) {
       reply.code(404);
       return page(
         'ar',
@@ -64,25 +95,47 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // A staff member's phone that scans the code lands on the request in the console.
     if (isStaffDevice(request.headers.cookie)) return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
-    const state = visitState(row, windowHours(await data.configurations.get('visitInterval')));
+    const hours = windowHours(await data.configurations.get('visitInterval'));
+    const state = visitState(row, hours);
+    const validity = passValidity(row.visitTime, hours, ctx.timeZone);
     const link = `${ctx.baseUrl()}/api/visitRequests/qr-order?id=${encodeURIComponent(row.id)}`;
     const svg = await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+    const open = state === 'expected' || state === 'expired';
     const section = (lang: 'ar' | 'en') => {
-      const t =
-        lang === 'ar'
-          ? { heading: 'طلب زيارة', visitor: 'اسم الزائر', time: 'موعد الزيارة', status: 'الحالة' }
-          : { heading: 'Visit request', visitor: 'Visitor', time: 'Visit time', status: 'Status' };
+      const t = texts[lang];
+      const fact = (label: string, value: string) => `<dt>${label}</dt><dd>${value}</dd>`;
       return `<section dir="${lang === 'ar' ? 'rtl' : 'ltr'}" lang="${lang}">
 <h1>${t.heading}</h1>
 <dl>
-<dt>${t.visitor}</dt><dd><bdi>${escapeHtml(row.visitorName)}</bdi></dd>
-<dt>${t.time}</dt><dd><time datetime="${escapeHtml(row.visitTime)}">${escapeHtml(formatInstant(row.visitTime, lang, ctx.timeZone))}</time></dd>
-<dt>${t.status}</dt><dd class="status">${labels[state][lang]}</dd>
+${fact(t.visitor, `<bdi>${escapeHtml(row.visitorName)}</bdi>`)}
+${fact(t.time, `<time datetime="${escapeHtml(row.visitTime)}">${escapeHtml(formatInstant(row.visitTime, lang, ctx.timeZone))}</time>`)}
+${fact(t.valid, escapeHtml(t.validity(formatDay(validity.from, lang, ctx.timeZone), formatUntil(validity.from, validity.until, lang, ctx.timeZone))))}
+${fact(t.apartment, `<bdi>${escapeHtml(row.apartmentNumber || '-')}</bdi>`)}
+${fact(t.floor, `<bdi>${escapeHtml(row.flatNumber || '-')}</bdi>`)}
+${fact(t.status, `<span class="status" data-state="${state}">${labels[state][lang]}</span>`)}
 </dl>
 </section>`;
     };
-    return page('ar', `${labels[state].en}: ${row.visitorName}`, `<div class="qr" role="img" aria-label="QR">${svg}</div>
+    const code = row.passCode && open
+      ? `<section class="pass" aria-labelledby="pass-label">
+<p id="pass-label" class="label"><span lang="ar">رمز التصريح</span> · <span lang="en">Pass code</span></p>
+<p class="code" dir="ltr" lang="en" data-pass-code>${escapeHtml(row.passCode)}</p>
+<p class="hint"><span lang="ar">اقرأ هذا الرمز على الاستقبال إن لم يقرأ رمز QR</span><br><span lang="en" dir="ltr">Read this code out at reception if the QR code will not scan</span></p>
+</section>`
+      : '';
+    const notes = row.residentNotes
+      ? `<section class="notes"><h2><span lang="ar">ملاحظات للزائر</span> · <span lang="en">Notes for the visitor</span></h2>
+<p dir="auto">${escapeHtml(row.residentNotes)}</p></section>`
+      : '';
+    return page(
+      'ar',
+      `${labels[state].en}: ${row.visitorName}`,
+      `<p class="tower" dir="auto">${escapeHtml(ctx.towerName)}</p>
+<div class="qr" role="img" aria-label="QR">${svg}</div>
+${code}
 ${section('ar')}
-${section('en')}`);
+${section('en')}
+${notes}`,
+    );
   });
 }

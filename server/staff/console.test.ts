@@ -307,7 +307,8 @@ describe('reception', () => {
     const { id } = await visit((await resident()).id, -1);
     const client = await reception();
     await client.get(`/staff/visits/${id}`);
-    const page = await client.post(`/staff/visits/${id}/arrived`, { when: 'at', time: typed });
+    // Confirmed: the times of this table lie outside the visit's window on purpose.
+    const page = await client.post(`/staff/visits/${id}/arrived`, { when: 'at', time: typed, confirm: 'outside' });
     expect(page.status).toBe(status);
     const row = (await db.visitRequests.byId(id))!;
     expect(row.actualAttendanceTime).toBe(stored);

@@ -14,7 +14,7 @@ import { hashPassword, verifyPassword } from '../auth';
 import { audit, findStaff, setStaffPassword, type StaffRow } from '../operations';
 import type { Data } from '../data/database';
 import type { Outcome } from '../push';
-import { formatInstant } from '../time';
+import { formatDay, formatInstant, formatTime, formatUntil } from '../time';
 import { DEVICE_COOKIE } from './device';
 import { sessionStore } from './sessionStore';
 import { signInGuard } from '../throttle';
@@ -158,6 +158,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     flashPush(request, key, values, outcomes) {
       request.session.set('flash', { kind: 'ok', lines: [{ key, values }, pushLine(outcomes)] });
     },
+    flashLines(request, lines, outcomes) {
+      request.session.set('flash', { kind: 'ok', lines: outcomes ? [...lines, pushLine(outcomes)] : lines });
+    },
+    when: (lang, iso) => formatInstant(iso, lang, timeZone),
+    day: (lang, iso) => formatDay(iso, lang, timeZone),
     t: (request, key, values) => translate(langOf(request), key, values),
     audit(request, action, target, detail = null) {
       const staff = staffOf(request);
@@ -183,6 +188,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         flash: flash ? { kind: flash.kind, lines: flash.lines.map((line) => t(line.key, line.values)) } : null,
         when: (iso: string | null | undefined, style: 'full' | 'medium' = 'medium') =>
           iso ? formatInstant(iso, lang, timeZone, style) : '',
+        day: (iso: string) => formatDay(iso, lang, timeZone),
+        until: (from: string, until: string) => formatUntil(from, until, lang, timeZone),
+        clock: (iso: string | null | undefined) => (iso ? formatTime(iso, lang, timeZone) : ''),
         languageHref: `/staff/language?to=${lang === 'ar' ? 'en' : 'ar'}&back=${encodeURIComponent(safeNext(here))}`,
         ...data,
       });

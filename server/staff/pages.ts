@@ -19,6 +19,11 @@ export interface PageTools {
   flash(request: FastifyRequest, key: StaffKey, values?: Record<string, string | number>): void;
   /** A confirmation followed by what became of the push messages: never "sent" when nothing went out. */
   flashPush(request: FastifyRequest, key: StaffKey, values: Record<string, string | number>, outcomes: Outcome[]): void;
+  /** Several confirmations, then (when given) what became of the push messages. */
+  flashLines(request: FastifyRequest, lines: { key: StaffKey; values?: Record<string, string | number> }[], outcomes?: Outcome[]): void;
+  /** A date and time, and a calendar day, for people in the tower's zone. */
+  when(lang: StaffLang, iso: string): string;
+  day(lang: StaffLang, iso: string): string;
   t(request: FastifyRequest, key: StaffKey, values?: Record<string, string | number>): string;
   audit(request: FastifyRequest, action: string, target: string | null, detail?: string | null): Promise<void>;
   /** The named field of a posted form, trimmed; '' when absent. */

@@ -1,11 +1,14 @@
-// Reception: who is expected today and later, who never came, one visit request, and marking an arrival.
-import type { FastifyInstance } from 'fastify';
+// Reception: who is expected today and later, who came today, who never came, one visit request, marking
+// an arrival (with a second look outside the visit's window) and taking a mistaken mark back.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Data } from '../data/database';
 import type { VisitRow } from '../data/visitRequests';
+import { recordArrival, undoableUntil, undoArrival } from '../operations';
 import { fromLocalInput, toLocalInput } from '../time';
-import { dayOfVisit, visitState, windowHours } from '../visits';
+import { arrivalUndoMs, asciiDigits, dayOfVisit, passValidity, readPassCode, towerDay, visitState, windowHours } from '../visits';
 import type { PageTools } from './pages';
 import { limits } from '../settings';
+import type { StaffKey } from './strings';
 
 export type { VisitRow };
 
@@ -13,10 +16,12 @@ export async function windowHoursOf(data: Data): Promise<number> {
   return windowHours(await data.configurations.get('visitInterval'));
 }
 
-/** The visit request a pasted link, QR address, record id or order number names. */
+/** The visit request a pasted link, QR address, pass code, record id or order number names. */
 export async function visitIdFromLink(data: Data, text: string): Promise<string | null> {
   const given = text.trim();
-  let candidate = given;
+  const code = readPassCode(given);
+  if (code) return data.visitRequests.idByPassCode(code);
+  let candidate = asciiDigits(given);
   try {
     const url = new URL(given);
     candidate = url.searchParams.get('id') ?? url.pathname.split('/').pop() ?? '';
@@ -29,62 +34,124 @@ export async function visitIdFromLink(data: Data, text: string): Promise<string 
 }
 
 
+const undoRefusals: Record<string, StaffKey> = {
+  notYours: 'undoNotYours',
+  tooLate: 'undoTooLate',
+  notDone: 'undoNotDone',
+};
+
+/** What the page of one visit shows besides the request itself. */
+interface VisitPage {
+  error?: StaffKey | null;
+  /** The form's own time field, kept when it is shown again. */
+  typedTime?: string;
+  /** An arrival outside the window, waiting for reception's second confirmation. */
+  confirm?: { reason: string; when: 'now' | 'at'; time: string } | null;
+}
+
 export function receptionPages(app: FastifyInstance, tools: PageTools): void {
-  const { data, timeZone } = tools;
+  const { data, ctx, timeZone } = tools;
+
+  const showVisit = async (request: FastifyRequest, reply: FastifyReply, row: VisitRow, page: VisitPage = {}) => {
+    const hours = await windowHoursOf(data);
+    return tools.render(request, reply, 'visit.eta', {
+      visit: row,
+      state: visitState(row, hours),
+      validity: passValidity(row.visitTime, hours, timeZone),
+      undoUntil: undoableUntil(row, tools.staffOf(request).id),
+      nowLocal: page.typedTime || toLocalInput(new Date().toISOString(), timeZone),
+      error: page.error ?? null,
+      errorValues: { minutes: arrivalUndoMs / 60_000 },
+      confirm: page.confirm ?? null,
+    });
+  };
+
+  const visitOr404 = async (request: FastifyRequest, reply: FastifyReply): Promise<VisitRow | null> => {
+    const row = await data.visitRequests.visit((request.params as { id: string }).id);
+    if (row) return row;
+    reply.code(404);
+    await tools.render(request, reply, 'message.eta', { messageKey: 'visitNotFound' });
+    return null;
+  };
 
   app.get('/visits', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const view = query.view === 'expired' ? 'expired' : 'expected';
     const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
     const rows = await data.visitRequests.openVisits(view, await windowHoursOf(data), search);
-    const groups =
-      view === 'expired'
-        ? [{ key: 'expired', rows }]
-        : [
-            { key: 'expectedToday', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'today') },
-            { key: 'upcoming', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'later') },
-          ];
-    return tools.render(request, reply, 'visits.eta', { view, search, groups });
-  });
-
-  app.get('/visits/:id', async (request, reply) => {
-    const row = await data.visitRequests.visit((request.params as { id: string }).id);
-    if (!row) {
-      reply.code(404);
-      return tools.render(request, reply, 'message.eta', { messageKey: 'visitNotFound' });
-    }
-    return tools.render(request, reply, 'visit.eta', {
-      visit: row,
-      state: visitState(row, await windowHoursOf(data)),
-      nowLocal: toLocalInput(new Date().toISOString(), timeZone),
-      error: null,
+    if (view === 'expired') return tools.render(request, reply, 'visits.eta', { view, search, groups: [{ key: 'expired', rows }], arrivals: null });
+    const today = towerDay(timeZone);
+    return tools.render(request, reply, 'visits.eta', {
+      view,
+      search,
+      groups: [
+        { key: 'expectedToday', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'today') },
+        { key: 'upcoming', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'later') },
+      ],
+      arrivals: await data.visitRequests.arrivals(today.from, today.until, search),
     });
   });
 
+  app.get('/visits/:id', async (request, reply) => {
+    const row = await visitOr404(request, reply);
+    return row ? showVisit(request, reply, row) : reply;
+  });
+
   app.post('/visits/:id/arrived', async (request, reply) => {
-    const row = await data.visitRequests.visit((request.params as { id: string }).id);
-    if (!row) {
-      reply.code(404);
-      return tools.render(request, reply, 'message.eta', { messageKey: 'visitNotFound' });
-    }
-    const typed = tools.field(request, 'when') === 'at';
-    const time = typed ? fromLocalInput(tools.field(request, 'time'), timeZone) : new Date().toISOString();
+    const row = await visitOr404(request, reply);
+    if (!row) return reply;
+    const when = tools.field(request, 'when') === 'at' ? 'at' : 'now';
+    const typedTime = tools.field(request, 'time');
+    const time = when === 'at' ? fromLocalInput(typedTime, timeZone) : new Date().toISOString();
     const problem = time === null ? 'timeInvalid' : Date.parse(time) > Date.now() + limits.arrivalClockSlackMs ? 'timeInFuture' : null;
-    const state = visitState(row, await windowHoursOf(data));
-    // Marked in one conditional statement: another desk, or the resident cancelling, may have been quicker.
-    const open = !problem && (state === 'expected' || state === 'expired');
-    const outcome = open ? await data.visitRequests.markDone(row.id, tools.staffOf(request).name, time as string) : null;
-    if (outcome !== 'marked') {
-      reply.code(problem ? 400 : 409);
-      return tools.render(request, reply, 'visit.eta', {
-        visit: row,
-        state: outcome === 'done' || outcome === 'cancelled' ? outcome : state,
-        nowLocal: tools.field(request, 'time') || toLocalInput(new Date().toISOString(), timeZone),
-        error: problem,
-      });
+    if (problem || time === null) {
+      reply.code(400);
+      return showVisit(request, reply, row, { error: problem, typedTime });
     }
-    await tools.audit(request, 'visitArrived', `visit request #${row.orderNumber}`, `${row.visitorName}, ${time}`);
-    tools.flash(request, 'arrivedDone');
+    const staff = tools.staffOf(request);
+    const outsideConfirmed = tools.field(request, 'confirm') === 'outside';
+    // Marked in one conditional statement: another desk, or the resident cancelling, may have been quicker.
+    const result = await recordArrival(data, ctx.delivery, timeZone, {
+      visitId: row.id,
+      receptionist: { name: staff.name, staffId: staff.id },
+      time,
+      outsideConfirmed,
+    });
+    if (result.kind === 'outside') {
+      reply.code(409);
+      const { from, until } = passValidity(row.visitTime, result.hours, timeZone);
+      const lang = tools.langOf(request);
+      const reason =
+        result.timing === 'beforeDay'
+          ? tools.t(request, 'arrivalBeforeDay', { day: tools.day(lang, from) })
+          : tools.t(request, 'arrivalAfterWindow', { until: tools.when(lang, until), hours: result.hours });
+      return showVisit(request, reply, row, { typedTime, confirm: { reason, when, time: typedTime } });
+    }
+    if (result.kind !== 'marked') {
+      reply.code(result.kind === 'missing' ? 404 : 409);
+      return showVisit(request, reply, (await data.visitRequests.visit(row.id)) ?? row);
+    }
+    await tools.audit(
+      request,
+      outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived',
+      `visit request #${row.orderNumber}`,
+      `${row.visitorName}, ${result.time}`,
+    );
+    tools.flashLines(request, [{ key: 'arrivedDone' }, { key: result.notice ? 'residentNotified' : 'residentNotNotified' }], result.notice ? [result.notice] : undefined);
+    return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
+  });
+
+  app.post('/visits/:id/undo', async (request, reply) => {
+    const row = await visitOr404(request, reply);
+    if (!row) return reply;
+    const staff = tools.staffOf(request);
+    const result = await undoArrival(data, ctx.delivery, timeZone, row.id, { id: staff.id, name: staff.name });
+    if (result.kind !== 'undone') {
+      reply.code(result.kind === 'missing' ? 404 : 409);
+      return showVisit(request, reply, row, { error: undoRefusals[result.kind] ?? 'visitNotFound' });
+    }
+    await tools.audit(request, 'visitArrivalUndone', `visit request #${row.orderNumber}`, `${row.visitorName}, ${row.actualAttendanceTime ?? ''}`);
+    tools.flashLines(request, [{ key: 'arrivalUndone' }, { key: result.notice ? 'residentToldOfUndo' : 'residentNotNotified' }], result.notice ? [result.notice] : undefined);
     return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
   });
 
