@@ -1,6 +1,6 @@
 // Visit requests, the receptionists who receive visitors, and reception's lists.
 import { sql, type ExpressionBuilder } from 'kysely';
-import { containing, likeLiterally } from './like';
+import { consoleSearch } from './like';
 import { newId, nowIso } from '../values';
 import { closedStatuses, expectedSince, openStatuses } from '../visits';
 import type { Scope } from './scope';
@@ -168,24 +168,25 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
     visit: (id: string): Promise<VisitRow | undefined> => withPeople().where('v.id', '=', id).executeTakeFirst(),
 
     /** Open requests of every resident, still expected or already past their window, optionally searched. */
-    openVisits(view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now()): Promise<VisitRow[]> {
-      const like = containing(search);
+    openVisits(view: 'expected' | 'expired', windowHours: number, typed: string, now = Date.now()): Promise<VisitRow[]> {
+      const search = consoleSearch(typed);
       const edge = expectedSince(windowHours, now);
       let query = withPeople()
         .where('v.status', 'in', [...openStatuses])
         .where('v.visitTime', view === 'expected' ? '>=' : '<', edge);
       if (search) {
-        if (/^\d{1,3}$/.test(search)) {
+        const { digits, folded } = search;
+        if (digits !== null && digits.length <= 3) {
           // A short number is an order or an apartment, not a piece of a mobile number.
-          query = query.where((eb) => eb.or([eb('v.orderNumber', '=', Number(search)), eb('u.apartmentNumber', '=', search)]));
+          query = query.where((eb) => eb.or([eb('v.orderNumber', '=', Number(digits)), eb('u.apartmentNumberFolded', '=', digits)]));
         } else {
           query = query.where((eb) =>
             eb.or([
-              likeLiterally('v.visitorName', like),
-              likeLiterally('v.visitorNumber', like),
-              eb('u.apartmentNumber', '=', search),
-              likeLiterally('u.fullName', like),
-              ...(/^\d+$/.test(search) ? [eb('v.orderNumber', '=', Number(search))] : []),
+              search.contains('v.visitorNameFolded'),
+              search.contains('v.visitorNumberFolded'),
+              eb('u.apartmentNumberFolded', '=', folded),
+              search.contains('u.fullNameFolded'),
+              ...(digits !== null ? [eb('v.orderNumber', '=', Number(digits))] : []),
             ]),
           );
         }
