@@ -273,13 +273,9 @@ CREATE TRIGGER ${table}_fold_update AFTER UPDATE OF ${watched} ON ${table} WHEN 
 END;
 `);
       }
-      db.exec(`
-CREATE INDEX visitRequests_visitorNameFolded ON visitRequests (residentId, visitorNameFolded);
-CREATE INDEX visitRequests_visitorNumberFolded ON visitRequests (visitorNumberFolded);
-CREATE INDEX users_fullNameFolded ON users (fullNameFolded);
-CREATE INDEX users_mobileFolded ON users (mobileFolded);
-CREATE INDEX users_apartmentNumberFolded ON users (apartmentNumberFolded);
-`);
+      // A piece of a name is looked for within rows other terms have narrowed (a resident's requests by
+      // visitRequests_resident); an apartment is looked up whole, by its index.
+      db.exec('CREATE INDEX users_apartmentNumberFolded ON users (apartmentNumberFolded);');
     },
   },
 ];
