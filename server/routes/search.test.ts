@@ -16,10 +16,11 @@ beforeAll(async () => {
   const other = await insertUser(server.data, { username: '0533333333', password: 'secret123', isActive: true });
   const until = 44 - Math.max(...Object.values(numbers));
   for (let k = 0; k < until; k++) await insertVisitRequest(server.data, { residentId: other, visitorName: 'Omar Other', visitTime: new Date().toISOString(), status: 'inprogress' });
-  for (const [visitorName, visitorNumber] of [
+  const added: [string, string | null][] = [
     ['Khalid Guest', '٠٥٠١٢٣٤٥٦٧'],
     ['Courier ۷۸۹', null],
-  ]) {
+  ];
+  for (const [visitorName, visitorNumber] of added) {
     const made = await insertVisitRequest(server.data, { residentId: resident.userId, visitorName, visitorNumber, visitTime: new Date(Date.now() + 3600_000).toISOString(), status: 'inprogress' });
     numbers[visitorName] = made.orderNumber;
   }
@@ -72,6 +73,10 @@ describe('the list search finds what was meant', () => {
   test('an order number given as text in Arabic-Indic digits reads as that number', async () => {
     expect(await listed({ orderNumber: '٤٥' })).toEqual(['Khalid Guest']);
     expect(await listed({ orderNumber: { gte: '۴۵' } })).toEqual(['Courier ۷۸۹', 'Khalid Guest']);
+  });
+
+  test('a search beside an expression that rows are read for matches the same', async () => {
+    expect(await listed({ or: [{ visitorName: { like: 'omar.*' } }, { visitorName: { like: '^Mona\\b' } }] })).toEqual(['Mona Youssef', 'Omar Saleh']);
   });
 
   test('the folded search covers the visitor number too', async () => {
