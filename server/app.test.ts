@@ -249,7 +249,8 @@ describe('data', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.map((r: { id: string }) => r.id)).toEqual([made.body.id]);
     const all = await call('GET', `${server.api}/visitRequests`, { token });
-    expect(all.body).toHaveLength(5);
+    // The demo resident's six and the one kept.
+    expect(all.body).toHaveLength(7);
   });
 });
 

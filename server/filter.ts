@@ -5,6 +5,7 @@ import { badRequest } from './errors';
 import { normaliseInstant } from './values';
 import { limits } from './settings';
 import { BudgetExceeded, compilePattern, PatternError, type Budget } from './regex';
+import { fold, foldDigits } from './fold';
 
 export type FieldType = 'text' | 'int' | 'bool' | 'instant';
 
@@ -17,6 +18,8 @@ export interface Collection {
   /** Column that breaks ties and orders by default. */
   sequence: string;
   relations: readonly string[];
+  /** Text fields with a folded copy (server/fold.ts): wire name -> column of the copy. */
+  folded?: Record<string, string>;
 }
 
 export interface Filter {
@@ -143,6 +146,13 @@ class Compiler {
       throw error;
     }
     const budget = this.budget;
+    const copy = this.collection.folded?.[column];
+    if (pattern.literal && copy && Object.prototype.hasOwnProperty.call(this.collection.folded, column)) {
+      // "Contains this text" is a search as people type it: matched folded, on the indexed copy.
+      const wanted = fold(pattern.required);
+      const contains = (row: Row) => typeof row[column] === 'string' && fold(row[column] as string).includes(wanted);
+      return { sql: `instr(${copy}, ?) > 0`, params: [wanted], exact: true, test: contains };
+    }
     const test = (row: Row) => typeof row[column] === 'string' && pattern.test(row[column] as string, budget);
     // instr() is case-sensitive like the pattern, and runs inside SQLite at no cost to the budget.
     if (pattern.literal) return { sql: `instr(${column}, ?) > 0`, params: [pattern.required], exact: true, test };
@@ -158,7 +168,8 @@ class Compiler {
         if (typeof value === 'string') return value;
         break;
       case 'int': {
-        const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+        // Digits typed on an Arabic or Persian keyboard read as the same number.
+        const n = typeof value === 'string' && value.trim() !== '' ? Number(foldDigits(value)) : value;
         if (typeof n === 'number' && Number.isFinite(n)) return n;
         break;
       }

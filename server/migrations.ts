@@ -250,6 +250,66 @@ CREATE INDEX visitRequests_attendance ON visitRequests (actualAttendanceTime);
 `);
     },
   },
+  {
+    // Folded copies of the searched columns (visitor name and number, resident name, mobile and
+    // apartment), filled for the rows there are and kept by triggers on every later write, whoever
+    // writes. The fold is written out here in SQL, frozen with this step; server/fold.ts is the same
+    // fold for the text searched for, and a test holds the two equal.
+    version: 6,
+    up(db) {
+      const units = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
+      const pairs: [number, number][] = [
+        ...units(0x41, 0x5a).map((c): [number, number] => [c, c + 0x20]),
+        ...units(0xc0, 0xde)
+          .filter((c) => c !== 0xd7)
+          .map((c): [number, number] => [c, c + 0x20]),
+        [0x0622, 0x0627],
+        [0x0623, 0x0627],
+        [0x0625, 0x0627],
+        [0x0671, 0x0627],
+        [0x0649, 0x064a],
+        [0x0629, 0x0647],
+        [0x0624, 0x0648],
+        [0x0626, 0x064a],
+        ...units(0x0660, 0x0669).map((c): [number, number] => [c, c - 0x0660 + 0x30]),
+        ...units(0x06f0, 0x06f9).map((c): [number, number] => [c, c - 0x06f0 + 0x30]),
+        ...[0x0640, ...units(0x064b, 0x065f), 0x0670].map((c): [number, number] => [c, -1]),
+      ];
+      // lower() folds only ASCII here; the rest is said explicitly, so that no locale can change it.
+      const fold = (column: string) =>
+        pairs.reduce(
+          (inner, [from, to]) => `replace(${inner}, char(${from}), ${to < 0 ? "''" : `char(${to})`})`,
+          `lower(${column})`,
+        );
+      const folded = {
+        visitRequests: { key: 'orderNumber', columns: ['visitorName', 'visitorNumber'] },
+        users: { key: 'id', columns: ['fullName', 'mobile', 'apartmentNumber'] },
+      };
+      for (const [table, { key, columns }] of Object.entries(folded)) {
+        const set = columns.map((column) => `${column}Folded = ${fold(column)}`).join(',\n  ');
+        const differs = columns.map((column) => `NEW.${column}Folded IS NOT ${fold(`NEW.${column}`)}`).join(' OR ');
+        const watched = columns.flatMap((column) => [column, `${column}Folded`]).join(', ');
+        db.exec(`
+${columns.map((column) => `ALTER TABLE ${table} ADD COLUMN ${column}Folded TEXT;`).join('\n')}
+UPDATE ${table} SET
+  ${set};
+CREATE TRIGGER ${table}_fold_insert AFTER INSERT ON ${table} BEGIN
+  UPDATE ${table} SET
+  ${set}
+  WHERE ${key} = NEW.${key};
+END;
+CREATE TRIGGER ${table}_fold_update AFTER UPDATE OF ${watched} ON ${table} WHEN ${differs} BEGIN
+  UPDATE ${table} SET
+  ${set}
+  WHERE ${key} = NEW.${key};
+END;
+`);
+      }
+      // A piece of a name is looked for within rows other terms have narrowed (a resident's requests by
+      // visitRequests_resident); an apartment is looked up whole, by its index.
+      db.exec('CREATE INDEX users_apartmentNumberFolded ON users (apartmentNumberFolded);');
+    },
+  },
 ];
 
 /** Runs the steps after the database's version; refuses a database written by a newer service. */

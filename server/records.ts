@@ -24,6 +24,7 @@ export const visitRequests: Collection = {
   owner: 'residentId',
   sequence: 'orderNumber',
   relations: ['receptionist'],
+  folded: { visitorName: 'visitorNameFolded', visitorNumber: 'visitorNumberFolded' },
 };
 
 export const notifications: Collection = {
@@ -51,6 +52,7 @@ export const users: Collection = {
   owner: 'id',
   sequence: 'created',
   relations: [],
+  folded: { fullName: 'fullNameFolded', mobile: 'mobileFolded', apartmentNumber: 'apartmentNumberFolded' },
 };
 
 export const configurations: Collection = {

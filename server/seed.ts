@@ -62,6 +62,9 @@ export async function seedDemo(data: Data, demo: DemoCredentials, emailDomain: s
       residentNotes: 'Family visit',
       status: 'inprogress',
     })).id;
+    // Names as an Arabic keyboard writes them, hamza and taa marbuta included, for the search.
+    await insertVisitRequest(tx, { residentId, visitorName: 'أحمد الشهري', visitorNumber: '0553332211', visitTime: hours(-50), status: 'cancelled' });
+    await insertVisitRequest(tx, { residentId, visitorName: 'مروة عادل', visitTime: hours(72), residentNotes: 'زيارة عائلية', status: 'inprogress' });
     await insertNotification(tx, residentId, 'general', 'Water maintenance', 'Water will be off on Friday from 9 to 11.', true, hours(-48));
     await insertNotification(tx, residentId, 'reply', 'About your request', 'The parking sticker is ready at reception.', false, hours(-3));
     await insertNotification(tx, residentId, 'private', 'Parcel', 'A parcel is waiting for you at reception.', false, hours(-1));

@@ -1,7 +1,10 @@
 // The tables as the query builder sees them (the DDL itself is in migrations.ts), and the rows the
 // service reads from them.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { StaffRole } from '../staff/sections';
+
+/** A folded copy of a column for searching (server/fold.ts): read, never written by the service. */
+type Folded = ColumnType<string | null, never, never>;
 
 export interface UsersTable {
   id: string;
@@ -20,6 +23,10 @@ export interface UsersTable {
   activatedAt: string | null;
   declinedAt: string | null;
   declineReason: string | null;
+  /** Search copies, written only by the database's triggers. */
+  fullNameFolded: Folded;
+  mobileFolded: Folded;
+  apartmentNumberFolded: Folded;
 }
 
 export interface TokensTable {
@@ -55,6 +62,9 @@ export interface VisitRequestsTable {
   /** The staff member who marked the arrival in the console, and when, while it may be taken back. */
   arrivalStaffId: string | null;
   arrivalRecordedAt: string | null;
+  /** Search copies, written only by the database's triggers. */
+  visitorNameFolded: Folded;
+  visitorNumberFolded: Folded;
 }
 
 export interface NotificationsTable {

@@ -5,7 +5,7 @@ import { openStatuses } from '../visits';
 import { pushDeviceData } from './pushDevices';
 import type { Scope } from './scope';
 import type { CodeRow, UserRow } from './schema';
-import { containing, likeLiterally } from './like';
+import { consoleSearch } from './like';
 
 export interface NewUser {
   username: string;
@@ -107,16 +107,16 @@ export function userData({ db, filtered, transaction }: Scope) {
         .execute(),
 
     /** Residents (active now or once), by a piece of name or mobile number, or an apartment. */
-    residents(search: string) {
-      const like = containing(search);
+    residents(typed: string) {
+      const search = consoleSearch(typed);
       let query = db
         .selectFrom('users')
         .selectAll()
         .where('isDeleted', '=', 0)
         .where((eb) => eb.or([eb('isActive', '=', 1), eb('activatedAt', 'is not', null)]));
-      if (search !== '') {
+      if (search) {
         query = query.where((eb) =>
-          eb.or([likeLiterally('fullName', like), likeLiterally('mobile', like), eb('apartmentNumber', '=', search)]),
+          eb.or([search.contains('fullNameFolded'), search.contains('mobileFolded'), eb('apartmentNumberFolded', '=', search.folded)]),
         );
       }
       return query.orderBy('apartmentNumber').orderBy('fullName').limit(300).execute();

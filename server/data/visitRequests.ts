@@ -1,6 +1,6 @@
 // Visit requests, the receptionists who receive visitors, and reception's lists.
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import { containing, likeLiterally } from './like';
+import { consoleSearch } from './like';
 import { newId, nowIso } from '../values';
 import { closedStatuses, expectedSince, newPassCode, openStatuses } from '../visits';
 import type { Scope } from './scope';
@@ -55,20 +55,21 @@ const PASS_CODE_TRIES = 8;
 type Searchable = SelectQueryBuilder<Schema & { v: VisitRequestsTable; u: UsersTable; r: ReceptionistsTable }, 'v' | 'u' | 'r', VisitRow>;
 
 /** Reception's search over its lists: order number, visitor, visitor mobile, apartment or resident. */
-function searched(query: Searchable, search: string): Searchable {
+function searched(query: Searchable, typed: string): Searchable {
+  const search = consoleSearch(typed);
   if (!search) return query;
-  const like = containing(search);
-  if (/^\d{1,3}$/.test(search)) {
+  const { digits, folded } = search;
+  if (digits !== null && digits.length <= 3) {
     // A short number is an order or an apartment, not a piece of a mobile number.
-    return query.where((eb) => eb.or([eb('v.orderNumber', '=', Number(search)), eb('u.apartmentNumber', '=', search)]));
+    return query.where((eb) => eb.or([eb('v.orderNumber', '=', Number(digits)), eb('u.apartmentNumberFolded', '=', digits)]));
   }
   return query.where((eb) =>
     eb.or([
-      likeLiterally('v.visitorName', like),
-      likeLiterally('v.visitorNumber', like),
-      eb('u.apartmentNumber', '=', search),
-      likeLiterally('u.fullName', like),
-      ...(/^\d+$/.test(search) ? [eb('v.orderNumber', '=', Number(search))] : []),
+      search.contains('v.visitorNameFolded'),
+      search.contains('v.visitorNumberFolded'),
+      eb('u.apartmentNumberFolded', '=', folded),
+      search.contains('u.fullNameFolded'),
+      ...(digits !== null ? [eb('v.orderNumber', '=', Number(digits))] : []),
     ]),
   );
 }
