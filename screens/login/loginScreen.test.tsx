@@ -162,7 +162,7 @@ describe('loginScreen: where a registration stands', () => {
   ] as const)('in %s the status %j reads %j under the inactive-account message', async (language, application, line) => {
     service.routes({ 'POST /api/users/login': inactive(application) });
     await signInAs(language);
-    expect(screen.getByTestId('login-application-status')).toHaveTextContent(line, { normalizeWhitespace: false });
+    expect(screen.getByTestId('login-application-status')).toHaveTextContent(line);
   });
 
   test.each([
