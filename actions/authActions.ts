@@ -40,7 +40,8 @@ export const linkSentSuccessfully = (email: string) => ({ type: LINK_SENT_SUCCES
 export const newPasswordSetSuccessfully = () => ({ type: PASSWORD_SET_SUCCESSFULLY }) as const;
 
 // Used only inside the auth module; screens never dispatch them.
+/** The record carries `application` only when the service told where a registration stands. */
 export const signinFailed = (payload: MessageText | null, application: ApplicationStatus | null = null) =>
-  ({ type: SIGNIN_FAILED, payload, application }) as const;
+  application ? ({ type: SIGNIN_FAILED, payload, application } as const) : ({ type: SIGNIN_FAILED, payload } as const);
 export const signupFailed = (payload: MessageText | null) => ({ type: SIGNUP_FAILED, payload }) as const;
 export const setConfigEmailPhone = (payload: ContactConfig) => ({ type: SET_CONFIG_EMAIL_PHONE, payload }) as const;
