@@ -134,6 +134,18 @@ describe('authSignIn', () => {
     expect(await AsyncStorage.getItem('ap:auth:device')).toBeNull();
   });
 
+  test('406 with the registration’s status: the failure carries it beside the key, and a later failure drops it', async () => {
+    const application = { state: 'declined', since: '2026-11-30T08:00:00.000Z', declinedAt: '2026-12-03T09:15:00.000Z', reason: 'No flat 21' };
+    server.routes({ 'POST /api/users/login': { status: 406, json: { statusCode: 406, message: 'not active', application: { ...application, extra: 1 } } } });
+    const rec = connectedRecorder(settings);
+    await signIn(rec);
+    expect(rec.actions.filter((a) => a.type === T.SIGNIN_FAILED)).toEqual([{ type: T.SIGNIN_FAILED, payload: 'SIGNIN_INACTIVE_USER', application }]);
+    expect(rec.store.getState().auth.applicationStatus).toEqual(application);
+    server.routes({ 'POST /api/users/login': { status: 500, json: { message: 'boom' } } });
+    await signIn(rec);
+    expect(rec.store.getState().auth).toMatchObject({ signinFailed: 'SIGNIN_ERROR', applicationStatus: null });
+  });
+
   test.each([
     ['a lifetime written as text', '3600', 3600_000],
     ['a lifetime with a fraction of a millisecond', 3600.0004, 3600_000.4],

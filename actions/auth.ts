@@ -3,7 +3,7 @@ import { ar } from '../localisation/ar';
 import { log } from '../platform/logger';
 import type { AppThunk } from '../store';
 import { NETWORK_FAILED } from '../store/actionTypes';
-import type { UserRecord } from '../store/types';
+import type { ApplicationStatus, UserRecord } from '../store/types';
 import { getUserFailed, networkFailed } from '../store/outcomes';
 import { authRemoveToken, setHomePage, setLoggedOut, setUser, signinFailed } from './authActions';
 import { authClearStorage, authGetToken, authStoreToken } from './authRecord';
@@ -37,10 +37,23 @@ function lifetime(ttl: unknown): number {
   return Number.isFinite(seconds) ? seconds : 0;
 }
 
+const isInstant = (value: unknown): value is string => typeof value === 'string' && !Number.isNaN(Date.parse(value));
+
+/** The registration's status a 406 answer may carry beside its message; anything malformed counts as none. */
+export function applicationStatusOf(body: unknown): ApplicationStatus | null {
+  const application = isRecord(body) ? body.application : undefined;
+  if (!isRecord(application) || !isInstant(application.since)) return null;
+  if (application.state === 'waiting') return { state: 'waiting', since: application.since };
+  if (application.state === 'declined' && isInstant(application.declinedAt) && typeof application.reason === 'string') {
+    return { state: 'declined', since: application.since, declinedAt: application.declinedAt, reason: application.reason };
+  }
+  return null;
+}
+
 function signInFailure(failure: Failure) {
   if (failure.kind === 'offline') return { type: NETWORK_FAILED, payload: 'NO_INTERNET' } as const;
   if (failure.status === 401) return signinFailed('SIGNIN_INVALIED');
-  if (failure.status === 406) return signinFailed('SIGNIN_INACTIVE_USER');
+  if (failure.status === 406) return signinFailed('SIGNIN_INACTIVE_USER', applicationStatusOf(failure.body));
   return signinFailed('SIGNIN_ERROR');
 }
 

@@ -19,7 +19,7 @@ import {
   VERIFICATION_CODE_SUBMITTED,
   WRONGE_CODE,
 } from '../store/actionTypes';
-import type { ContactConfig, MessageText, UserRecord } from '../store/types';
+import type { ApplicationStatus, ContactConfig, MessageText, UserRecord } from '../store/types';
 
 export const authSetToken = (token: string | null, expiryDate: number | null, userId: string | null) =>
   ({ type: AUTH_SET_TOKEN, token, expiryDate, userId }) as const;
@@ -40,6 +40,8 @@ export const linkSentSuccessfully = (email: string) => ({ type: LINK_SENT_SUCCES
 export const newPasswordSetSuccessfully = () => ({ type: PASSWORD_SET_SUCCESSFULLY }) as const;
 
 // Used only inside the auth module; screens never dispatch them.
-export const signinFailed = (payload: MessageText | null) => ({ type: SIGNIN_FAILED, payload }) as const;
+/** The record carries `application` only when the service told where a registration stands. */
+export const signinFailed = (payload: MessageText | null, application: ApplicationStatus | null = null) =>
+  application ? ({ type: SIGNIN_FAILED, payload, application } as const) : ({ type: SIGNIN_FAILED, payload } as const);
 export const signupFailed = (payload: MessageText | null) => ({ type: SIGNUP_FAILED, payload }) as const;
 export const setConfigEmailPhone = (payload: ContactConfig) => ({ type: SET_CONFIG_EMAIL_PHONE, payload }) as const;

@@ -1,4 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+import { freshApplicant, withDb } from './fixtures';
 
 import {
   button,
@@ -153,6 +155,46 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await expect(tabs).toHaveCount(4, { timeout: 15_000 });
       await expect(tabs.nth(0)).toContainText(text.orders);
       await expect(loginInputs(page, lang).identifier).toHaveCount(0);
+    });
+
+    test.describe('where a registration stands', () => {
+      /** The day as the app writes it, in the browser's own zone. */
+      const dayInPage = (page: Page, iso: string) =>
+        page.evaluate((instant) => {
+          const d = new Date(instant);
+          const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+          return `${String(d.getDate()).padStart(2, '0')} ${months[d.getMonth()]} ${d.getFullYear()}`;
+        }, iso);
+      const tryToSignIn = async (page: Page, account: { mobile: string; password: string }) => {
+        const inputs = loginInputs(page, lang);
+        await inputs.identifier.fill(account.mobile);
+        await inputs.password.fill(account.password);
+        await button(page, text.login).click();
+        await expect(page.getByText(text.SIGNIN_INACTIVE_USER.trim())).toBeVisible();
+        return page.getByTestId('login-application-status');
+      };
+
+      test('the demo applicant reads since when the administration has it, under the inactive-account message', async ({ page }) => {
+        const row = await withDb(async (data) => data.users.byUsername(DEMO_APPLICANT.mobile));
+        const status = await tryToSignIn(page, DEMO_APPLICANT);
+        await expect(status).toHaveText(`${text.applicationWaitingSince} \u2066${await dayInPage(page, row!.created)}\u2069`);
+        expect(await top(status)).toBeGreaterThan(await top(page.getByText(text.SIGNIN_INACTIVE_USER.trim())));
+        expect(await top(status)).toBeLessThan(await top(loginInputs(page, lang).password));
+        await screenshot(page, `login-application-waiting-${lang}`);
+      });
+
+      test('a declined applicant reads when and why, the reason kept whole in either direction', async ({ page }) => {
+        const applicant = await freshApplicant(`Declined ${lang}`);
+        // A reason in the other script from the page's: it must neither jumble nor move the date.
+        const reason = lang === 'ar' ? 'Flat 21 (floor 4) is not in this tower.' : 'الشقة 21 ليست في هذا البرج.';
+        const declinedAt = await withDb(async (data) => {
+          await data.users.decline(applicant.id, reason);
+          return (await data.users.byId(applicant.id))!.declinedAt!;
+        });
+        const status = await tryToSignIn(page, applicant);
+        await expect(status).toHaveText(`${text.applicationDeclinedOn} \u2066${await dayInPage(page, declinedAt)}\u2069 : \u2068${reason}\u2069`);
+        await screenshot(page, `login-application-declined-${lang}`);
+      });
     });
 
     test('the forgotten-password toast shows and is gone after about 2 s', async ({ page }) => {

@@ -214,7 +214,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await page.getByRole('button', { name: staffText.send, exact: true }).click();
       await expect(page.getByRole('status')).toContainText(staffText.notificationStored);
       // This resident has no phone registered: the console must not claim delivery.
-      await expect(page.getByRole('status')).toContainText(staffText.pushNotDelivered.replace('{detail}', 'not delivered'));
+      await expect(page.getByRole('status')).toContainText(staffText.pushNoDevice);
       await screenshot(page, `staff-notifications-${lang}`);
 
       const client = await residentClient(browser, baseURL, resident, lang);

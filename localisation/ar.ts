@@ -104,5 +104,7 @@ export const ar: Translations = {
   SIGNIN_INVALIED: 'اسم المستخدم او كلمة المرور غير صحيحة',
   SIGNIN_INACTIVE_USER: 'حسابك غير نشط',
   SIGNIN_ERROR: 'حدث خطأ أثناء تسجيل الدخول',
+  applicationWaitingSince: 'بانتظار إدارة البرج منذ',
+  applicationDeclinedOn: 'رُفض الطلب في',
   linkCopied: 'تم نسخ الرابط إلى الحافظة:',
 };

@@ -102,6 +102,9 @@ export const en = {
   SIGNIN_INVALIED: 'Invalid Username or password',
   SIGNIN_INACTIVE_USER: 'Your account is  inactive.',
   SIGNIN_ERROR: 'ERROR has been happened while signin in, please, try again',
+  // Under SIGNIN_INACTIVE_USER, each followed by a date (and a declined one by the reason).
+  applicationWaitingSince: "Waiting for the tower's administration since",
+  applicationDeclinedOn: 'Declined on',
   // Said when a browser without a share sheet puts the link on the clipboard.
   linkCopied: 'Link copied to the clipboard:',
 };

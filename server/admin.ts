@@ -2,12 +2,26 @@
 //   npm run admin -- <command> [arguments]
 import { openData, type Data } from './data/database';
 import { createLogger } from './log';
-import { audit, checkConfiguration, configurationKeys, createStaff, type ConfigurationKey, findStaff, findUser, notificationTypes, notify, recordArrival, setActive, setConfiguration, setStaffActive, setStaffPassword, oneTimePassword } from './operations';
+import {
+  addStaffMember,
+  audit,
+  changeStaffActive,
+  checkConfiguration,
+  configurationKeys,
+  type ConfigurationKey,
+  findStaff,
+  findUser,
+  notificationTypes,
+  notify,
+  recordArrival,
+  resetStaffPassword,
+  setActive,
+  setConfiguration,
+} from './operations';
 import type { Delivery } from './push';
 import { formatDay, formatInstant } from './time';
 import { normaliseInstant } from './values';
 import { passValidity } from './visits';
-import { hashPasswordSync } from './auth';
 import { pushDelivery, sendersFromSettings } from './push';
 import type { UserRow } from './records';
 import { readSettings } from './settings';
@@ -159,23 +173,19 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
     case 'add-staff': {
       const [name, role] = rest;
       if (!name || !role) throw new UsageError('add-staff needs a name and a role (reception or administration)');
-      const created = await createStaff(data, name, role);
-      await audit(data, commandLine, 'staffAdded', `staff ${name.trim()}`, role);
-      return [`${name.trim()} (${role}) can sign in at /staff with the one-time password ${created.password}`, 'It must be changed at the first sign-in.'];
+      const created = await addStaffMember(data, commandLine, name, role);
+      return [`${created.name} (${role}) can sign in at /staff with the one-time password ${created.password}`, 'It must be changed at the first sign-in.'];
     }
     case 'reset-staff-password': {
       const found = await staffMember(data, rest[0]);
-      const password = oneTimePassword();
-      await setStaffPassword(data, found.id, hashPasswordSync(password), true);
-      await audit(data, commandLine, 'staffPasswordReset', `staff ${found.name}`);
+      const password = await resetStaffPassword(data, commandLine, found);
       return [`${found.name} can sign in with the one-time password ${password}; it must be changed at the first sign-in.`];
     }
     case 'deactivate-staff':
     case 'reactivate-staff': {
       const found = await staffMember(data, rest[0]);
       const active = command === 'reactivate-staff';
-      await setStaffActive(data, found.id, active);
-      await audit(data, commandLine, active ? 'staffReactivated' : 'staffDeactivated', `staff ${found.name}`);
+      await changeStaffActive(data, commandLine, found, active);
       return [`${found.name} is now ${active ? 'active' : 'inactive'}`];
     }
     default:

@@ -230,8 +230,9 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status: number;
     let message: string;
+    let extra: Record<string, unknown> = {};
     if (error instanceof TooManyRequests) reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
-    if (error instanceof HttpError) [status, message] = [error.statusCode, error.message];
+    if (error instanceof HttpError) [status, message, extra] = [error.statusCode, error.message, error.extra];
     else if (error.code && knownErrors[error.code]) [status, message] = knownErrors[error.code];
     else if (error instanceof SyntaxError && (error.statusCode ?? 400) === 400) [status, message] = [400, 'The body is not valid JSON'];
     else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) [status, message] = [error.statusCode, error.message];
@@ -243,7 +244,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
       [status, message] = [500, 'Internal error'];
       log.error('request failed', { method: request.method, route: request.routeOptions.url ?? null, error: error.message });
     }
-    reply.code(status).type('application/json; charset=utf-8').send(errorBody(request.url, status, message));
+    reply.code(status).type('application/json; charset=utf-8').send(errorBody(request.url, status, message, extra));
   });
 
   const ctx: Context = {

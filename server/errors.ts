@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Members the answer carries beside `statusCode` and `message`. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -42,6 +44,6 @@ export function isPlainChannel(url: string): boolean {
   return pathname.startsWith('/api/') && plainChannelPaths.has(pathname.slice(4));
 }
 
-export function errorBody(url: string, statusCode: number, message: string): object {
-  return isPlainChannel(url) ? { error: { statusCode, message } } : { statusCode, message };
+export function errorBody(url: string, statusCode: number, message: string, extra: Record<string, unknown> = {}): object {
+  return isPlainChannel(url) ? { error: { statusCode, message, ...extra } } : { statusCode, message, ...extra };
 }

@@ -219,18 +219,52 @@ export function checkConfiguration(key: string, value: string): string | null {
 }
 
 
+/** A staff change refused by its rules; `rule` names which, for the console to say in its language. */
+export class StaffRuleError extends Error {
+  constructor(
+    readonly rule: 'name' | 'role' | 'taken',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** A staff account with a password that must be changed at the first sign-in (unless `password` is given, as for demo accounts). */
 export async function createStaff(data: Domains, name: string, role: string, password?: string): Promise<{ id: string; password: string }> {
   const trimmed = name.trim();
   if (!/^[\p{L}\p{N}][\p{L}\p{N} ._-]{0,39}$/u.test(trimmed)) {
-    throw new Error('A staff name has 1 to 40 letters, digits, spaces, dots, dashes or underscores');
+    throw new StaffRuleError('name', 'A staff name has 1 to 40 letters, digits, spaces, dots, dashes or underscores');
   }
-  if (!staffRoles.includes(role as StaffRole)) throw new Error(`The role must be one of ${staffRoles.join(', ')}`);
+  if (!staffRoles.includes(role as StaffRole)) throw new StaffRuleError('role', `The role must be one of ${staffRoles.join(', ')}`);
   const given = password ?? oneTimePassword();
   // One statement decides: two people adding the same name at once cannot both succeed.
   const id = await data.staff.insert(trimmed, role as StaffRole, hashPasswordSync(given), password === undefined);
-  if (id === null) throw new Error(`A staff member named ${trimmed} exists already`);
+  if (id === null) throw new StaffRuleError('taken', `A staff member named ${trimmed} exists already`);
   return { id, password: given };
+}
+
+// What administration does to staff accounts, from the command line or the console alike: each
+// change with its audit entry.
+
+/** A new staff member with a one-time password, which is answered here and never stored in clear. */
+export async function addStaffMember(data: Domains, actor: Actor, name: string, role: string): Promise<{ id: string; name: string; password: string }> {
+  const created = await createStaff(data, name, role);
+  await audit(data, actor, 'staffAdded', `staff ${name.trim()}`, role);
+  return { ...created, name: name.trim() };
+}
+
+/** A new one-time password for a staff member; every session of theirs ends. */
+export async function resetStaffPassword(data: Domains, actor: Actor, staff: StaffRow): Promise<string> {
+  const password = oneTimePassword();
+  await setStaffPassword(data, staff.id, hashPasswordSync(password), true);
+  await audit(data, actor, 'staffPasswordReset', `staff ${staff.name}`);
+  return password;
+}
+
+/** Deactivation signs the staff member out everywhere at once. */
+export async function changeStaffActive(data: Domains, actor: Actor, staff: StaffRow, active: boolean): Promise<void> {
+  await setStaffActive(data, staff.id, active);
+  await audit(data, actor, active ? 'staffReactivated' : 'staffDeactivated', `staff ${staff.name}`);
 }
 
 export const findStaff = (data: Domains, name: string) => data.staff.byName(name);

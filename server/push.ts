@@ -43,7 +43,8 @@ function recorder(data: Data) {
     });
 }
 
-const noAddress = 'not delivered: the recipient has no address for this channel';
+export const noAddress = 'not delivered: the recipient has no address for this channel';
+export const pushNotConfigured = 'not delivered: push is not configured';
 
 export function recordingDelivery(data: Data, log: Logger): Delivery {
   const record = recorder(data);
@@ -53,7 +54,7 @@ export function recordingDelivery(data: Data, log: Logger): Delivery {
         message.recipients.length === 0
           ? noAddress
           : message.channel === 'push'
-            ? 'not delivered: push is not configured'
+            ? pushNotConfigured
             : `not delivered: no ${message.channel} provider is configured`;
       await record(message, detail);
       log.info(`delivery recorded: ${detail}`, { channel: message.channel, userId: message.userId });

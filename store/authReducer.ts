@@ -8,6 +8,7 @@ export const initialAuthState: AuthState = {
   wrongCode: false,
   emailExist: null,
   signinFailed: null,
+  applicationStatus: null,
   loading: false,
   networkFail: null,
   passwordUpdated: null,
@@ -42,7 +43,8 @@ export function authReducer(state: AuthState = initialAuthState, action: AppActi
     case T.SIGNUP_SUCCESSED:
       return { ...state, signupSuccessed: action.payload, signupFailed: null };
     case T.SIGNIN_FAILED:
-      return { ...state, signinFailed: action.payload };
+      // The status belongs to the failure beside it and goes with it.
+      return { ...state, signinFailed: action.payload, applicationStatus: action.application ?? null };
     case T.NETWORK_FAILED:
       return { ...state, networkFail: action.payload };
     case T.PASSWORD_UPDATING:

@@ -35,6 +35,7 @@ const tables: Record<string, { reducer: AnyReducer; initial: object; cases: [obj
       wrongCode: false,
       emailExist: null,
       signinFailed: null,
+      applicationStatus: null,
       loading: false,
       networkFail: null,
       passwordUpdated: null,
@@ -57,6 +58,10 @@ const tables: Record<string, { reducer: AnyReducer; initial: object; cases: [obj
       [{ type: T.SIGNUP_FAILED, payload: 'SIGNUP_ERROR' }, { signupFailed: 'SIGNUP_ERROR' }],
       [{ type: T.SIGNUP_SUCCESSED, payload: 'SIGNUP_SUCCESSED' }, { signupSuccessed: 'SIGNUP_SUCCESSED', signupFailed: null }],
       [{ type: T.SIGNIN_FAILED, payload: 'SIGNIN_INVALIED' }, { signinFailed: 'SIGNIN_INVALIED' }],
+      [
+        { type: T.SIGNIN_FAILED, payload: 'SIGNIN_INACTIVE_USER', application: { state: 'waiting', since: '2026-12-01T08:00:00.000Z' } },
+        { signinFailed: 'SIGNIN_INACTIVE_USER', applicationStatus: { state: 'waiting', since: '2026-12-01T08:00:00.000Z' } },
+      ],
       [{ type: T.NETWORK_FAILED, payload: 'NO_INTERNET' }, { networkFail: 'NO_INTERNET' }],
       [{ type: T.PASSWORD_UPDATING }, { passwordUpdated: null, passwordUpdatedFailed: null, loading: true }],
       [{ type: T.PASSWORD_UPDATED, payload: 'PASSWORD_UPDATED' }, { passwordUpdated: 'PASSWORD_UPDATED', passwordUpdatedFailed: null, loading: false }],

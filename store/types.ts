@@ -13,6 +13,11 @@ export interface ContactConfig {
   email: string | null;
 }
 
+/** Where a registration stands, as the service tells it when an inactive account tries to sign in. */
+export type ApplicationStatus =
+  | { state: 'waiting'; since: string }
+  | { state: 'declined'; since: string; declinedAt: string; reason: string };
+
 export interface AuthState {
   token: string | null;
   expiryDate: number | null;
@@ -20,6 +25,8 @@ export interface AuthState {
   wrongCode: boolean;
   emailExist: MessageText | null;
   signinFailed: MessageText | null;
+  /** Told beside `SIGNIN_INACTIVE_USER`; null with every other outcome of a sign-in. */
+  applicationStatus: ApplicationStatus | null;
   loading: boolean;
   networkFail: MessageText | null;
   passwordUpdated: MessageText | null;
@@ -153,7 +160,7 @@ export type CatalogueAction =
   | WithPayload<typeof T.EMAIL_EXIST, MessageText | null>
   | WithPayload<typeof T.SIGNUP_FAILED, MessageText | null>
   | WithPayload<typeof T.SIGNUP_SUCCESSED, MessageText | null>
-  | WithPayload<typeof T.SIGNIN_FAILED, MessageText | null>
+  | { type: typeof T.SIGNIN_FAILED; payload: MessageText | null; application?: ApplicationStatus | null }
   | WithPayload<typeof T.NETWORK_FAILED, MessageText | null>
   | WithPayload<typeof T.VERIFICATION_FAILED, string | null>
   | Bare<typeof T.MESSAGE_SENT>

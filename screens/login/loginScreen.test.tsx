@@ -129,6 +129,65 @@ describe('loginScreen: bound messages', () => {
   });
 });
 
+describe('loginScreen: where a registration stands', () => {
+  // Dates are written in the device's zone: instants at noon of a local day read that day on any machine.
+  const localNoon = (month: number, day: number) => new Date(2026, month - 1, day, 12, 0).toISOString();
+
+  const inactive = (application?: unknown) => ({
+    status: 406,
+    json: { statusCode: 406, message: 'This account is not active yet', ...(application === undefined ? {} : { application }) },
+  });
+  const signInAs = async (language: 'ar' | 'en') => {
+    const store = createStore(undefined, { settings });
+    await AsyncStorage.setItem('ap:language', language);
+    await store.dispatch(setLanguage());
+    await renderLogin(store);
+    const table = language === 'ar' ? ar : en;
+    fireEvent.changeText(screen.getByPlaceholderText(table.mobileNumber), '0500000002');
+    fireEvent.changeText(screen.getByPlaceholderText(table.password), 'applicant123');
+    fireEvent.press(screen.getByRole('button', { name: table.login }));
+    await waitFor(() => expect(screen.getByText(`${table.SIGNIN_INACTIVE_USER} `)).toBeTruthy());
+    return store;
+  };
+
+  const waiting = { state: 'waiting', since: localNoon(12, 1) };
+  const declined = { state: 'declined', since: localNoon(11, 30), declinedAt: localNoon(12, 3), reason: 'No flat 21 in this tower' };
+
+  test.each([
+    ['ar', waiting, 'بانتظار إدارة البرج منذ \u206601 Dec 2026\u2069'],
+    ['en', waiting, "Waiting for the tower's administration since \u206601 Dec 2026\u2069"],
+    ['ar', declined, 'رُفض الطلب في \u206603 Dec 2026\u2069 : \u2068No flat 21 in this tower\u2069'],
+    ['en', { ...declined, reason: 'لا توجد شقة 21' }, 'Declined on \u206603 Dec 2026\u2069 : \u2068لا توجد شقة 21\u2069'],
+    ['en', { ...declined, reason: '  ' }, 'Declined on \u206603 Dec 2026\u2069'],
+  ] as const)('in %s the status %j reads %j under the inactive-account message', async (language, application, line) => {
+    service.routes({ 'POST /api/users/login': inactive(application) });
+    await signInAs(language);
+    expect(screen.getByTestId('login-application-status')).toHaveTextContent(line);
+  });
+
+  test.each([
+    ['no status at all', undefined],
+    ['a status of an unknown state', { state: 'archived', since: '2026-11-30T08:00:00.000Z' }],
+    ['a status without a readable date', { state: 'waiting', since: 'last week' }],
+    ['a declined status without its reason', { state: 'declined', since: '2026-11-30T08:00:00.000Z', declinedAt: '2026-12-03T09:15:00.000Z' }],
+  ])('with %s only the inactive-account message shows', async (_name, application) => {
+    service.routes({ 'POST /api/users/login': inactive(application) });
+    const store = await signInAs('ar');
+    expect(screen.queryByTestId('login-application-status')).toBeNull();
+    expect(store.getState().auth.applicationStatus).toBeNull();
+  });
+
+  test('the status goes with the message when a later attempt fails otherwise', async () => {
+    service.routes({ 'POST /api/users/login': inactive(waiting) });
+    await signInAs('ar');
+    expect(screen.getByTestId('login-application-status')).toBeTruthy();
+    service.routes({ 'POST /api/users/login': { status: 401, json: { statusCode: 401, message: 'Wrong user name or password' } } });
+    pressLogin();
+    await waitFor(() => expect(screen.getByText(`${ar.SIGNIN_INVALIED} `)).toBeTruthy());
+    expect(screen.queryByTestId('login-application-status')).toBeNull();
+  });
+});
+
 describe('loginScreen: language, toast and sign-up', () => {
   test('restores the stored language when created, without storing anything', async () => {
     await AsyncStorage.setItem('ap:language', 'en');

@@ -11,8 +11,11 @@ import type { NavigationHandle } from '../../store/navigationTypes';
 import { ToastHost, useTimedToast } from '../../components/ToastHost';
 import { applyChange, validate, type FormControl } from '../../components/validate';
 import { FormScrollView } from '../../components/keyboard';
+import { formatDay, isolateLtr, isolateText } from '../../components/dates';
+import type { ApplicationStatus } from '../../store/types';
 import { serviceText, t } from '../../localisation';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useTextAlign } from '../../components/textAlign';
 
 
 const FORGOTTEN_PASSWORD_TOAST_MS = 2000;
@@ -34,6 +37,13 @@ const initialControls: LoginControls = {
   },
 };
 
+/** The line under SIGNIN_INACTIVE_USER: since when the registration waits, or when and why it was declined. */
+export function applicationLine(status: ApplicationStatus): string {
+  if (status.state === 'waiting') return `${t('applicationWaitingSince')} ${isolateLtr(formatDay(status.since))}`;
+  const when = `${t('applicationDeclinedOn')} ${isolateLtr(formatDay(status.declinedAt))}`;
+  return status.reason.trim() === '' ? when : `${when} : ${isolateText(status.reason.trim())}`;
+}
+
 export interface LoginCredentials {
   password: string;
   email?: string;
@@ -49,11 +59,13 @@ function LoginScreen({ navigation }: LoginScreenProps) {
   const isLoading = useAppSelector((state) => state.ui.isLoading);
   const signinFailed = useAppSelector((state) => state.auth.signinFailed);
   const networkFail = useAppSelector((state) => state.auth.networkFail);
+  const applicationStatus = useAppSelector((state) => state.auth.applicationStatus);
   const language = useAppSelector((state) => state.ui.language);
 
   const [hasError, setHasError] = useState(false);
   const [controls, setControls] = useState<LoginControls>(initialControls);
   const showToast = useTimedToast();
+  const start = useTextAlign();
 
   useEffect(() => {
     // Restores the stored language without starting anew.
@@ -118,6 +130,11 @@ function LoginScreen({ navigation }: LoginScreenProps) {
             {hasError && !email.valid && email.value !== '' && <FieldMessage text={t('phoneValidation')} />}
             {hasError && email.value === '' && <FieldMessage text={t('phoneRequired')} />}
             {!!signinFailed && <FieldMessage text={`${serviceText(signinFailed)} `} />}
+            {signinFailed === 'SIGNIN_INACTIVE_USER' && applicationStatus && (
+              <Text style={[styles.status, { textAlign: start }]} testID="login-application-status">
+                {applicationLine(applicationStatus)}
+              </Text>
+            )}
           </FieldMessages>
         </View>
 
@@ -190,6 +207,7 @@ const styles = StyleSheet.create({
   },
   languageCaption: { color: colors.secondaryColor, fontFamily: font.bold, fontSize: fontSize.body },
   field: { marginBottom: 12 },
+  status: { color: colors.secondaryColor, fontFamily: font.regular, fontSize: fontSize.small, marginBottom: 4, width: '100%' },
   forgotten: {
     color: colors.linkColor,
     fontSize: fontSize.small,

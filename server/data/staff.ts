@@ -8,6 +8,9 @@ import type { Scope } from './scope';
 export function staffData({ db, transaction }: Scope) {
   return {
     byId: (id: string) => db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst(),
+    /** Every staff account, for the administration's list. */
+    all: () => db.selectFrom('staff').select(['id', 'name', 'role', 'isActive', 'mustChangePassword', 'created']).orderBy('role').orderBy('name').execute(),
+
     byName: (name: string) => db.selectFrom('staff').selectAll().where('name', '=', name.trim()).executeTakeFirst(),
 
     /** A new staff account; null when the name is taken (names are unique whatever their case). */

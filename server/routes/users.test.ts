@@ -69,6 +69,57 @@ describe('sign-in', () => {
   });
 });
 
+describe('the answer to the sign-in of an account that may not sign in', () => {
+  const login = (username: string, password: string) => call('POST', `${server.api}/users/login`, { body: { username, password } });
+  const account = async (mobile: string, active: boolean) => {
+    const answer = await signUp(applicant(mobile));
+    expect(answer.status).toBe(201);
+    if (active) await server.data.users.setActive(answer.body.id, true);
+    return (await server.data.users.byId(answer.body.id))!;
+  };
+
+  test('tells the waiting applicant since when the application waits', async () => {
+    const answer = await login(demo.applicantMobile, demo.applicantPassword);
+    const row = await server.data.users.byId(server.seeded!.applicantId);
+    expect(answer.status).toBe(406);
+    expect(answer.body).toEqual({ statusCode: 406, message: expect.any(String), application: { state: 'waiting', since: row!.created } });
+  });
+
+  test('tells a declined applicant when and why, and nothing once the administration activates them after all', async () => {
+    const row = await account('0566000001', false);
+    await server.data.users.decline(row.id, 'No flat 4 on floor 2 — ask the office');
+    const declined = (await server.data.users.byId(row.id))!;
+    const answer = await login('0566000001', 'secret1');
+    expect(answer.status).toBe(406);
+    expect(answer.body.application).toEqual({
+      state: 'declined',
+      since: row.created,
+      declinedAt: declined.declinedAt,
+      reason: 'No flat 4 on floor 2 — ask the office',
+    });
+    expect(Date.parse(declined.declinedAt!)).toBeGreaterThanOrEqual(Date.parse(row.created));
+    await server.data.users.setActive(row.id, true);
+    expect((await login('0566000001', 'secret1')).status).toBe(200);
+  });
+
+  test('says no more than the message to a resident deactivated later', async () => {
+    const row = await account('0566000002', true);
+    await server.data.users.setActive(row.id, false);
+    const answer = await login('0566000002', 'secret1');
+    expect(answer.status).toBe(406);
+    expect(answer.body).toEqual({ statusCode: 406, message: expect.any(String) });
+  });
+
+  test('tells nothing of the application to someone without the password', async () => {
+    const row = await account('0566000003', false);
+    await server.data.users.decline(row.id, 'Private reason');
+    const answer = await login('0566000003', 'not-the-password');
+    expect(answer.status).toBe(401);
+    expect(answer.text).not.toContain('Private reason');
+    expect(answer.body.application).toBeUndefined();
+  });
+});
+
 describe('sign-up', () => {
   test('creates an inactive account and never answers the password', async () => {
     const answer = await signUp(applicant('0533333333'));

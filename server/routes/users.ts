@@ -44,6 +44,18 @@ async function eraseAccount(ctx: Context, userId: string): Promise<void> {
   }
 }
 
+/**
+ * Where the application of an account that may not sign in stands, told only to someone who gave its
+ * password: waiting since sign-up, or declined (when, and why). A resident deactivated later has none.
+ */
+export function applicationOf(user: UserRow): Record<string, string> | null {
+  if (user.activatedAt !== null) return null;
+  if (user.declinedAt !== null) {
+    return { state: 'declined', since: user.created, declinedAt: user.declinedAt, reason: user.declineReason ?? '' };
+  }
+  return { state: 'waiting', since: user.created };
+}
+
 /** Sign-in and sign-up: the routes of the user collection that need no token. */
 export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
   const { data } = ctx;
@@ -64,7 +76,10 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(401, 'Wrong user name or password');
     }
     await ctx.signIn.succeeded(account, request.ip);
-    if (user.isActive !== 1) throw new HttpError(406, 'This account is not active yet');
+    if (user.isActive !== 1) {
+      const application = applicationOf(user);
+      throw new HttpError(406, 'This account is not active yet', application ? { application } : {});
+    }
     return data.users.issueToken(user.id, ctx.tokenTtl);
   });
 

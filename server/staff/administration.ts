@@ -15,7 +15,9 @@ import {
 import type { UserRow } from '../records';
 import { container } from '../routes/uploads';
 import type { PageTools } from './pages';
-import { isStaffKey, type StaffKey } from './strings';
+import { changeHtml, escapeHtml, isolated, translateHtml } from './html';
+import { roleLabels, staffRoles, type StaffRole } from './sections';
+import { isStaffKey, translate, type StaffKey, type StaffLang } from './strings';
 
 
 const configurationLabels: Record<(typeof configurationKeys)[number], { label: StaffKey; invalid: StaffKey }> = {
@@ -34,6 +36,32 @@ export function ownPhotoPath(address: string | null): string | null {
 function typeKeyOf(type: string): StaffKey | null {
   const key = `type${type.charAt(0).toUpperCase()}${type.slice(1)}`;
   return isStaffKey(key) ? key : null;
+}
+
+/** The record an audit entry names, in the page's language; a kind this console does not know is shown as stored. */
+export function auditRecordHtml(lang: StaffLang, target: string | null): string {
+  if (!target) return '';
+  const [, kind, rest] = /^(resident|staff|visit request|configuration|message from) (.+)$/.exec(target) ?? [];
+  if (kind === 'resident') return translateHtml(lang, 'record.resident', { mobile: rest });
+  if (kind === 'staff') return translateHtml(lang, 'record.staff', { name: rest });
+  if (kind === 'visit request') return translateHtml(lang, 'record.visitRequest', { number: rest });
+  if (kind === 'message from') return translateHtml(lang, 'record.message', { mobile: rest });
+  if (kind === 'configuration') {
+    const known = configurationLabels[rest as (typeof configurationKeys)[number]];
+    return known ? escapeHtml(translate(lang, known.label)) : translateHtml(lang, 'record.configuration', { number: rest });
+  }
+  const residents = /^(\d+) residents$/.exec(target);
+  if (residents) return translateHtml(lang, 'record.residents', { count: Number(residents[1]) });
+  return isolated(target);
+}
+
+/** An audit entry's details: a change reads old to new in the page's direction, a role in its words. */
+export function auditDetailHtml(lang: StaffLang, action: string, detail: string | null): string {
+  if (!detail) return '';
+  const change = action === 'configurationSet' ? detail.split(' → ') : [];
+  if (change.length === 2) return changeHtml(lang, change[0], change[1]);
+  if (action === 'staffAdded' && staffRoles.includes(detail as StaffRole)) return escapeHtml(translate(lang, roleLabels[detail as StaffRole]));
+  return isolated(detail);
 }
 
 export function administrationPages(app: FastifyInstance, tools: PageTools): void {
@@ -106,7 +134,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     return tools.render(request, reply, 'residents.eta', {
       residents,
       search: user.mobile ?? '',
-      oneTime: tools.t(request, 'passwordReset', { name: who(user), password }),
+      oneTime: translateHtml(tools.langOf(request), 'passwordReset', { name: who(user), password }),
     });
   });
 
@@ -230,7 +258,13 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
   app.get('/audit', async (request, reply) => {
     const before = Number((request.query as Record<string, unknown>).before);
     const rows = await data.audit.page(Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER, 50);
-    const entries = rows.map((row) => ({ ...row, actionKey: isStaffKey(`audit.${row.action}`) ? `audit.${row.action}` : null }));
+    const lang = tools.langOf(request);
+    const entries = rows.map((row) => ({
+      ...row,
+      actionKey: isStaffKey(`audit.${row.action}`) ? `audit.${row.action}` : null,
+      recordHtml: auditRecordHtml(lang, row.target),
+      detailHtml: auditDetailHtml(lang, row.action, row.detail),
+    }));
     return tools.render(request, reply, 'audit.eta', { entries, older: rows.length === 50 ? rows[rows.length - 1].seq : null });
   });
 }

@@ -3,7 +3,9 @@ import { createStaff, insertNotification, insertUser, insertVisitRequest } from 
 import type { Delivery, Message } from '../push';
 import { call, demo, filterUrl, signIn, startTestServer, testFetch, type TestServer } from '../testing/testServer';
 import { StaffClient, textOf } from '../testing/staffClient';
-import { en } from './strings';
+import { ar, en } from './strings';
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 let server: TestServer;
 let db: Data;
@@ -443,7 +445,14 @@ describe('administration', () => {
     await client.get('/staff/configuration');
     await client.post('/staff/configuration', { visitInterval: '5', customerServicesPhone: '011 000 1111', customerServicesEmail: 'desk@tower.example' });
     const log = textOf((await client.get('/staff/audit')).html);
-    expect(log).toMatch(new RegExp(`${demo.administrationName} ${en['audit.configurationSet']} configuration visitInterval \\d+ → 5`));
+    expect(log).toMatch(new RegExp(`${demo.administrationName} ${en['audit.configurationSet']} ${escapeRegExp(en.configVisitInterval)} \\d+ → 5`));
+    // In Arabic the labels are Arabic and the change reads right to left, its values isolated.
+    await client.get('/staff/language?to=ar&back=/staff/audit');
+    const arabic = (await client.get('/staff/audit')).html;
+    expect(textOf(arabic)).toMatch(new RegExp(`${ar['audit.configurationSet']} ${escapeRegExp(ar.configVisitInterval)} \\d+ ← 5`));
+    expect(arabic).toMatch(/<bdi dir="auto">\d+<\/bdi> ← <bdi dir="auto">5<\/bdi>/);
+    expect(textOf(arabic)).toContain(ar['record.resident'].replace('{mobile}', ''));
+    expect(textOf(arabic)).not.toMatch(/\bresident 05/);
     expect(log).toContain(en['audit.signIn']);
   });
 });
@@ -459,7 +468,7 @@ describe('push that is not configured', () => {
       await client.get('/staff/notifications');
       await client.post('/staff/notifications', { recipient: 'one', mobile: demo.residentMobile, type: 'private', title: 'T', message: 'M' });
       const page = textOf((await client.get('/staff/notifications')).html);
-      expect(page).toContain('Push: not delivered: push is not configured');
+      expect(page).toContain(en.pushNotConfigured);
       expect(page).not.toContain(en.pushDelivered);
     } finally {
       await quiet.dispose();

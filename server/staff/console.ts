@@ -13,7 +13,8 @@ import type { Context } from '../context';
 import { hashPassword, verifyPassword } from '../auth';
 import { audit, findStaff, setStaffPassword, type StaffRow } from '../operations';
 import type { Data } from '../data/database';
-import type { Outcome } from '../push';
+import { noAddress, pushNotConfigured, type Outcome } from '../push';
+import { translateHtml } from './html';
 import { formatDay, formatInstant, formatTime, formatUntil } from '../time';
 import { DEVICE_COOKIE } from './device';
 import { sessionStore } from './sessionStore';
@@ -24,6 +25,7 @@ import { translate, type StaffKey, type StaffLang } from './strings';
 import { administrationPages } from './administration';
 import { mayOpen, menuOf, roleLabels, sectionOf } from './sections';
 import { receptionPages } from './reception';
+import { staffAccountPages } from './accounts';
 import type { PageTools } from './pages';
 
 declare module 'fastify' {
@@ -73,7 +75,11 @@ export function pushLine(outcomes: Outcome[]): FlashLine {
   const details = [...new Set(outcomes.filter((outcome) => !outcome.delivered).map((outcome) => outcome.detail))];
   if (outcomes.length > 0 && delivered === outcomes.length) return { key: 'pushDelivered' };
   if (delivered > 0) return { key: 'pushDeliveredSome', values: { count: delivered } };
-  return { key: 'pushNotDelivered', values: { detail: details.join('; ') || 'not delivered: nobody to deliver to' } };
+  if (details.length === 0) return { key: 'pushNobody' };
+  // The reasons the service itself gives are said in the page's language; a provider's own stay as it worded them.
+  if (details.every((detail) => detail === noAddress)) return { key: 'pushNoDevice' };
+  if (details.every((detail) => detail === noAddress || detail === pushNotConfigured)) return { key: 'pushNotConfigured' };
+  return { key: 'pushNotDelivered', values: { detail: details.filter((detail) => detail !== noAddress).join('; ').replace(/^not delivered: /, '') } };
 }
 
 /** A path inside the console to return to after signing in; anything else could send staff elsewhere. */
@@ -185,7 +191,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         here,
         section: sectionOf(here)?.path ?? '',
         csrf: reply.generateCsrf(),
-        flash: flash ? { kind: flash.kind, lines: flash.lines.map((line) => t(line.key, line.values)) } : null,
+        flash: flash ? { kind: flash.kind, lines: flash.lines.map((line) => translateHtml(lang, line.key, line.values)) } : null,
+        /** A sentence with its filled-in values isolated for direction, as HTML. */
+        th: (key: StaffKey, values?: Record<string, string | number>) => translateHtml(lang, key, values),
         when: (iso: string | null | undefined, style: 'full' | 'medium' = 'medium') =>
           iso ? formatInstant(iso, lang, timeZone, style) : '',
         day: (iso: string) => formatDay(iso, lang, timeZone),
@@ -352,4 +360,5 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   receptionPages(app, tools);
   administrationPages(app, tools);
+  staffAccountPages(app, tools);
 }

@@ -28,6 +28,7 @@ export const sections: readonly Section[] = [
   { path: 'notifications', label: 'notifications', roles: administration },
   { path: 'messages', label: 'messages', roles: administration },
   { path: 'configuration', label: 'configuration', roles: administration },
+  { path: 'accounts', label: 'staffMembers', roles: administration },
   { path: 'audit', label: 'auditLog', roles: administration },
   { path: 'password', label: 'changePassword', roles: everyone },
 ];
