@@ -81,7 +81,8 @@ describe('the service process', () => {
     await signIn(`http://127.0.0.1:${next.port}/api`, demo.residentMobile, demo.residentPassword);
     next.child.kill('SIGTERM');
     expect(await next.exited).toBe(0);
-  });
+    // Two starts of the process: under a full parallel run each may take several seconds.
+  }, 90_000);
 
   test('SIGTERM finishes the request in flight before it stops', async () => {
     const service = await start();
