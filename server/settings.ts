@@ -158,6 +158,18 @@ export const limits = {
   likeStepBudget: 3_000_000,
   /** ... and the time reading and matching the candidate rows may take, in milliseconds, whichever ends first. */
   likeMillis: 50,
+  /** The time any other list read may take, in milliseconds. */
+  readMillis: 250,
+  /** Milliseconds of list reading one resident (or, before sign-in, one address) may use per second, ... */
+  readMillisPerSecond: 100,
+  /** ... and at most at once after a quiet spell. */
+  readMillisBurst: 200,
+  /** Requests one signed-in resident may have in progress at once. */
+  requestsPerResident: 4,
+  /** Password-reset requests one address may make within the code window. */
+  resetRequestsPerAddress: 20,
+  /** Addresses that signed into an account stay known to it this long. */
+  knownAddressMs: 90 * 24 * 3600_000,
   /** Most records one list answer holds. */
   listRows: 5000,
   notificationDevices: 20,

@@ -8,6 +8,6 @@ import { configurationRecord, configurations } from '../records';
 export function configurationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/configurations', { schema: filterQuery }, async (request) => {
     const query = buildQuery(configurations, parseFilter((request.query as Record<string, unknown>).filter), null);
-    return (await ctx.data.configurations.filtered(query)).map(configurationRecord);
+    return (await ctx.fairShare.read(`address:${request.ip}`, query, () => ctx.data.configurations.filtered(query))).map(configurationRecord);
   });
 }

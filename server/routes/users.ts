@@ -116,7 +116,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/users', { schema: { ...tokenHeader, ...filterQuery } }, async (request) => {
     const { user } = request;
     const query = buildQuery(users, parseFilter((request.query as Record<string, unknown>).filter), user.id);
-    return ((await data.users.filtered(query)) as unknown as UserRow[]).map(userRecord);
+    return ((await ctx.fairShare.read(`resident:${user.id}`, query, () => data.users.filtered(query))) as unknown as UserRow[]).map(userRecord);
   });
 
   app.get('/api/users/:id', { schema: { ...tokenHeader, ...idParam } }, async (request) => {

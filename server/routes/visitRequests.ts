@@ -54,7 +54,7 @@ export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/visitRequests', { schema: { ...tokenHeader, ...filterQuery } }, async (request) => {
     const { user } = request;
     const query = buildQuery(visitRequests, parseFilter((request.query as Record<string, unknown>).filter), user.id);
-    const rows = await data.visitRequests.filtered(query);
+    const rows = await ctx.fairShare.read(`resident:${user.id}`, query, () => data.visitRequests.filtered(query));
     return query.include.includes('receptionist') ? withReceptionists(data, rows) : rows.map((row) => visitRequestRecord(row));
   });
 
