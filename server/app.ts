@@ -278,6 +278,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     secureCookie: !isLoopback(options.publicUrl ?? `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}`),
     behindProxy: trustProxy !== false,
     sessionSecret: options.staffSessionSecret,
+    throttle: { ...defaults.throttle, ...options.throttle },
   });
 
   const web = await webRoutes(app, options.webRoot);

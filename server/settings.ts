@@ -77,7 +77,7 @@ export interface ThrottleRules {
   pair: Delays;
   /** One address across every account: one password tried on many accounts. */
   address: Delays;
-  /** One account from every address: many addresses guessing one account; kept short so it never locks the owner out. */
+  /** One account from every address that never signed into it: such attempts are held back this long, never refused. */
   account: Delays;
 }
 
@@ -127,7 +127,7 @@ export const defaults = {
   throttle: {
     pair: { free: 5, firstMs: 1000, maxMs: 15 * 60_000, forgetMs: 24 * 3600_000 },
     address: { free: 20, firstMs: 1000, maxMs: 60 * 60_000, forgetMs: 3600_000 },
-    account: { free: 100, firstMs: 1000, maxMs: 30_000, forgetMs: 24 * 3600_000 },
+    account: { free: 100, firstMs: 1000, maxMs: 10_000, forgetMs: 24 * 3600_000 },
   } satisfies ThrottleRules,
   hashing: { active: 2, queued: 32, perAddress: 2 } satisfies PoolRules,
   connections: {

@@ -57,11 +57,11 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
     const given = requiredText(body, 'password', { max: 200 });
     if (!username && !email) throw badRequest('"username" or "email" is required');
     const account = username ? `u:${username}` : `e:${email}`;
-    await ctx.signIn.admit(account, request.ip);
+    const admission = await ctx.signIn.admit(account, request.ip);
     const user = username ? await data.users.byUsername(username) : await data.users.byEmail(email as string);
-    const ok = await ctx.hashing.run(request.ip, () => verifyPassword(given, user?.passwordHash ?? null));
+    const ok = await ctx.hashing.run(request.ip, () => verifyPassword(given, user?.passwordHash ?? null), admission.known);
     if (!user || !ok || user.isDeleted === 1) {
-      await ctx.signIn.failed(account, request.ip);
+      await ctx.signIn.failed(account, request.ip, admission);
       throw new HttpError(401, 'Wrong user name or password');
     }
     await ctx.signIn.succeeded(account, request.ip);

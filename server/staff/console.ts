@@ -17,9 +17,9 @@ import type { Outcome } from '../push';
 import { formatInstant } from '../time';
 import { DEVICE_COOKIE } from './device';
 import { sessionStore } from './sessionStore';
-import { signInGuard } from '../throttle';
+import { signInGuard, type Admission } from '../throttle';
 import { TooManyRequests } from '../errors';
-import { limits } from '../settings';
+import { limits, type ThrottleRules } from '../settings';
 import { translate, type StaffKey, type StaffLang } from './strings';
 import { administrationPages } from './administration';
 import { mayOpen, menuOf, roleLabels, sectionOf } from './sections';
@@ -57,6 +57,8 @@ export interface StaffConsoleOptions {
   behindProxy?: boolean;
   /** Signing key of the session cookie; made once and kept in the data folder when not set. */
   sessionSecret?: string | null;
+  /** Limits on guessing staff passwords; the defaults when not set. */
+  throttle?: ThrottleRules;
 }
 
 export const LANG_COOKIE = 'staff_lang';
@@ -101,7 +103,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const { ctx, timeZone } = options;
   const { data } = ctx;
   // The residents' limits, kept apart under their own scope, so a lock-out defence outlives a restart.
-  const throttle = signInGuard(data, 'staff');
+  const throttle = signInGuard(data, 'staff', options.throttle);
   const templates = path.join(__dirname, 'templates');
   const styles = fs.readFileSync(path.join(__dirname, 'styles.css'));
 
@@ -275,10 +277,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const lang = langOf(request);
     let staff: StaffRow | undefined;
     let ok: boolean;
+    let admission: Admission;
     try {
-      await throttle.admit(name, request.ip);
+      admission = await throttle.admit(name, request.ip);
       staff = name ? await findStaff(data, name) : undefined;
-      ok = await ctx.hashing.run(request.ip, () => verifyPassword(password, staff?.passwordHash ?? null));
+      ok = await ctx.hashing.run(request.ip, () => verifyPassword(password, staff?.passwordHash ?? null), admission.known);
     } catch (error) {
       if (!(error instanceof TooManyRequests)) throw error;
       reply.code(429).header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
@@ -289,7 +292,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       });
     }
     if (!staff || !ok || staff.isActive !== 1) {
-      await throttle.failed(name, request.ip);
+      await throttle.failed(name, request.ip, admission);
       reply.code(401);
       return tools.render(request, reply, 'signIn.eta', { next, name, error: translate(lang, 'signInWrong') });
     }
