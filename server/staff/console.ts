@@ -104,6 +104,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const { data } = ctx;
   // The residents' limits, kept apart under their own scope, so a lock-out defence outlives a restart.
   const throttle = signInGuard(data, 'staff', options.throttle);
+  // A session left open must not let anyone at the desk find its password by trying.
+  const passwordChecks = signInGuard(data, 'staff-password', options.throttle);
   const templates = path.join(__dirname, 'templates');
   const styles = fs.readFileSync(path.join(__dirname, 'styles.css'));
 
@@ -321,7 +323,22 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const body = request.body as Record<string, unknown>;
     const text = (name: string) => (typeof body?.[name] === 'string' ? (body[name] as string) : '');
     const [current, fresh, repeat] = [text('current'), text('password'), text('repeat')];
-    const problem: StaffKey | null = !(await verifyPassword(current, staff.passwordHash))
+    const forced = staff.mustChangePassword === 1;
+    const account = `id:${staff.id}`;
+    let admission: Admission;
+    let right: boolean;
+    try {
+      admission = await passwordChecks.admit(account, request.ip);
+      right = await ctx.hashing.run(request.ip, () => verifyPassword(current, staff.passwordHash), true);
+    } catch (error) {
+      if (!(error instanceof TooManyRequests)) throw error;
+      const seconds = Math.ceil(error.retryAfterMs / 1000);
+      reply.code(429).header('Retry-After', String(seconds));
+      return tools.render(request, reply, 'password.eta', { error: translate(langOf(request), 'signInWait', { seconds }), forced });
+    }
+    if (!right) await passwordChecks.failed(account, request.ip, admission);
+    else await passwordChecks.succeeded(account, request.ip);
+    const problem: StaffKey | null = !right
       ? 'currentPasswordWrong'
       : fresh.length < 8 || fresh.length > 200
         ? 'passwordTooShort'
