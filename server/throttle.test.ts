@@ -196,6 +196,24 @@ describe('the hashing pool', () => {
     expect(order).toEqual(['a1', 'home', 'a2', 'b1', 'c1', 'a3']);
   });
 
+  test('known addresses take turns too, and a new one gets a place when their lane is full', async () => {
+    const pool = new HashingPool({ active: 1, queued: 2, perAddress: 4 });
+    const g = gate();
+    const order: string[] = [];
+    const job = (name: string) => async () => {
+      order.push(name);
+      await g.opened;
+      return name;
+    };
+    const running = [pool.run('x', job('x1'), true), pool.run('x', job('x2'), true), pool.run('x', job('x3'), true)];
+    // The lane is full, but not for an address with nothing waiting yet.
+    await expect(pool.run('x', job('x4'), true)).rejects.toMatchObject({ statusCode: 429 });
+    running.push(pool.run('owner', job('owner'), true));
+    g.open();
+    await Promise.all(running);
+    expect(order).toEqual(['x1', 'x2', 'owner', 'x3']);
+  });
+
   test('a failed job frees its slot', async () => {
     const pool = new HashingPool({ active: 1, queued: 1, perAddress: 1 });
     await expect(pool.run('a', async () => Promise.reject(new Error('broken')))).rejects.toThrow('broken');

@@ -87,36 +87,59 @@ interface Waiter {
   start: () => void;
 }
 
+/** Waiters by address, served in turn: the first address in the map goes next, then to the back. */
+class Turns {
+  private readonly lanes = new Map<string, Waiter[]>();
+  size = 0;
+
+  push(waiter: Waiter): void {
+    const lane = this.lanes.get(waiter.address);
+    if (lane) lane.push(waiter);
+    else this.lanes.set(waiter.address, [waiter]);
+    this.size++;
+  }
+
+  shift(): Waiter | undefined {
+    const entry = this.lanes.entries().next();
+    if (entry.done) return undefined;
+    const [address, lane] = entry.value;
+    const waiter = lane.shift() as Waiter;
+    this.size--;
+    this.lanes.delete(address);
+    if (lane.length > 0) this.lanes.set(address, lane);
+    return waiter;
+  }
+}
+
 /**
  * Runs password hashing with a bounded queue: when it is full, or the address already has its
  * share waiting, the request is refused with 429 at once instead of delaying everybody else.
  * Addresses that signed into the account before wait in a lane of their own, served first, so that a
- * crowd cannot fill the pool for them; the others are served address by address in turn.
+ * crowd cannot fill the pool for them; in each lane the addresses take turns.
  */
 export class HashingPool {
   private active = 0;
-  private readonly known: Waiter[] = [];
-  /** Waiters of unknown addresses, by address; the first address in the map is served next. */
-  private readonly lanes = new Map<string, Waiter[]>();
-  private unknownWaiting = 0;
+  private readonly known = new Turns();
+  private readonly unknown = new Turns();
   private readonly pending = new Map<string, number>();
 
   constructor(private readonly rules: PoolRules = defaults.hashing) {}
 
   async run<T>(address: string, work: () => Promise<T>, known = false): Promise<T> {
     const mine = this.pending.get(address) ?? 0;
-    const full = known ? this.known.length >= this.rules.queued : this.unknownWaiting >= this.rules.queued;
+    // A known address with nothing waiting always gets a place, within a bound no crowd of them reaches.
+    const full = known ? this.known.size >= (mine === 0 ? 4 : 1) * this.rules.queued : this.unknown.size >= this.rules.queued;
     if (mine >= this.rules.perAddress || full) {
       throw tooManyRequests('The service is busy; try again in a moment', 1000);
     }
     this.pending.set(address, mine + 1);
     try {
-      if (this.active >= this.rules.active) await new Promise<void>((start) => this.enqueue({ address, start }, known));
+      if (this.active >= this.rules.active) await new Promise<void>((start) => (known ? this.known : this.unknown).push({ address, start }));
       else this.active++;
       try {
         return await work();
       } finally {
-        const next = this.next();
+        const next = this.known.shift() ?? this.unknown.shift();
         // The slot passes straight to the next in line.
         if (next) next.start();
         else this.active--;
@@ -126,30 +149,5 @@ export class HashingPool {
       if (left <= 0) this.pending.delete(address);
       else this.pending.set(address, left);
     }
-  }
-
-  private enqueue(waiter: Waiter, known: boolean): void {
-    if (known) {
-      this.known.push(waiter);
-      return;
-    }
-    const lane = this.lanes.get(waiter.address);
-    if (lane) lane.push(waiter);
-    else this.lanes.set(waiter.address, [waiter]);
-    this.unknownWaiting++;
-  }
-
-  private next(): Waiter | undefined {
-    const first = this.known.shift();
-    if (first) return first;
-    const entry = this.lanes.entries().next();
-    if (entry.done) return undefined;
-    const [address, lane] = entry.value;
-    const waiter = lane.shift() as Waiter;
-    this.unknownWaiting--;
-    // The address goes to the back of the turn, with what it still has waiting.
-    this.lanes.delete(address);
-    if (lane.length > 0) this.lanes.set(address, lane);
-    return waiter;
   }
 }

@@ -64,8 +64,10 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
       await ctx.signIn.failed(account, request.ip, admission);
       throw new HttpError(401, 'Wrong user name or password');
     }
-    await ctx.signIn.succeeded(account, request.ip);
+    // Only an account in use makes its address known: a waiting applicant's would buy a place in the
+    // known lane of the hashing pool.
     if (user.isActive !== 1) throw new HttpError(406, 'This account is not active yet');
+    await ctx.signIn.succeeded(account, request.ip);
     return data.users.issueToken(user.id, ctx.tokenTtl);
   });
 
