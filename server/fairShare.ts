@@ -39,13 +39,18 @@ export class FairShare {
     });
   }
 
-  /** Runs the list read of `query` for `who` within the time `who` has left, and charges the time it took. */
-  async read<T>(who: string, query: Query, run: () => Promise<T>): Promise<T> {
+  /** Refuses with 429 while `who` has no list-reading time left. */
+  check(who: string): void {
     const bucket = this.bucket(who);
     if (bucket.ms <= 0) {
       throw tooManyRequests('Too many costly lists; try again in a moment', Math.ceil((-bucket.ms + 1) * (1000 / this.rules.readMillisPerSecond)));
     }
-    query.allowanceMs = bucket.ms;
+  }
+
+  /** Runs the list read of `query` for `who` within the time `who` has left, and charges the time it took. */
+  async read<T>(who: string, query: Query, run: () => Promise<T>): Promise<T> {
+    this.check(who);
+    query.allowanceMs = this.bucket(who).ms;
     try {
       return await run();
     } finally {

@@ -165,7 +165,7 @@ export const limits = {
   /** ... and at most at once after a quiet spell. */
   readMillisBurst: 200,
   /** Requests one signed-in resident may have in progress at once. */
-  requestsPerResident: 4,
+  requestsPerResident: 8,
   /** Password-reset requests one address may make within the code window. */
   resetRequestsPerAddress: 20,
   /** Addresses that signed into an account stay known to it this long. */
