@@ -99,7 +99,7 @@ test('a resident flooding costly patterns on 32 connections leaves another resid
 
 describe('the fair-share meter', () => {
   const query = () => ({ patterns: true }) as Query;
-  const rules = { readMillisPerSecond: 100, readMillisBurst: 200, requestsPerResident: 2 };
+  const rules = { readMillisPerSecond: 100, readMillisBurst: 200, requestsPerResident: 2, refusalHoldMs: 0 };
 
   test('charges the time each read took and refuses once the bucket is spent, with the wait until it refills', async () => {
     const share = new FairShare(rules);
@@ -133,13 +133,13 @@ describe('the fair-share meter', () => {
   });
 });
 
-test('a resident has at most its share of requests in progress; the others are refused at once and the count is freed', async () => {
+test('a resident has at most its share of requests in progress; the others are refused and the count is freed', async () => {
   server = await startTestServer({ fairShare: { requestsPerResident: 2 } });
   const resident = await residentWithNotes('busy', 1);
   const share = server.built.ctx.fairShare;
   const replies = [0, 1].map(() => {
     const raw = new http.ServerResponse(new http.IncomingMessage(null as never));
-    share.enter(`resident:${resident.userId}`, { raw } as never);
+    void share.enter(`resident:${resident.userId}`, { raw } as never);
     return raw;
   });
   const url = filterUrl(server.api, 'visitRequests', {});

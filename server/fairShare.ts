@@ -11,7 +11,11 @@ export interface FairShareRules {
   readMillisPerSecond: number;
   readMillisBurst: number;
   requestsPerResident: number;
+  /** How long a refusal is held before it is sent, so that a flood on many connections idles instead of spinning. */
+  refusalHoldMs: number;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Bucket {
   ms: number;
@@ -28,9 +32,12 @@ export class FairShare {
   constructor(private readonly rules: FairShareRules = limits) {}
 
   /** Counts a request of `who` until its answer ends; refuses it at once when `who` has its share in progress. */
-  enter(who: string, reply: FastifyReply): void {
+  async enter(who: string, reply: FastifyReply): Promise<void> {
     const count = (this.inFlight.get(who) ?? 0) + 1;
-    if (count > this.rules.requestsPerResident) throw tooManyRequests('Too many of your requests are in progress; wait for them', 1000);
+    if (count > this.rules.requestsPerResident) {
+      await sleep(this.rules.refusalHoldMs);
+      throw tooManyRequests('Too many of your requests are in progress; wait for them', 1000);
+    }
     this.inFlight.set(who, count);
     reply.raw.once('close', () => {
       const left = (this.inFlight.get(who) ?? 1) - 1;
@@ -40,16 +47,17 @@ export class FairShare {
   }
 
   /** Refuses with 429 while `who` has no list-reading time left. */
-  check(who: string): void {
+  async check(who: string): Promise<void> {
     const bucket = this.bucket(who);
     if (bucket.ms <= 0) {
+      await sleep(this.rules.refusalHoldMs);
       throw tooManyRequests('Too many costly lists; try again in a moment', Math.ceil((-bucket.ms + 1) * (1000 / this.rules.readMillisPerSecond)));
     }
   }
 
   /** Runs the list read of `query` for `who` within the time `who` has left, and charges the time it took. */
   async read<T>(who: string, query: Query, run: () => Promise<T>): Promise<T> {
-    this.check(who);
+    await this.check(who);
     query.allowanceMs = this.bucket(who).ms;
     try {
       return await run();

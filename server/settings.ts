@@ -166,6 +166,8 @@ export const limits = {
   readMillisBurst: 200,
   /** Requests one signed-in resident may have in progress at once. */
   requestsPerResident: 8,
+  /** A refusal of the two above is sent after this long: a flood then waits instead of spinning. */
+  refusalHoldMs: 250,
   /** Password-reset requests one address may make within the code window. */
   resetRequestsPerAddress: 20,
   /** Addresses that signed into an account stay known to it this long. */

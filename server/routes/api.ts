@@ -41,7 +41,7 @@ async function residentRoutes(app: FastifyInstance, { ctx }: { ctx: Context }): 
     const session = await authenticate(ctx.data, request);
     request.user = session.user;
     request.tokenHash = session.tokenHash;
-    ctx.fairShare.enter(`resident:${session.user.id}`, reply);
+    await ctx.fairShare.enter(`resident:${session.user.id}`, reply);
   });
   userRoutes(app, ctx);
   visitRequestRoutes(app, ctx);

@@ -118,7 +118,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/users', { schema: { ...tokenHeader, ...filterQuery } }, async (request) => {
     const { user } = request;
     // Refused before the filter is even compiled, which costs time of its own.
-    ctx.fairShare.check(`resident:${user.id}`);
+    await ctx.fairShare.check(`resident:${user.id}`);
     const query = buildQuery(users, parseFilter((request.query as Record<string, unknown>).filter), user.id);
     return ((await ctx.fairShare.read(`resident:${user.id}`, query, () => data.users.filtered(query))) as unknown as UserRow[]).map(userRecord);
   });
