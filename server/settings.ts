@@ -158,6 +158,8 @@ export const limits = {
   likeStepBudget: 3_000_000,
   /** ... and the time reading and matching the candidate rows may take, in milliseconds, whichever ends first. */
   likeMillis: 50,
+  /** ... while SQLite's own scan of a list with a pattern may take this long. */
+  likeSqlMillis: 100,
   /** The time any other list read may take, in milliseconds. */
   readMillis: 250,
   /** Milliseconds of list reading one resident (or, before sign-in, one address) may use per second, ... */

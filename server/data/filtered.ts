@@ -34,17 +34,21 @@ export function runFiltered(sqlite: BetterSqlite3.Database, query: Query): Row[]
   const statement = sqlite.prepare(query.sql);
   const { test } = query;
   const start = performance.now();
-  const own = query.patterns ? limits.likeMillis : limits.readMillis;
+  // SQLite's own scan may take longer than matching rows here: it is the cheaper work per row, and a
+  // contained text over many rows must still be found under load.
+  const sqlOwn = query.patterns ? limits.likeSqlMillis : limits.readMillis;
+  const matchOwn = limits.likeMillis;
   // A caller short of time gets what it has left; running out of that is its own doing.
-  const allowed = Math.min(own, query.allowanceMs ?? Infinity);
-  const deadline = start + allowed;
-  const overdue = () =>
-    allowed < own
+  const allowance = query.allowanceMs ?? Infinity;
+  const sqlDeadline = start + Math.min(sqlOwn, allowance);
+  const deadline = start + Math.min(matchOwn, allowance);
+  const overdue = (own: number) =>
+    allowance < own
       ? tooManyRequests('Too many costly lists at once; try again in a moment', 1000)
       : query.patterns
         ? new BudgetExceeded('Too many candidate rows')
         : new HttpError(503, 'The list took too long to read; ask for fewer records');
-  current = deadline;
+  current = sqlDeadline;
   query.budget.deadline = deadline;
   try {
     if (!test) return statement.all(...query.params) as Row[];
@@ -52,7 +56,7 @@ export function runFiltered(sqlite: BetterSqlite3.Database, query: Query): Row[]
     let passed = 0;
     let read = 0;
     for (const row of statement.iterate(...query.params) as IterableIterator<Row>) {
-      if (++read % ROWS_PER_CLOCK === 0 && performance.now() > deadline) throw overdue();
+      if (++read % ROWS_PER_CLOCK === 0 && performance.now() > deadline) throw overdue(matchOwn);
       if (!test(row)) continue;
       if (passed++ < query.skip) continue;
       kept.push(row);
@@ -60,8 +64,12 @@ export function runFiltered(sqlite: BetterSqlite3.Database, query: Query): Row[]
     }
     return kept;
   } catch (caught) {
-    const late = caught instanceof DeadlinePassed || (caught instanceof BudgetExceeded && performance.now() > deadline);
-    const error = late ? overdue() : caught;
+    const error =
+      caught instanceof DeadlinePassed
+        ? overdue(sqlOwn)
+        : caught instanceof BudgetExceeded && performance.now() > deadline
+          ? overdue(matchOwn)
+          : caught;
     return costly(() => {
       throw error;
     });
