@@ -19,6 +19,7 @@ import { sweepUploads } from './routes/uploads';
 import { apiRoutes } from './routes/api';
 import { webRoutes } from './web';
 import { ajvOptions, validationMessage } from './schemas';
+import { FairShare, type FairShareRules } from './fairShare';
 import { HashingPool, signInGuard } from './throttle';
 import { proxyCheck, requestCap, type ProxyCheck } from './proxy';
 import { staffConsole } from './staff/console';
@@ -60,6 +61,8 @@ export interface AppOptions {
   staffSessionSecret?: string | null;
   /** Proxies whose X-Forwarded-* headers name the client's address and protocol; none by default. */
   trustProxy?: TrustProxy;
+  /** Each resident's share of the process (tests tighten or loosen it). */
+  fairShare?: Partial<FairShareRules>;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -258,6 +261,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     signIn: signInGuard(data, 'resident', { ...defaults.throttle, ...options.throttle }),
     timeZone: options.timeZone ?? hostTimeZone(),
     towerName: options.towerName ?? defaults.towerName,
+    fairShare: new FairShare({ ...limits, ...options.fairShare }),
   };
   await app.register(apiRoutes, { ctx });
   const sweep = async () => {
@@ -278,6 +282,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     secureCookie: !isLoopback(options.publicUrl ?? `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}`),
     behindProxy: trustProxy !== false,
     sessionSecret: options.staffSessionSecret,
+    throttle: { ...defaults.throttle, ...options.throttle },
   });
 
   const web = await webRoutes(app, options.webRoot);

@@ -2,6 +2,7 @@
 import type { Data } from './data/database';
 import type { Logger } from './log';
 import type { Delivery } from './push';
+import type { FairShare } from './fairShare';
 import type { HashingPool, SignInGuard } from './throttle';
 
 export interface Context {
@@ -16,6 +17,8 @@ export interface Context {
   hashing: HashingPool;
   /** Residents' sign-in attempts. */
   signIn: SignInGuard;
+  /** Each resident's share of requests in progress and of list-reading time. */
+  fairShare: FairShare;
   /** IANA name of the tower's time zone. */
   timeZone: string;
   /** The tower's name, on visitors' passes. */

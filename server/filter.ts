@@ -69,6 +69,8 @@ export function parseFilter(raw: unknown): Filter {
 
 class Compiler {
   private count = 0;
+  /** Whether some condition is a pattern, whose reading gets the shorter deadline. */
+  patterns = false;
   readonly budget: Budget = { steps: limits.likeStepBudget };
 
   constructor(private readonly collection: Collection) {}
@@ -138,6 +140,7 @@ class Compiler {
     if (type !== 'text') throw badRequest(`"like" needs a text field, not "${column}"`);
     if (typeof operand !== 'string') throw badRequest(`"like" on "${column}" needs a regular expression as text`);
     if (operand.length > limits.likePatternChars) throw badRequest(`"like" on "${column}" is too long`);
+    this.patterns = true;
     let pattern;
     try {
       pattern = compilePattern(operand);
@@ -244,6 +247,9 @@ function count(value: unknown, name: string, max: number): number | undefined {
   return value;
 }
 
+/** A condition that fails the statement once its deadline has passed; the data layer defines the function. */
+export const IN_TIME = 'in_time()';
+
 export interface Query {
   sql: string;
   params: Scalar[];
@@ -256,6 +262,12 @@ export interface Query {
   limit: number;
   /** The pattern budget, given its deadline when the rows are read. */
   budget: Budget;
+  /** True when a condition is a pattern: reading then may take `limits.likeMillis`, else `limits.readMillis`. */
+  patterns: boolean;
+  /** Milliseconds the caller still has to spend, when less than the deadline; set by the fair-share meter. */
+  allowanceMs?: number;
+  /** Milliseconds the reading took, set once it ends. */
+  spentMs?: number;
   include: string[];
 }
 
@@ -282,6 +294,8 @@ export function buildQuery(collection: Collection, filter: Filter, ownerId: stri
     clauses.push(`${collection.owner} = ?`);
     params.push(ownerId);
   }
+  // Before every other condition, so that SQLite looks at the clock for each row it weighs.
+  clauses.push(IN_TIME);
   if (where?.sql) {
     clauses.push(`(${where.sql})`);
     params.push(...where.params);
@@ -296,5 +310,5 @@ export function buildQuery(collection: Collection, filter: Filter, ownerId: stri
   const refine = test
     ? (rows: Row[]) => costly(() => rows.filter(test).slice(skip, skip + limit))
     : null;
-  return { sql, params, refine, test, skip, limit, budget: compiler.budget, include: includes(collection, filter.include) };
+  return { sql, params, refine, test, skip, limit, budget: compiler.budget, patterns: compiler.patterns, include: includes(collection, filter.include) };
 }

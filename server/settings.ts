@@ -79,7 +79,7 @@ export interface ThrottleRules {
   pair: Delays;
   /** One address across every account: one password tried on many accounts. */
   address: Delays;
-  /** One account from every address: many addresses guessing one account; kept short so it never locks the owner out. */
+  /** One account from every address that never signed into it: such attempts are held back this long, never refused. */
   account: Delays;
 }
 
@@ -130,7 +130,7 @@ export const defaults = {
   throttle: {
     pair: { free: 5, firstMs: 1000, maxMs: 15 * 60_000, forgetMs: 24 * 3600_000 },
     address: { free: 20, firstMs: 1000, maxMs: 60 * 60_000, forgetMs: 3600_000 },
-    account: { free: 100, firstMs: 1000, maxMs: 30_000, forgetMs: 24 * 3600_000 },
+    account: { free: 100, firstMs: 1000, maxMs: 10_000, forgetMs: 24 * 3600_000 },
   } satisfies ThrottleRules,
   hashing: { active: 2, queued: 32, perAddress: 2 } satisfies PoolRules,
   connections: {
@@ -168,6 +168,22 @@ export const limits = {
   likeStepBudget: 3_000_000,
   /** ... and the time reading and matching the candidate rows may take, in milliseconds, whichever ends first. */
   likeMillis: 50,
+  /** ... while SQLite's own scan of a list with a pattern may take this long. */
+  likeSqlMillis: 100,
+  /** The time any other list read may take, in milliseconds. */
+  readMillis: 250,
+  /** Milliseconds of list reading one resident (or, before sign-in, one address) may use per second, ... */
+  readMillisPerSecond: 100,
+  /** ... and at most at once after a quiet spell. */
+  readMillisBurst: 200,
+  /** Requests one signed-in resident may have in progress at once. */
+  requestsPerResident: 8,
+  /** A refusal of the two above is sent after this long: a flood then waits instead of spinning. */
+  refusalHoldMs: 250,
+  /** Password-reset requests one address may make within the code window. */
+  resetRequestsPerAddress: 20,
+  /** Addresses that signed into an account stay known to it this long. */
+  knownAddressMs: 90 * 24 * 3600_000,
   /** Most records one list answer holds. */
   listRows: 5000,
   notificationDevices: 20,

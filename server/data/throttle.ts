@@ -51,9 +51,17 @@ export function throttleData({ db }: Scope) {
       if (keys.length > 0) await db.deleteFrom('throttle').where('key', 'in', keys).execute();
     },
 
-    /** Forgets keys untouched since `before`. */
-    async prune(before: number): Promise<void> {
-      await db.deleteFrom('throttle').where('last', '<', before).execute();
+    /** Forgets keys untouched since `before`; those starting with `longPrefix`, untouched since `longBefore`. */
+    async prune(before: number, longPrefix?: string, longBefore?: number): Promise<void> {
+      if (longPrefix === undefined || longBefore === undefined) {
+        await db.deleteFrom('throttle').where('last', '<', before).execute();
+        return;
+      }
+      const long = sql<boolean>`substr(${sql.ref('key')}, 1, ${longPrefix.length}) = ${longPrefix}`;
+      await db
+        .deleteFrom('throttle')
+        .where((eb) => eb.or([eb.and([eb.not(long), eb('last', '<', before)]), eb.and([long, eb('last', '<', longBefore)])]))
+        .execute();
     },
 
     /** Forgets every counter (an operator's clean slate; tests). */

@@ -37,10 +37,11 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: { ctx: Context })
 async function residentRoutes(app: FastifyInstance, { ctx }: { ctx: Context }): Promise<void> {
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('tokenHash', '');
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const session = await authenticate(ctx.data, request);
     request.user = session.user;
     request.tokenHash = session.tokenHash;
+    await ctx.fairShare.enter(`resident:${session.user.id}`, reply);
   });
   userRoutes(app, ctx);
   visitRequestRoutes(app, ctx);

@@ -7,7 +7,9 @@ import { configurationRecord, configurations } from '../records';
 
 export function configurationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/configurations', { schema: filterQuery }, async (request) => {
+    // Refused before the filter is even compiled, which costs time of its own.
+    await ctx.fairShare.check(`address:${request.ip}`);
     const query = buildQuery(configurations, parseFilter((request.query as Record<string, unknown>).filter), null);
-    return (await ctx.data.configurations.filtered(query)).map(configurationRecord);
+    return (await ctx.fairShare.read(`address:${request.ip}`, query, () => ctx.data.configurations.filtered(query))).map(configurationRecord);
   });
 }

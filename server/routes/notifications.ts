@@ -12,8 +12,10 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/notifications', { schema: { ...tokenHeader, ...filterQuery } }, async (request) => {
     const { user } = request;
+    // Refused before the filter is even compiled, which costs time of its own.
+    await ctx.fairShare.check(`resident:${user.id}`);
     const query = buildQuery(notifications, parseFilter((request.query as Record<string, unknown>).filter), user.id);
-    return (await data.notifications.filtered(query)).map(notificationRecord);
+    return (await ctx.fairShare.read(`resident:${user.id}`, query, () => data.notifications.filtered(query))).map(notificationRecord);
   });
 
   app.patch('/api/notifications/:id', { schema: { ...tokenHeader, ...idParam, ...jsonBody({ seen: flag, id: anything }) } }, async (request) => {

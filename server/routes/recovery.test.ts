@@ -1,4 +1,5 @@
 import { insertUser } from '../operations';
+import { limits } from '../settings';
 import { call, demo, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -48,6 +49,25 @@ describe('password recovery', () => {
     const answer = await post('/users/email/reset-password', body);
     expect(answer.status).toBe(400);
     expect(answer.body.error.statusCode).toBe(400);
+  });
+
+  test('one address may ask only so many times an hour, known names or not; other addresses are not held back', async () => {
+    const fresh = await startTestServer({ trustProxy: ['loopback'] });
+    try {
+      const ask = (from: string, username: string) =>
+        call('POST', `${fresh.api}/users/username/forget-password`, { body: { username }, headers: { 'X-Forwarded-For': from } });
+      const statuses: number[] = [];
+      for (let i = 0; i < limits.resetRequestsPerAddress; i++) statuses.push((await ask('127.0.3.1', i % 2 ? demo.residentMobile : `nobody-${i}`)).status);
+      expect(new Set(statuses)).toEqual(new Set([200, 404]));
+      for (const name of [demo.residentMobile, 'nobody-else']) {
+        const refused = await ask('127.0.3.1', name);
+        expect([refused.status, refused.body.error?.statusCode, Number(refused.headers.get('retry-after')) > 3000]).toEqual([429, 429, true]);
+      }
+      expect((await ask('127.0.3.2', demo.residentMobile)).status).toBe(200);
+      expect((await ask('127.0.3.2', 'nobody')).status).toBe(404);
+    } finally {
+      await fresh.dispose();
+    }
   });
 
   test('without a delivery provider the answer says nothing was sent', async () => {
@@ -157,6 +177,29 @@ describe('phone verification', () => {
       expect(fresh.delivered.filter((m) => m.recipients.includes(victim))).toHaveLength(3);
       expect(statuses.slice(0, 3)).toEqual([200, 200, 200]);
       expect(statuses.slice(3).every((s) => s === 429)).toBe(true);
+    } finally {
+      await fresh.dispose();
+    }
+  });
+
+  test('a stranger\u2019s requests never use up the signed-in owner\u2019s own quota', async () => {
+    const fresh = await startTestServer();
+    try {
+      const number = '0576666666';
+      const userId = await insertUser(fresh.data, { username: number, mobile: number, password: 'phone-secret', isActive: true });
+      await fresh.data.users.setMobileVerified(userId);
+      const ask = (token?: string) => call('POST', `${fresh.api}/users/phone/send-code`, { token, body: { mobile: number, userId } });
+      const stranger = [];
+      for (let i = 0; i < 4; i++) stranger.push((await ask()).status);
+      expect(stranger).toEqual([200, 200, 200, 429]);
+      const { token } = await signIn(fresh.api, number, 'phone-secret');
+      const mine: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        // A minute between two codes, as the owner would wait.
+        await fresh.data.tables.update('codes', {}, { created: 0 });
+        mine.push((await ask(token)).status);
+      }
+      expect(mine).toEqual([200, 200, 200, 429]);
     } finally {
       await fresh.dispose();
     }

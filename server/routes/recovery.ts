@@ -21,9 +21,17 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     return value;
   };
 
+  /** Counts one request against `key`; refuses once `max` were made within `windowMs` of the first. */
+  const spend = async (key: string, max: number, windowMs: number) => {
+    const now = Date.now();
+    const counter = await data.throttle.addInWindow(key, windowMs, now);
+    if (counter.count > max) throw tooManyRequests('Too many codes were asked for; try again later', counter.since + windowMs - now);
+  };
   app.post('/api/users/username/forget-password', { schema: jsonBody({ username: text(254) }, ['username']) }, async (request) => {
     const body = request.body as Body;
     const username = requiredText(body, 'username', { max: 254, nonEmpty: true }).trim();
+    // Counted before the lookup: the answer tells a known name from an unknown one.
+    await spend(`reset:address:${request.ip}`, limits.resetRequestsPerAddress, limits.codeWindowMs);
     // An address names an account only through its e-mail, never through a user name made to look like one.
     const user = username.includes('@') ? await data.users.byEmail(username.toLowerCase()) : await data.users.byUsername(username);
     if (!user || user.isDeleted === 1) throw notFound('No account has this user name');
@@ -64,24 +72,20 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     return { updated: true };
   });
 
-  /** Counts one request against `key`; refuses once `max` were made within `windowMs` of the first. */
-  const spend = async (key: string, max: number, windowMs: number) => {
-    const now = Date.now();
-    const counter = await data.throttle.addInWindow(key, windowMs, now);
-    if (counter.count > max) throw tooManyRequests('Too many codes were asked for; try again later', counter.since + windowMs - now);
-  };
   const neutral = { sent: true, message: 'If the number belongs to a confirmed account, a code is on its way' };
 
   app.post('/api/users/phone/send-code', { schema: jsonBody({ mobile: text(50), userId: text(64) }, ['mobile', 'userId']) }, async (request) => {
     const body = request.body as Body;
     const mobile = requiredText(body, 'mobile', { max: 50, nonEmpty: true }).trim();
     const userId = requiredText(body, 'userId', { max: 64, nonEmpty: true });
-    await spend(`sms:address:${request.ip}`, limits.codesPerAddress, limits.codeWindowMs);
-    await spend(`sms:number:${mobile}`, limits.codesPerNumber, limits.codeWindowMs);
     let owner: UserRow | null = null;
     if (tokenOf(request)) {
       owner = (await authenticate(data, request)).user;
       if (owner.id !== userId) throw forbidden('A code can only be sent for your own account');
+    }
+    if (!owner) {
+      await spend(`sms:address:${request.ip}`, limits.codesPerAddress, limits.codeWindowMs);
+      await spend(`sms:number:${mobile}`, limits.codesPerNumber, limits.codeWindowMs);
     }
     const user = owner ?? (await data.users.byId(userId));
     // A stranger learns nothing from the answer, and can reach only numbers their owners confirmed.
@@ -94,6 +98,8 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
       if (!owner) return neutral;
       throw new HttpError(429, 'A code was sent a moment ago; wait a minute before asking again');
     }
+    // The signed-in owner has a quota of their own, counted in codes sent, which no stranger's requests use up.
+    if (owner) await spend(`sms:owner:${owner.id}`, limits.codesPerNumber, limits.codeWindowMs);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     await data.users.replaceCode(account.id, 'phone', `${salt}$${sha256(salt + code)}`, Date.now() + limits.phoneCodeTtlMs);

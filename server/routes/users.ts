@@ -68,18 +68,20 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
     const given = requiredText(body, 'password', { max: 200 });
     if (!username && !email) throw badRequest('"username" or "email" is required');
     const account = username ? `u:${username}` : `e:${email}`;
-    await ctx.signIn.admit(account, request.ip);
+    const admission = await ctx.signIn.admit(account, request.ip);
     const user = username ? await data.users.byUsername(username) : await data.users.byEmail(email as string);
-    const ok = await ctx.hashing.run(request.ip, () => verifyPassword(given, user?.passwordHash ?? null));
+    const ok = await ctx.hashing.run(request.ip, () => verifyPassword(given, user?.passwordHash ?? null), admission.known);
     if (!user || !ok || user.isDeleted === 1) {
-      await ctx.signIn.failed(account, request.ip);
+      await ctx.signIn.failed(account, request.ip, admission);
       throw new HttpError(401, 'Wrong user name or password');
     }
-    await ctx.signIn.succeeded(account, request.ip);
+    // Only an account in use makes its address known: a waiting applicant's would buy a place in the
+    // known lane of the hashing pool.
     if (user.isActive !== 1) {
       const application = applicationOf(user);
       throw new HttpError(406, 'This account is not active yet', application ? { application } : {});
     }
+    await ctx.signIn.succeeded(account, request.ip);
     return data.users.issueToken(user.id, ctx.tokenTtl);
   });
 
@@ -129,8 +131,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/users', { schema: { ...tokenHeader, ...filterQuery } }, async (request) => {
     const { user } = request;
+    // Refused before the filter is even compiled, which costs time of its own.
+    await ctx.fairShare.check(`resident:${user.id}`);
     const query = buildQuery(users, parseFilter((request.query as Record<string, unknown>).filter), user.id);
-    return ((await data.users.filtered(query)) as unknown as UserRow[]).map(userRecord);
+    return ((await ctx.fairShare.read(`resident:${user.id}`, query, () => data.users.filtered(query))) as unknown as UserRow[]).map(userRecord);
   });
 
   app.get('/api/users/:id', { schema: { ...tokenHeader, ...idParam } }, async (request) => {

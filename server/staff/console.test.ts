@@ -221,6 +221,27 @@ describe('signing in', () => {
     expect((await again.get('/staff/visits')).status).toBe(200);
   });
 
+  test('a signed-in session cannot guess its own current password: wrong guesses soon have to wait', async () => {
+    await createStaff(db, 'Open Desk', 'reception', 'open-desk-pass');
+    const client = await signedIn('Open Desk', 'open-desk-pass');
+    await client.get('/staff/password');
+    const started = performance.now();
+    const pages = [];
+    for (let i = 0; i < 20; i++) pages.push(await client.post('/staff/password', { current: `guess-${i}`, password: 'longenough1', repeat: 'longenough1' }));
+    const statuses = pages.map((page) => page.status);
+    expect(statuses.filter((s) => s === 400).length).toBeLessThanOrEqual(6);
+    expect(statuses.slice(6).every((s) => s === 429)).toBe(true);
+    // Refused at once, not after a hash: the guesses cost the service little.
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(textOf(pages[19].html)).toMatch(/Too many failed attempts\. Try again in \d+ seconds\./);
+    // Even the right password waits its turn, then works.
+    expect((await client.post('/staff/password', { current: 'open-desk-pass', password: 'changed-pass1', repeat: 'changed-pass1' })).status).toBe(429);
+    // As after the wait: the counters forgotten.
+    await server.data.throttle.clearAll();
+    const changed = await client.post('/staff/password', { current: 'open-desk-pass', password: 'changed-pass1', repeat: 'changed-pass1' });
+    expect(changed.location).toBe('/staff/sign-in');
+  });
+
   test('a deactivated staff member is signed out at once', async () => {
     await createStaff(db, 'Leaving', 'administration', 'leaving-pass');
     const client = await signedIn('Leaving', 'leaving-pass');

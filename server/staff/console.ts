@@ -18,9 +18,9 @@ import { translateHtml } from './html';
 import { formatDay, formatInstant, formatTime, formatUntil } from '../time';
 import { DEVICE_COOKIE } from './device';
 import { sessionStore } from './sessionStore';
-import { signInGuard } from '../throttle';
+import { signInGuard, type Admission } from '../throttle';
 import { TooManyRequests } from '../errors';
-import { limits } from '../settings';
+import { limits, type ThrottleRules } from '../settings';
 import { translate, type StaffKey, type StaffLang } from './strings';
 import { administrationPages } from './administration';
 import { mayOpen, menuOf, roleLabels, sectionOf } from './sections';
@@ -59,6 +59,8 @@ export interface StaffConsoleOptions {
   behindProxy?: boolean;
   /** Signing key of the session cookie; made once and kept in the data folder when not set. */
   sessionSecret?: string | null;
+  /** Limits on guessing staff passwords; the defaults when not set. */
+  throttle?: ThrottleRules;
 }
 
 export const LANG_COOKIE = 'staff_lang';
@@ -107,7 +109,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const { ctx, timeZone } = options;
   const { data } = ctx;
   // The residents' limits, kept apart under their own scope, so a lock-out defence outlives a restart.
-  const throttle = signInGuard(data, 'staff');
+  const throttle = signInGuard(data, 'staff', options.throttle);
+  // A session left open must not let anyone at the desk find its password by trying.
+  const passwordChecks = signInGuard(data, 'staff-password', options.throttle);
   const templates = path.join(__dirname, 'templates');
   const styles = fs.readFileSync(path.join(__dirname, 'styles.css'));
 
@@ -291,10 +295,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const lang = langOf(request);
     let staff: StaffRow | undefined;
     let ok: boolean;
+    let admission: Admission;
     try {
-      await throttle.admit(name, request.ip);
+      admission = await throttle.admit(name, request.ip);
       staff = name ? await findStaff(data, name) : undefined;
-      ok = await ctx.hashing.run(request.ip, () => verifyPassword(password, staff?.passwordHash ?? null));
+      ok = await ctx.hashing.run(request.ip, () => verifyPassword(password, staff?.passwordHash ?? null), admission.known);
     } catch (error) {
       if (!(error instanceof TooManyRequests)) throw error;
       reply.code(429).header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
@@ -305,7 +310,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       });
     }
     if (!staff || !ok || staff.isActive !== 1) {
-      await throttle.failed(name, request.ip);
+      await throttle.failed(name, request.ip, admission);
       reply.code(401);
       return tools.render(request, reply, 'signIn.eta', { next, name, error: translate(lang, 'signInWrong') });
     }
@@ -334,7 +339,22 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const body = request.body as Record<string, unknown>;
     const text = (name: string) => (typeof body?.[name] === 'string' ? (body[name] as string) : '');
     const [current, fresh, repeat] = [text('current'), text('password'), text('repeat')];
-    const problem: StaffKey | null = !(await verifyPassword(current, staff.passwordHash))
+    const forced = staff.mustChangePassword === 1;
+    const account = `id:${staff.id}`;
+    let admission: Admission;
+    let right: boolean;
+    try {
+      admission = await passwordChecks.admit(account, request.ip);
+      right = await ctx.hashing.run(request.ip, () => verifyPassword(current, staff.passwordHash), true);
+    } catch (error) {
+      if (!(error instanceof TooManyRequests)) throw error;
+      const seconds = Math.ceil(error.retryAfterMs / 1000);
+      reply.code(429).header('Retry-After', String(seconds));
+      return tools.render(request, reply, 'password.eta', { error: translate(langOf(request), 'signInWait', { seconds }), forced });
+    }
+    if (!right) await passwordChecks.failed(account, request.ip, admission);
+    else await passwordChecks.succeeded(account, request.ip);
+    const problem: StaffKey | null = !right
       ? 'currentPasswordWrong'
       : fresh.length < 8 || fresh.length > 200
         ? 'passwordTooShort'
