@@ -1,5 +1,5 @@
 // The reference service: REST API under /api, the web client at /, one SQLite file in the data folder.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -123,6 +123,42 @@ function holdConnections(server: Server, perAddress: number, isProxy: ProxyCheck
   });
 }
 
+/**
+ * Counts the requests in flight on each connection, so that a stop can close at once every connection
+ * that has none: idle ones, and those still sending their headers however slowly.
+ */
+function trackConnections(server: Server) {
+  const inFlight = new Map<Socket, number>();
+  let stopping = false;
+  server.on('connection', (socket: Socket) => {
+    inFlight.set(socket, 0);
+    socket.once('close', () => inFlight.delete(socket));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (!inFlight.has(socket)) return;
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      if (!inFlight.has(socket)) return;
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      inFlight.set(socket, left);
+      // The answer is written: ending (not destroying) lets it reach the client.
+      if (stopping && left <= 0) socket.end();
+    });
+  });
+  return {
+    /** Closes the connections without a request now and the rest after `graceMs`; answers a cancel. */
+    stop(graceMs: number): () => void {
+      stopping = true;
+      for (const [socket, count] of inFlight) if (count === 0) socket.destroy();
+      const timer = setTimeout(() => {
+        for (const socket of inFlight.keys()) socket.destroy();
+      }, graceMs);
+      return () => clearTimeout(timer);
+    },
+  };
+}
+
 function outOfSpace(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
@@ -169,6 +205,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     http: { headersTimeout: timing.headersMs, connectionsCheckingInterval: Math.min(1000, timing.requestMs) },
   });
   holdConnections(app.server, timing.perAddress, isProxy);
+  const connections = trackConnections(app.server);
   if (trustProxy !== false) requestCap(app, timing.perAddress, isProxy);
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: limits.uploadBytes, files: 1, fields: 5, parts: 6 } });
@@ -295,7 +332,8 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     },
     async close() {
       clearInterval(sweeper);
-      await app.close();
+      const cancel = connections.stop(timing.shutdownGraceMs);
+      await app.close().finally(cancel);
       await Promise.all(Object.values(options.pushSenders ?? {}).map((sender) => sender.close()));
       await data.close();
     },

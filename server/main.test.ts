@@ -24,11 +24,11 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-function spawnService() {
+function spawnService(extra: Record<string, string> = {}) {
   // One process (no tsx launcher in between), so that a signal reaches the service itself.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: folder, WEB_ROOT: path.join(folder, 'no-build') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: folder, WEB_ROOT: path.join(folder, 'no-build'), ...extra },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -47,8 +47,8 @@ async function waitFor(output: () => string, text: string, child: ChildProcess):
 }
 
 /** Starts the service as `npm run server` does, on a free port, and waits until it listens. */
-async function start(): Promise<Started> {
-  const { child, output, exited } = spawnService();
+async function start(extra: Record<string, string> = {}): Promise<Started> {
+  const { child, output, exited } = spawnService(extra);
   await waitFor(output, 'Virelta service at', child);
   const port = Number(/Virelta service at http:\/\/127\.0\.0\.1:(\d+)/.exec(output())?.[1]);
   return { child, output, port, exited };
@@ -102,6 +102,50 @@ describe('the service process', () => {
     expect(answer).toMatch(/^HTTP\/1.1 200/);
     expect(answer).toContain('"userId"');
     expect(await service.exited).toBe(0);
+  });
+});
+
+describe('a stop with slow clients', () => {
+  /** A raw connection; `closedAt` is when the service closed it, in ms since the signal. */
+  async function connect(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
+    return { socket, closed, answer: () => answer };
+  }
+
+  test('closes idle and unfinished connections at once and gives a request in flight only the grace period', async () => {
+    const service = await start({ SHUTDOWN_GRACE_SECONDS: '2' });
+    const idle = await connect(service.port);
+    idle.socket.write('GET /api/configurations HTTP/1.1\r\nHost: x\r\n\r\n');
+    while (!idle.answer().includes('\r\n\r\n')) await new Promise((resolve) => setTimeout(resolve, 10));
+    const silent = await connect(service.port);
+    silent.socket.write('GET /api/configurations HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    const trickling = await connect(service.port);
+    trickling.socket.write('GET /api/configurations HTTP/1.1\r\nHost: x\r\n');
+    const drip = setInterval(() => trickling.socket.write(`X-Line-${Date.now()}: 1\r\n`), 100);
+    // Its headers are whole, its body never comes.
+    const stuck = await connect(service.port);
+    stuck.socket.write('POST /api/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"us');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const signalled = Date.now();
+    service.child.kill('SIGTERM');
+    try {
+      for (const held of [idle, silent, trickling]) expect((await held.closed) - signalled).toBeLessThan(1000);
+      expect(stuck.socket.destroyed).toBe(false);
+      expect(await service.exited).toBe(0);
+      const stopped = Date.now() - signalled;
+      expect(stopped).toBeGreaterThanOrEqual(1900);
+      expect(stopped).toBeLessThan(6000);
+      expect((await stuck.closed) - signalled).toBeGreaterThanOrEqual(1900);
+    } finally {
+      clearInterval(drip);
+      for (const held of [idle, silent, trickling, stuck]) held.socket.destroy();
+    }
   });
 });
 

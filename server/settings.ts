@@ -57,6 +57,8 @@ export interface Settings {
   staffSessionSecret: string | null;
   /** Proxies whose X-Forwarded-* headers are believed: addresses and ranges, or a number of hops; false when none. */
   trustProxy: TrustProxy;
+  /** After a stop signal, how long the requests in flight may take before their connections are closed, in ms. */
+  shutdownGraceMs: number;
 }
 
 /** As Fastify's `trustProxy` takes it, less `true` (which would believe any client's own headers). */
@@ -101,6 +103,8 @@ export interface ConnectionLimits {
   keepAliveMs: number;
   /** Connections (behind a trusted proxy: requests in flight) one client address may hold open. */
   perAddress: number;
+  /** At a stop, how long the requests in flight may still take; connections without one are closed at once. */
+  shutdownGraceMs: number;
 }
 
 export const defaults = {
@@ -136,6 +140,7 @@ export const defaults = {
     idleMs: 30_000,
     keepAliveMs: 5_000,
     perAddress: 64,
+    shutdownGraceMs: 10_000,
   } satisfies ConnectionLimits,
 } as const;
 
@@ -345,6 +350,7 @@ export function readSettings(env: Environment = process.env): Settings {
     towerTimeZone: timeZone(read),
     staffSessionSecret: staffSecret(read),
     trustProxy: readTrustProxy(read),
+    shutdownGraceMs: read.integer('SHUTDOWN_GRACE_SECONDS', defaults.connections.shutdownGraceMs / 1000) * 1000,
   };
   if (settings.port > 65535) read.bad(`PORT must be at most 65535, not ${settings.port}`, null);
   if (read.problems.length > 0) throw new SettingsError(read.problems);
