@@ -113,6 +113,44 @@ describe('backup', () => {
     await expect(runCommand(db, ['backup'])).rejects.toBeInstanceOf(UsageError);
     fs.rmSync(path.dirname(target), { recursive: true, force: true });
   });
+
+  test('is not overtaken by another connection writing between every turn of the event loop', async () => {
+    const writer = openData(server.dataDir);
+    const userId = (await writer.users.find(demo.residentMobile))?.id as string;
+    await writer.transaction(async (data) => {
+      for (let i = 0; i < 600; i++) {
+        await data.contacts.insert({ id: `fill-${i}`, userId, contactType: 'fill', content: 'x'.repeat(2000), messageImage: null, created: new Date().toISOString() });
+      }
+    });
+    let writing = true;
+    let written = 0;
+    const writes = (async () => {
+      while (writing) {
+        await writer.contacts.insert({ id: `w-${written}`, userId, contactType: 'load', content: 'meanwhile', messageImage: null, created: new Date().toISOString() });
+        written++;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-backup-'));
+    const target = path.join(folder, databaseFile);
+    try {
+      while (written < 5) await new Promise((resolve) => setImmediate(resolve));
+      const outcome = await Promise.race([
+        runCommand(db, ['backup', target]),
+        new Promise((resolve) => setTimeout(() => resolve('still copying after 5 s'), 5000)),
+      ]);
+      expect(outcome).toEqual([`database copied to ${target}`]);
+    } finally {
+      writing = false;
+      await writes;
+      await writer.close();
+    }
+    const copy = openData(folder);
+    expect((await copy.tables.rows('contacts', { contactType: 'fill' })).length).toBe(600);
+    expect(await copy.integrityCheck()).toBe('ok');
+    await copy.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
 });
 
 describe('staff accounts from the command line', () => {

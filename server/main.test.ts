@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openData } from './data/database';
+import { databaseFile } from './data/sqlite';
 import { call, demo, signIn } from './testing/testServer';
 
 const root = path.resolve(__dirname, '..');
@@ -197,6 +198,66 @@ describe('a hard kill under write load', () => {
       expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
     } finally {
       await data.close();
+    }
+  });
+});
+
+describe('a backup under write load', () => {
+  test('finishes in bounded time with a sound copy while the service writes as fast as it can', async () => {
+    const service = await start();
+    const api = `http://127.0.0.1:${service.port}/api`;
+    const { token, userId } = await signIn(api, demo.residentMobile, demo.residentPassword);
+    // About 7,500 pages (30 MB), so that a copy made in steps would be overtaken by the writes.
+    const admin = openData(folder);
+    await admin.transaction(async (data) => {
+      for (let i = 0; i < 7500; i++) {
+        await data.contacts.insert({ id: `fill-${i}`, userId, contactType: 'fill', content: 'x'.repeat(2000), messageImage: null, created: new Date().toISOString() });
+      }
+    });
+    let writing = true;
+    let written = 0;
+    const writer = async () => {
+      while (writing) {
+        const answer = await call('POST', `${api}/contacts`, { token, body: { contactType: 'load', content: 'during the backup' } });
+        if (answer.status === 201) written++;
+      }
+    };
+    const writers = Promise.all(Array.from({ length: 8 }, writer));
+    const target = path.join(folder, 'copy', databaseFile);
+    fs.mkdirSync(path.dirname(target));
+    try {
+      while (written < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+      // As `npm run admin -- backup` runs it: a process of its own beside the service.
+      const backup = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'admin.ts'), 'backup', target], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: folder },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      backup.stdout?.on('data', (chunk) => (output += chunk));
+      backup.stderr?.on('data', (chunk) => (output += chunk));
+      const before = written;
+      const code = await Promise.race([
+        new Promise<number | null>((resolve) => backup.on('exit', resolve)),
+        new Promise<string>((resolve) => setTimeout(() => resolve('still copying after 8 s'), 8000)),
+      ]);
+      backup.kill('SIGKILL');
+      expect([code, output.trim()]).toEqual([0, `database copied to ${target}`]);
+      expect(written - before).toBeGreaterThan(20);
+    } finally {
+      writing = false;
+      await writers;
+      await admin.close();
+      service.child.kill('SIGTERM');
+      await service.exited;
+    }
+    const copy = openData(path.dirname(target));
+    try {
+      expect(await copy.integrityCheck()).toBe('ok');
+      expect((await copy.tables.rows('contacts', { contactType: 'fill' })).length).toBe(7500);
+      expect((await copy.tables.rows('contacts', { contactType: 'load' })).length).toBeGreaterThan(0);
+    } finally {
+      await copy.close();
     }
   });
 });

@@ -45,7 +45,10 @@ export interface Data extends Domains {
   schemaVersion(): Promise<number>;
   /** SQLite's own check of the file: "ok" when it is sound. */
   integrityCheck(): Promise<string>;
-  /** Copies the database through SQLite's online backup, consistent while the service keeps writing. */
+  /**
+   * Copies the database in one read transaction (`VACUUM INTO`), consistent while the service keeps
+   * writing and done in bounded time: writes of other connections do not restart it.
+   */
   backup(target: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -109,7 +112,14 @@ export function openData(dataDir: string): Data {
       if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
       fs.closeSync(fs.openSync(target, 'wx', 0o600));
       try {
-        await sqlite.backup(target);
+        // The file exists (empty, owner-only), which VACUUM INTO accepts; it keeps the mode.
+        await db.connection().execute(async () => {
+          sqlite.prepare('VACUUM INTO ?').run(path.resolve(target));
+        });
+        // SQLite does not sync the copy it writes; a backup must be on the disk when reported done.
+        const file = fs.openSync(target, 'r+');
+        fs.fsyncSync(file);
+        fs.closeSync(file);
       } catch (error) {
         fs.rmSync(target, { force: true });
         throw error;
