@@ -97,7 +97,8 @@ export async function runCommand(data: Data, args: string[]): Promise<string[]> 
       const { id, outcome } = await notify(data, pushDelivery(data, createLogger(true), senders), found, type, title, message).finally(() =>
         Promise.all(Object.values(senders).map((sender) => sender.close())),
       );
-      return [`notification ${id} stored for ${found.mobile ?? found.id}; push: ${outcome.detail}`];
+      await audit(data, commandLine, 'notificationSent', `resident ${found.id}`, `${type}: ${title}`);
+      return [`notification ${id} stored for ${printable(found.mobile ?? found.id)}; push: ${outcome.detail}`];
     }
     case 'list-messages': {
       const rows = await data.contacts.inbox(true, 100);

@@ -13,7 +13,8 @@ import { errorBody, HttpError, TooManyRequests } from './errors';
 import { createLogger, type Logger } from './log';
 import { pushDelivery, type Delivery, type PushSenders } from './push';
 import { seedDemo, type DemoData } from './seed';
-import { defaults, limits, type ConnectionLimits, type DemoCredentials, type PoolRules, type ThrottleRules, type TrustProxy } from './settings';
+import { outboxWorker, type OutboxWorker } from './outbox';
+import { defaults, limits, type ConnectionLimits, type DemoCredentials, type OutboxRules, type PoolRules, type ThrottleRules, type TrustProxy } from './settings';
 import type { Context } from './context';
 import { sweepUploads } from './routes/uploads';
 import { apiRoutes } from './routes/api';
@@ -58,6 +59,7 @@ export interface AppOptions {
   staffSessionSecret?: string | null;
   /** Proxies whose X-Forwarded-* headers name the client's address and protocol; none by default. */
   trustProxy?: TrustProxy;
+  outbox?: Partial<OutboxRules>;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -74,6 +76,7 @@ export interface BuiltApp {
   seeded: DemoData | null;
   /** Where the outside world reaches the service, when `publicUrl` did not say. */
   setBaseUrl(url: string): void;
+  outbox: OutboxWorker;
   close(): Promise<void>;
 }
 
@@ -281,10 +284,13 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     reply.code(status).type('application/json; charset=utf-8').send(errorBody(request.url, status, message));
   });
 
+  const push = options.push ?? pushDelivery(data, log, options.pushSenders ?? {});
+  const outbox = outboxWorker(data, push, log, { ...defaults.outbox, ...options.outbox });
   const ctx: Context = {
     data,
     log,
-    delivery: options.push ?? pushDelivery(data, log, options.pushSenders ?? {}),
+    // Codes go out at once; notifications wait in the outbox for the worker.
+    delivery: { deliver: (message) => push.deliver(message), wake: outbox.wake },
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
     baseUrl: () => baseUrl,
     uploadsDir: path.join(options.dataDir, 'uploads'),
@@ -327,6 +333,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     ctx,
     data,
     seeded,
+    outbox,
     setBaseUrl(url) {
       if (!options.publicUrl) baseUrl = url;
     },
@@ -334,6 +341,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
       clearInterval(sweeper);
       const cancel = connections.stop(timing.shutdownGraceMs);
       await app.close().finally(cancel);
+      await outbox.stop(Math.min(timing.shutdownGraceMs, 5000));
       await Promise.all(Object.values(options.pushSenders ?? {}).map((sender) => sender.close()));
       await data.close();
     },

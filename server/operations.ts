@@ -7,6 +7,8 @@ import type { Actor } from './data/audit';
 import { normaliseInstant, nowIso } from './values';
 import { hashPasswordSync } from './auth';
 import type { Delivery, Outcome } from './push';
+import { handOn } from './outbox';
+import { defaults } from './settings';
 import type { NewVisitRequest } from './data/visitRequests';
 import { staffRoles, type StaffRole } from './staff/sections';
 
@@ -77,16 +79,30 @@ export async function notify(
   title: string,
   message: string,
 ): Promise<{ id: string; outcome: Outcome }> {
-  const id = await data.notifications.insert(user.id, type, title, message);
-  const outcome = await delivery.deliver({
-    channel: 'push',
-    userId: user.id,
-    recipients: JSON.parse(user.notificationDevices) as string[],
-    title,
-    message,
-    data: { type, message, id },
+  const [stored] = await store(data, [user], type, title, message);
+  if (delivery.wake) {
+    delivery.wake();
+    return { id: stored.id, outcome: queued };
+  }
+  // No worker here (a one-off command): handed on at once; what fails for now waits in the outbox.
+  const row = await data.outbox.get(stored.entry);
+  return { id: stored.id, outcome: row ? await handOn(data, delivery, row, defaults.outbox) : queued };
+}
+
+const queued: Outcome = { delivered: false, detail: 'queued for delivery', queued: true };
+
+/** The notifications and their push messages, in one transaction: none is lost between the two. */
+function store(data: Domains, users: UserRow[], type: string, title: string, message: string) {
+  return data.transaction(async (inside) => {
+    const stored: { id: string; entry: string }[] = [];
+    for (const user of users) {
+      const id = await inside.notifications.insert(user.id, type, title, message);
+      const recipients = JSON.parse(user.notificationDevices) as string[];
+      const entry = await inside.outbox.add({ notificationId: id, userId: user.id, recipients, title, message, data: { type, message, id } });
+      stored.push({ id, entry });
+    }
+    return stored;
   });
-  return { id, outcome };
 }
 
 /** Every active resident gets the notification; answers how many were stored and each push outcome. */
@@ -98,6 +114,11 @@ export async function notifyAll(
   message: string,
 ): Promise<{ stored: number; outcomes: Outcome[] }> {
   const residents = await data.users.activeResidents();
+  if (delivery.wake) {
+    await store(data, residents, type, title, message);
+    delivery.wake();
+    return { stored: residents.length, outcomes: residents.length ? [queued] : [] };
+  }
   const outcomes: Outcome[] = [];
   for (const resident of residents) outcomes.push((await notify(data, delivery, resident, type, title, message)).outcome);
   return { stored: residents.length, outcomes };

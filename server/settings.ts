@@ -92,6 +92,15 @@ export interface PoolRules {
   perAddress: number;
 }
 
+export interface OutboxRules {
+  attempts: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  pollMs: number;
+  claimMs: number;
+  concurrency: number;
+}
+
 export interface ConnectionLimits {
   /** Until the whole request, body included, has arrived. */
   requestMs: number;
@@ -134,6 +143,20 @@ export const defaults = {
     account: { free: 100, firstMs: 1000, maxMs: 30_000, forgetMs: 24 * 3600_000 },
   } satisfies ThrottleRules,
   hashing: { active: 2, queued: 32, perAddress: 2 } satisfies PoolRules,
+  /** Push messages waiting in the outbox: tries, with waits doubling from the first up to the longest. */
+  outbox: {
+    attempts: 6,
+    firstDelayMs: 30_000,
+    maxDelayMs: 30 * 60_000,
+    /** How often the worker looks for messages due (queued by another process, or waiting to retry). */
+    pollMs: 2000,
+    /** A taken message is taken again after this long, should its worker have died. */
+    claimMs: 120_000,
+    /** Messages handed on at once. */
+    concurrency: 8,
+  } satisfies OutboxRules,
+  /** The longest one request to a push service (FCM, APNs, the token endpoint) may take. */
+  pushRequestMs: 15_000,
   connections: {
     requestMs: 60_000,
     headersMs: 15_000,

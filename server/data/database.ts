@@ -12,6 +12,7 @@ import { auditData } from './audit';
 import { configurationData } from './configurations';
 import { contactData } from './contacts';
 import { notificationData } from './notifications';
+import { outboxData } from './outbox';
 import { pushDeviceData } from './pushDevices';
 import type { Schema } from './schema';
 import { staffData } from './staff';
@@ -25,6 +26,7 @@ function domainsOf(scope: Scope) {
     users: userData(scope),
     visitRequests: visitRequestData(scope),
     notifications: notificationData(scope),
+    outbox: outboxData(scope),
     contacts: contactData(scope),
     configurations: configurationData(scope),
     staff: staffData(scope),

@@ -30,7 +30,8 @@ export function notificationData({ db, filtered }: Scope) {
       db
         .selectFrom('notifications as n')
         .innerJoin('users as u', 'u.id', 'n.userId')
-        .select(['n.title', 'n.type', 'n.created', 'u.fullName', 'u.mobile'])
+        .leftJoin('outbox as o', 'o.notificationId', 'n.id')
+        .select(['n.title', 'n.type', 'n.created', 'u.fullName', 'u.mobile', 'o.state as pushState', 'o.outcome as pushOutcome'])
         .orderBy('n.seq', 'desc')
         .limit(count)
         .execute(),

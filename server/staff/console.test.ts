@@ -356,6 +356,7 @@ describe('administration', () => {
     expect((await client.post(`/staff/applicants/${no.id}/decline`, { reason: '' })).status).toBe(400);
     server.delivered.length = 0;
     await client.post(`/staff/applicants/${no.id}/decline`, { reason: 'No flat 21 in this tower' });
+    await server.built.outbox.idle();
     expect(server.delivered).toEqual([expect.objectContaining({ channel: 'push', userId: no.id, message: 'No flat 21 in this tower' })]);
     const after = (await client.get('/staff/applicants')).html;
     expect(after).not.toContain(`data-mobile="${yes.mobile}"`);
@@ -393,16 +394,19 @@ describe('administration', () => {
     expect(textOf(missing.html)).toContain(en.residentNotFound);
     server.delivered.length = 0;
     await client.post('/staff/notifications', { recipient: 'one', mobile: one.mobile, type: 'general', title: 'Lift', message: 'The lift is back.' });
+    await server.built.outbox.idle();
     expect(server.delivered.map((m: Message) => m.userId)).toEqual([one.id]);
     const page = textOf((await client.get('/staff/notifications')).html);
     expect(page).toContain('Visitor arrived · orders');
     expect(page).toContain(en.notificationStored);
-    expect(page).toContain(en.pushDelivered);
+    expect(page).toContain(en.pushQueued);
+    expect(page).toContain(`Lift · General · Notified One ${one.mobile} · captured by the test`);
     const { token } = await signIn(server.api, one.mobile, 'secret123');
     const listed = await call('GET', filterUrl(server.api, 'notifications', { where: { userId: one.id, type: 'general' } }), { token });
     expect(listed.body).toEqual([expect.objectContaining({ title: 'Lift', message: 'The lift is back.', type: 'general' })]);
     server.delivered.length = 0;
     await client.post('/staff/notifications', { recipient: 'all', type: 'general', title: 'All', message: 'Everyone' });
+    await server.built.outbox.idle();
     const active = (await db.users.activeResidents()).length;
     expect(server.delivered).toHaveLength(active);
   });
@@ -419,6 +423,7 @@ describe('administration', () => {
     const [{ id }] = await db.contacts.ofUser(who.id);
     server.delivered.length = 0;
     await client.post(`/staff/messages/${id}/reply`, { title: 'Door', message: 'Fixed tomorrow' });
+    await server.built.outbox.idle();
     expect(server.delivered).toEqual([expect.objectContaining({ userId: who.id, data: expect.objectContaining({ type: 'reply' }) })]);
     expect(textOf((await client.get('/staff/messages')).html)).not.toContain('The door is broken');
     expect(textOf((await client.get('/staff/messages?all=1')).html)).toContain(`Handled by ${demo.administrationName}`);
@@ -457,8 +462,10 @@ describe('push that is not configured', () => {
       await client.signIn(demo.administrationName, demo.administrationPassword);
       await client.get('/staff/notifications');
       await client.post('/staff/notifications', { recipient: 'one', mobile: demo.residentMobile, type: 'private', title: 'T', message: 'M' });
+      expect(textOf((await client.get('/staff/notifications')).html)).toContain(en.pushQueued);
+      await quiet.built.outbox.idle();
       const page = textOf((await client.get('/staff/notifications')).html);
-      expect(page).toContain('Push: not delivered: push is not configured');
+      expect(page).toContain('T · Private · Demo Resident 0500000001 · not delivered: push is not configured');
       expect(page).not.toContain(en.pushDelivered);
     } finally {
       await quiet.dispose();

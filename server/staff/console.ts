@@ -69,6 +69,7 @@ async function sessionSecretOf(data: Data, given: string | null | undefined): Pr
 }
 
 export function pushLine(outcomes: Outcome[]): FlashLine {
+  if (outcomes.length > 0 && outcomes.every((outcome) => outcome.queued)) return { key: 'pushQueued' };
   const delivered = outcomes.filter((outcome) => outcome.delivered).length;
   const details = [...new Set(outcomes.filter((outcome) => !outcome.delivered).map((outcome) => outcome.detail))];
   if (outcomes.length > 0 && delivered === outcomes.length) return { key: 'pushDelivered' };
