@@ -130,6 +130,28 @@ describe('who may open which page', () => {
     expect(page.status).toBe(403);
   });
 
+  test('strangers loading the sign-in page or failing to sign in store no session; a sign-in stores one', async () => {
+    const before = await db.tables.count('staffSessions');
+    for (let i = 0; i < 20; i++) expect((await new StaffClient(server.url).get('/staff/sign-in')).status).toBe(200);
+    const wrong = new StaffClient(server.url);
+    expect((await wrong.signIn(demo.receptionName, 'not the password')).status).toBe(401);
+    // The form's secret lives in a signed cookie: one altered is refused.
+    const forged = new StaffClient(server.url);
+    await forged.get('/staff/sign-in');
+    const [name, value] = [...forged.cookies].find(([cookie]) => cookie === 'staff_csrf') as [string, string];
+    forged.cookies.set(name, value.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')));
+    expect((await forged.post('/staff/sign-in', { name: demo.receptionName, password: demo.receptionPassword })).status).toBe(403);
+    expect(await db.tables.count('staffSessions')).toBe(before);
+    const client = new StaffClient(server.url);
+    expect((await client.signIn(demo.receptionName, demo.receptionPassword)).status).toBe(303);
+    expect(await db.tables.count('staffSessions')).toBe(before + 1);
+    // A new form secret after the sign-in: the one from before it no longer serves.
+    const old = client.csrf;
+    await client.get('/staff/visits');
+    expect(client.csrf).not.toBe('');
+    expect((await client.request('POST', '/staff/sign-out', { _csrf: old })).status).toBe(403);
+  });
+
   test('a staff session is no sign-in to the resident API', async () => {
     const client = await administration();
     const cookie = [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');

@@ -61,6 +61,7 @@ export interface StaffConsoleOptions {
 
 export const LANG_COOKIE = 'staff_lang';
 const SESSION_COOKIE = 'staff_session';
+const CSRF_COOKIE = 'staff_csrf';
 const SESSION_MAX_AGE_MS = limits.staffSessionMs;
 
 /** The signing key of the session cookie: the setting's, or one made once and kept in the database. */
@@ -107,9 +108,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const styles = fs.readFileSync(path.join(__dirname, 'styles.css'));
 
   await app.register(formbody, { bodyLimit: limits.staffFormBytes });
-  await app.register(cookie);
+  const secret = await sessionSecretOf(data, options.sessionSecret);
+  // Signs the cookie that carries the forms' CSRF secret: a visitor who has not signed in costs no row.
+  await app.register(cookie, { secret });
   await app.register(session, {
-    secret: await sessionSecretOf(data, options.sessionSecret),
+    secret,
     cookieName: SESSION_COOKIE,
     store: sessionStore(data, SESSION_MAX_AGE_MS),
     saveUninitialized: false,
@@ -121,7 +124,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   app.addHook('onRequest', async (request) => {
     if (options.behindProxy) request.session.cookie.secure = secureFor(request);
   });
-  await app.register(csrf, { sessionPlugin: '@fastify/session', getToken: (request) => (request.body as Record<string, string>)?._csrf });
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: { path: '/staff', httpOnly: true, sameSite: 'strict', signed: true },
+    getToken: (request) => (request.body as Record<string, string>)?._csrf,
+  });
   await app.register(view, {
     engine: { eta: new Eta({ views: templates, autoEscape: true, cache: true }) },
     templates,
@@ -180,7 +188,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         menu: staff ? menuOf(staff) : [],
         here,
         section: sectionOf(here)?.path ?? '',
-        csrf: reply.generateCsrf(),
+        csrf: reply.generateCsrf({ secure: secureFor(request) }),
         flash: flash ? { kind: flash.kind, lines: flash.lines.map((line) => t(line.key, line.values)) } : null,
         when: (iso: string | null | undefined, style: 'full' | 'medium' = 'medium') =>
           iso ? formatInstant(iso, lang, timeZone, style) : '',
@@ -298,6 +306,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     // A new session id at sign-in, so an id planted before it is worth nothing.
     await request.session.regenerate();
     request.session.set('staffId', staff.id);
+    // The forms' secret from before the sign-in could have been planted; the next page makes a new one.
+    reply.clearCookie(CSRF_COOKIE, { path: '/staff' });
     await audit(data, { id: staff.id, name: staff.name }, 'signIn', null);
     reply.setCookie(DEVICE_COOKIE, '1', { path: '/', httpOnly: true, sameSite: 'lax', secure: secureFor(request), maxAge: 30 * 24 * 3600 });
     return reply.redirect(staff.mustChangePassword === 1 ? '/staff/password' : next, 303);
