@@ -14,7 +14,7 @@ import { createLogger, type Logger } from './log';
 import { pushDelivery, type Delivery, type PushSenders } from './push';
 import { seedDemo, type DemoData } from './seed';
 import { outboxWorker, type OutboxWorker } from './outbox';
-import { defaults, limits, type ConnectionLimits, type DemoCredentials, type OutboxRules, type PoolRules, type ThrottleRules, type TrustProxy } from './settings';
+import { defaults, limits, type ConnectionLimits, type DemoCredentials, type OutboxRules, type PoolRules, type SignUpRules, type ThrottleRules, type TrustProxy } from './settings';
 import type { Context } from './context';
 import { sweepUploads } from './routes/uploads';
 import { apiRoutes } from './routes/api';
@@ -60,6 +60,7 @@ export interface AppOptions {
   /** Proxies whose X-Forwarded-* headers name the client's address and protocol; none by default. */
   trustProxy?: TrustProxy;
   outbox?: Partial<OutboxRules>;
+  signUps?: Partial<SignUpRules>;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -296,6 +297,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     uploadsDir: path.join(options.dataDir, 'uploads'),
     hashing: new HashingPool({ ...defaults.hashing, ...options.hashing }),
     signIn: signInGuard(data, 'resident', { ...defaults.throttle, ...options.throttle }),
+    signUps: { ...defaults.signUps, ...options.signUps },
     timeZone: options.timeZone ?? hostTimeZone(),
   };
   await app.register(apiRoutes, { ctx });

@@ -3,6 +3,7 @@ import type { Data } from './data/database';
 import type { Logger } from './log';
 import type { Delivery } from './push';
 import type { HashingPool, SignInGuard } from './throttle';
+import type { SignUpRules } from './settings';
 
 export interface Context {
   data: Data;
@@ -14,6 +15,8 @@ export interface Context {
   uploadsDir: string;
   /** Every password hash of a request goes through this pool. */
   hashing: HashingPool;
+  /** How many accounts may be opened per address and in all. */
+  signUps: SignUpRules;
   /** Residents' sign-in attempts. */
   signIn: SignInGuard;
   /** IANA name of the tower's time zone. */

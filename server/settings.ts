@@ -92,6 +92,12 @@ export interface PoolRules {
   perAddress: number;
 }
 
+export interface SignUpRules {
+  perAddress: number;
+  total: number;
+  windowMs: number;
+}
+
 export interface OutboxRules {
   attempts: number;
   firstDelayMs: number;
@@ -143,6 +149,8 @@ export const defaults = {
     account: { free: 100, firstMs: 1000, maxMs: 30_000, forgetMs: 24 * 3600_000 },
   } satisfies ThrottleRules,
   hashing: { active: 2, queued: 32, perAddress: 2 } satisfies PoolRules,
+  /** New accounts taken per client address, and from everyone together, within the window. */
+  signUps: { perAddress: 10, total: 200, windowMs: 3600_000 } satisfies SignUpRules,
   /** Push messages waiting in the outbox: tries, with waits doubling from the first up to the longest. */
   outbox: {
     attempts: 6,

@@ -99,6 +99,26 @@ describe('sign-up', () => {
     expect(answer.status).toBe(400);
     expect((await server.data.users.all()).filter((user) => user.username.startsWith('05550'))).toEqual([]);
   });
+
+  test('is limited per client address and for everyone together within the hour, with a 429 that says when', async () => {
+    const limited = await startTestServer({ trustProxy: ['127.0.0.1'], signUps: { perAddress: 3, total: 5 } });
+    try {
+      const from = async (address: string, mobile: string) =>
+        call('POST', `${limited.api}/users`, { body: applicant(mobile), headers: { 'X-Forwarded-For': address } });
+      for (let i = 0; i < 3; i++) expect((await from('203.0.113.1', `05660000${i}`)).status).toBe(201);
+      const refused = await from('203.0.113.1', '0566000009');
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/Too many accounts were opened from this address/);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3500);
+      for (let i = 0; i < 2; i++) expect((await from('203.0.113.2', `05670000${i}`)).status).toBe(201);
+      const full = await from('203.0.113.3', '0568000000');
+      expect(full.status).toBe(429);
+      expect(full.body.message).toMatch(/no more new accounts/);
+      expect((await limited.data.users.all()).filter((user) => /^056[6-8]/.test(user.username))).toHaveLength(5);
+    } finally {
+      await limited.dispose();
+    }
+  });
 });
 
 describe('the own user record', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { hashPassword, verifyPassword } from '../auth';
-import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
 import { buildQuery, parseFilter } from '../filter';
 import { userRecord, users, type UserRow } from '../records';
 import { limits } from '../settings';
@@ -82,6 +82,16 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
     },
     ['username', 'password'],
   );
+  /** Counts a sign-up against its address and against everyone's; refuses beyond either limit. */
+  const admitSignUp = async (address: string) => {
+    const { perAddress, total, windowMs } = ctx.signUps;
+    const now = Date.now();
+    const mine = await data.throttle.addInWindow(`signup:address:${address}`, windowMs, now);
+    if (mine.count > perAddress) throw tooManyRequests('Too many accounts were opened from this address; try again later', mine.since + windowMs - now);
+    const everyone = await data.throttle.addInWindow('signup:all', windowMs, now);
+    if (everyone.count > total) throw tooManyRequests('The service takes no more new accounts for now; try again later', everyone.since + windowMs - now);
+  };
+
   app.post('/api/users', { schema: signUpSchema }, async (request, reply) => {
     const body = request.body as Body;
     const username = requiredText(body, 'username', { max: 100, nonEmpty: true }).trim();
@@ -97,6 +107,7 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
     };
     // isActive is accepted and ignored: new accounts wait for the administration whatever it says.
     const chosen = password(body, 'password');
+    await admitSignUp(request.ip);
     const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
     if (await data.users.byUsername(username)) throw new HttpError(422, 'The user name is already registered');
     if (email !== null && (await data.users.byEmail(email))) throw new HttpError(422, 'The e-mail address is already registered');
