@@ -94,8 +94,8 @@ export function userData({ db, filtered, transaction }: Scope) {
     activeByMobile: (mobile: string) =>
       db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('isActive', '=', 1).where('isDeleted', '=', 0).orderBy('created').limit(1).executeTakeFirst(),
 
-    /** Accounts never activated and not declined. */
-    applicants: () =>
+    /** Accounts never activated and not declined, the longest waiting first; `count` from `offset`. */
+    applicants: (count = 300, offset = 0) =>
       db
         .selectFrom('users')
         .selectAll()
@@ -104,10 +104,13 @@ export function userData({ db, filtered, transaction }: Scope) {
         .where('activatedAt', 'is', null)
         .where('declinedAt', 'is', null)
         .orderBy('created')
+        .orderBy('id')
+        .limit(count)
+        .offset(offset)
         .execute(),
 
     /** Residents (active now or once), by a piece of name or mobile number, or an apartment. */
-    residents(search: string) {
+    residents(search: string, count = 300, offset = 0) {
       const like = containing(search);
       let query = db
         .selectFrom('users')
@@ -119,7 +122,7 @@ export function userData({ db, filtered, transaction }: Scope) {
           eb.or([likeLiterally('fullName', like), likeLiterally('mobile', like), eb('apartmentNumber', '=', search)]),
         );
       }
-      return query.orderBy('apartmentNumber').orderBy('fullName').limit(300).execute();
+      return query.orderBy('apartmentNumber').orderBy('fullName').orderBy('id').limit(count).offset(offset).execute();
     },
 
     /** Activation also marks the account as a resident's for good, so a later deactivation does not make it an applicant again. */

@@ -168,7 +168,7 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
     visit: (id: string): Promise<VisitRow | undefined> => withPeople().where('v.id', '=', id).executeTakeFirst(),
 
     /** Open requests of every resident, still expected or already past their window, optionally searched. */
-    openVisits(view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now()): Promise<VisitRow[]> {
+    openVisits(view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now(), count = 200, offset = 0): Promise<VisitRow[]> {
       const like = containing(search);
       const edge = expectedSince(windowHours, now);
       let query = withPeople()
@@ -190,7 +190,7 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
           );
         }
       }
-      return query.orderBy('v.visitTime', view === 'expected' ? 'asc' : 'desc').limit(200).execute();
+      return query.orderBy('v.visitTime', view === 'expected' ? 'asc' : 'desc').orderBy('v.id').limit(count).offset(offset).execute();
     },
 
     /** The id of a present request by its order number or its id. */

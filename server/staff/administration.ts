@@ -14,7 +14,7 @@ import {
 } from '../operations';
 import type { UserRow } from '../records';
 import { container } from '../routes/uploads';
-import type { PageTools } from './pages';
+import { listPage, paged, type PageTools } from './pages';
 import { isStaffKey, type StaffKey } from './strings';
 
 
@@ -49,9 +49,13 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
   };
 
 
-  app.get('/applicants', async (request, reply) =>
-    tools.render(request, reply, 'applicants.eta', { applicants: await data.users.applicants(), errorFor: null }),
-  );
+  const applicantsPage = async (request: FastifyRequest) => {
+    const page = listPage(request, 50);
+    const { rows, pager } = paged(request, page, await data.users.applicants(page.size + 1, page.offset));
+    return { applicants: rows, pager };
+  };
+
+  app.get('/applicants', async (request, reply) => tools.render(request, reply, 'applicants.eta', { ...(await applicantsPage(request)), errorFor: null }));
 
   app.post('/applicants/:id/activate', async (request, reply) => {
     const user = await residentOr404(request, reply);
@@ -68,7 +72,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     const reason = tools.field(request, 'reason').slice(0, 1000);
     if (!reason) {
       reply.code(400);
-      return tools.render(request, reply, 'applicants.eta', { applicants: await data.users.applicants(), errorFor: user.id });
+      return tools.render(request, reply, 'applicants.eta', { ...(await applicantsPage(request)), errorFor: user.id });
     }
     const outcome = await declineApplicant(data, ctx.delivery, user, tools.t(request, 'declineTitle'), reason);
     await tools.audit(request, 'applicantDeclined', `resident ${user.mobile ?? user.id}`, reason);
@@ -78,8 +82,9 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
 
   app.get('/residents', async (request, reply) => {
     const search = String((request.query as Record<string, unknown>).q ?? '').trim().slice(0, 100);
-    const rows = await data.users.residents(search);
-    return tools.render(request, reply, 'residents.eta', { residents: rows, search, oneTime: null });
+    const page = listPage(request, 100);
+    const { rows, pager } = paged(request, page, await data.users.residents(search, page.size + 1, page.offset));
+    return tools.render(request, reply, 'residents.eta', { residents: rows, pager, search, oneTime: null });
   });
 
   for (const [action, active] of [
@@ -110,14 +115,18 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     });
   });
 
-  const notificationForm = async (request: FastifyRequest, reply: FastifyReply, form: Record<string, string>, errors: Record<string, StaffKey>) =>
-    tools.render(request, reply, 'notifications.eta', {
+  const notificationForm = async (request: FastifyRequest, reply: FastifyReply, form: Record<string, string>, errors: Record<string, StaffKey>) => {
+    const page = listPage(request, 20);
+    const { rows, pager } = paged(request, page, await data.notifications.recent(page.size + 1, page.offset));
+    return tools.render(request, reply, 'notifications.eta', {
       form,
       errors,
       // Other senders use types of their own; those are shown as stored.
-      recent: (await data.notifications.recent(20)).map((row) => ({ ...row, typeKey: typeKeyOf(row.type) })),
+      recent: rows.map((row) => ({ ...row, typeKey: typeKeyOf(row.type) })),
+      pager,
       types: notificationTypes.map((type) => ({ type, key: typeKeyOf(type) })),
     });
+  };
 
   app.get('/notifications', async (request, reply) => {
     const mobile = String((request.query as Record<string, unknown>).to ?? '').slice(0, 50);
@@ -156,11 +165,13 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
 
   app.get('/messages', async (request, reply) => {
     const all = (request.query as Record<string, unknown>).all === '1';
-    const rows = (await data.contacts.inbox(all, 200)).map((row) => {
+    const page = listPage(request, 50);
+    const { rows, pager } = paged(request, page, await data.contacts.inbox(all, page.size + 1, page.offset));
+    const messages = rows.map((row) => {
       const typeKey = `contact${row.contactType}`;
       return { ...row, photo: ownPhotoPath(row.messageImage), typeKey: isStaffKey(typeKey) ? typeKey : null };
     });
-    return tools.render(request, reply, 'messages.eta', { messages: rows, all, errorFor: null });
+    return tools.render(request, reply, 'messages.eta', { messages, pager, all, errorFor: null });
   });
 
 

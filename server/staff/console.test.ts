@@ -495,3 +495,44 @@ describe('push that is not configured', () => {
   });
 });
 
+
+describe('long lists', () => {
+  test('applicants and residents come a page at a time, with links to the pages around', async () => {
+    const many = await startTestServer();
+    try {
+      await many.data.transaction(async (tx) => {
+        for (let i = 0; i < 55; i++) {
+          const mobile = `0588${String(i).padStart(6, '0')}`;
+          await insertUser(tx, { username: mobile, mobile, password: '', fullName: `Waiting ${i}`, apartmentNumber: '7', isActive: false }, 'x');
+          const active = `0599${String(i).padStart(6, '0')}`;
+          await insertUser(tx, { username: active, mobile: active, password: '', fullName: `Living ${i}`, apartmentNumber: '7', isActive: true }, 'x');
+        }
+      });
+      const client = new StaffClient(many.url);
+      await english(client);
+      await client.signIn(demo.administrationName, demo.administrationPassword);
+      // The demo applicant waits too: 56 in all.
+      const cards = (html: string) => (html.match(/class="card person"/g) ?? []).length;
+      const first = await client.get('/staff/applicants');
+      expect(cards(first.html)).toBe(50);
+      expect(first.html).toContain('href="/staff/applicants?page=2" rel="next"');
+      expect(first.html).not.toContain('rel="prev"');
+      const second = await client.get('/staff/applicants?page=2');
+      expect(cards(second.html)).toBe(6);
+      expect(second.html).toContain('href="/staff/applicants" rel="prev"');
+      expect(second.html).not.toContain('rel="next"');
+      expect(textOf(second.html)).toContain('Waiting 54');
+      expect(cards((await client.get('/staff/applicants?page=x')).html)).toBe(50);
+
+      // The search stays with the pages.
+      const found = await client.get('/staff/residents?q=Living');
+      expect(new Set(found.html.match(/Living \d+/g)).size).toBe(55);
+      expect(found.html).not.toContain('rel="next"');
+      const beyond = await client.get('/staff/residents?q=Living&page=2');
+      expect(beyond.html).not.toMatch(/Living \d+/);
+      expect(beyond.html).toContain('href="/staff/residents?q=Living" rel="prev"');
+    } finally {
+      await many.dispose();
+    }
+  });
+});

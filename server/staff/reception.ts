@@ -4,7 +4,7 @@ import type { Data } from '../data/database';
 import type { VisitRow } from '../data/visitRequests';
 import { fromLocalInput, toLocalInput } from '../time';
 import { dayOfVisit, visitState, windowHours } from '../visits';
-import type { PageTools } from './pages';
+import { listPage, paged, type PageTools } from './pages';
 
 export type { VisitRow };
 
@@ -37,7 +37,8 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const query = request.query as Record<string, unknown>;
     const view = query.view === 'expired' ? 'expired' : 'expected';
     const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
-    const rows = await data.visitRequests.openVisits(view, await windowHoursOf(data), search);
+    const page = listPage(request, 100);
+    const { rows, pager } = paged(request, page, await data.visitRequests.openVisits(view, await windowHoursOf(data), search, Date.now(), page.size + 1, page.offset));
     const groups =
       view === 'expired'
         ? [{ key: 'expired', rows }]
@@ -45,7 +46,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
             { key: 'expectedToday', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'today') },
             { key: 'upcoming', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'later') },
           ];
-    return tools.render(request, reply, 'visits.eta', { view, search, groups });
+    return tools.render(request, reply, 'visits.eta', { view, search, groups, pager });
   });
 
   app.get('/visits/:id', async (request, reply) => {
