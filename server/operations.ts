@@ -136,15 +136,18 @@ export async function resetResidentPassword(data: Domains, userId: string): Prom
   return password;
 }
 
-/** Refuses an applicant: the account stays inactive and leaves the waiting list; the reason goes to them as a notification. */
+/**
+ * Refuses an applicant: the account stays inactive and leaves the waiting list; the reason goes to them as a
+ * notification. Null when the account is no applicant (active, once activated, or declined already).
+ */
 export async function declineApplicant(
   data: Domains,
   delivery: Delivery,
   user: UserRow,
   title: string,
   reason: string,
-): Promise<Outcome> {
-  await data.users.decline(user.id, reason);
+): Promise<Outcome | null> {
+  if (!(await data.users.decline(user.id, reason))) return null;
   return (await notify(data, delivery, user, 'private', title, reason)).outcome;
 }
 

@@ -142,8 +142,23 @@ export function userData({ db, filtered, transaction }: Scope) {
       });
     },
 
-    async decline(userId: string, reason: string): Promise<void> {
-      await db.updateTable('users').set({ isActive: 0, declinedAt: nowIso(), declineReason: reason }).where('id', '=', userId).execute();
+    /** Declines an applicant (never activated, not yet declined) and ends their sign-ins; false for anyone else. */
+    async decline(userId: string, reason: string): Promise<boolean> {
+      return transaction(async (inside) => {
+        const tx = inside.db;
+        const declined = changed(
+          await tx
+            .updateTable('users')
+            .set({ isActive: 0, declinedAt: nowIso(), declineReason: reason })
+            .where('id', '=', userId)
+            .where('isActive', '=', 0)
+            .where('activatedAt', 'is', null)
+            .where('declinedAt', 'is', null)
+            .executeTakeFirst(),
+        );
+        if (declined) await tx.deleteFrom('tokens').where('userId', '=', userId).execute();
+        return declined;
+      });
     },
 
     /** A new password; every other session ends (all of them when `keep` is null). */

@@ -75,6 +75,10 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
       return tools.render(request, reply, 'applicants.eta', { ...(await applicantsPage(request)), errorFor: user.id });
     }
     const outcome = await declineApplicant(data, ctx.delivery, user, tools.t(request, 'declineTitle'), reason);
+    if (!outcome) {
+      reply.code(409);
+      return tools.render(request, reply, 'message.eta', { messageKey: 'notAnApplicant' });
+    }
     await tools.audit(request, 'applicantDeclined', `resident ${user.mobile ?? user.id}`, reason);
     tools.flashPush(request, 'declined', { name: who(user) }, [outcome]);
     return reply.redirect('/staff/applicants', 303);
