@@ -45,6 +45,7 @@ describe('administration commands', () => {
     await runCommand(db, ['mark-done', id, 'Yara', '2026-01-01T10:00:00Z']);
     const answer = await call('GET', filterUrl(server.api, 'visitRequests', { where: { id }, include: 'receptionist' }), { token });
     expect(answer.body[0]).toMatchObject({ status: 'done', actualAttendanceTime: '2026-01-01T10:00:00.000Z', receptionist: { firstName: 'Yara' } });
+    expect((await db.tables.rows('auditLog', { action: 'visitArrived', target: `visit request ${id}` })).map((row) => row.staffName)).toEqual(['command line']);
   });
 
   test('notify stores the notification and records that no push went out', async () => {
@@ -85,6 +86,19 @@ describe('outside text in the terminal', () => {
     ['a backslash, so escapes stay unambiguous', 'a\\u000d', 'a\\\\u000d'],
   ])('%s', (_name, text, shown) => {
     expect(printable(text)).toBe(shown);
+  });
+
+  test('activate, notify and deactivate print the mobile number escaped, and each is in the audit log', async () => {
+    const id = await insertUser(db, { username: 'evil-2', mobile: '05\u001b[2K77', password: 'secret-x', fullName: 'Eve', isActive: false });
+    const lines = [
+      ...(await runCommand(db, ['activate', id])),
+      ...(await runCommand(db, ['notify', id, 'general', 'T', 'M'])),
+      ...(await runCommand(db, ['deactivate', id])),
+    ];
+    for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f]/);
+    expect(lines[0]).toBe('05\\u001b[2K77 is now active');
+    const audited = (await db.tables.rows('auditLog', { staffName: 'command line' })).filter((row) => row.target === `resident ${id}`);
+    expect(audited.map((row) => row.action)).toEqual(['applicantActivated', 'notificationSent', 'residentDeactivated']);
   });
 
   test('list-users and list-messages print names and messages escaped', async () => {

@@ -68,7 +68,9 @@ export async function runCommand(data: Data, args: string[]): Promise<string[]> 
     case 'deactivate': {
       const found = await user(data, rest[0]);
       await setActive(data, found.id, command === 'activate');
-      return [`${found.mobile ?? found.id} is now ${command === 'activate' ? 'active' : 'inactive'}`];
+      const action = command === 'deactivate' ? 'residentDeactivated' : found.activatedAt ? 'residentReactivated' : 'applicantActivated';
+      await audit(data, commandLine, action, `resident ${found.id}`, found.fullName);
+      return [`${printable(found.mobile ?? found.id)} is now ${command === 'activate' ? 'active' : 'inactive'}`];
     }
     case 'set-config': {
       const [key, value] = rest;
@@ -85,7 +87,8 @@ export async function runCommand(data: Data, args: string[]): Promise<string[]> 
       const [id, firstName, time] = rest;
       if (!id || !firstName) throw new UsageError('mark-done needs a visit request id and the receptionist first name');
       await markDone(data, id, firstName, time);
-      return [`visit request ${id} is done`];
+      await audit(data, commandLine, 'visitArrived', `visit request ${id}`, firstName);
+      return [`visit request ${printable(id)} is done`];
     }
     case 'notify': {
       const [who, type, title, message] = rest;
