@@ -325,6 +325,8 @@ describe('reception', () => {
     ['a time typed in the tower’s zone', '2026-01-10T09:30', 303, '2026-01-10T06:30:00.000Z'],
     ['a time in the future', '2999-01-01T10:00', 400, null],
     ['no time at all', '', 400, null],
+    ['a time before 1970', '1969-12-31T10:00', 400, null],
+    ['a time with 99 seconds', '2026-01-10T09:30:99', 400, null],
   ])('attendance at %s', async (_name, typed, status, stored) => {
     const { id } = await visit((await resident()).id, -1);
     const client = await reception();
@@ -364,6 +366,24 @@ describe('the QR page', () => {
 });
 
 describe('administration', () => {
+  test('declining an active resident is refused; after a deactivation their old sign-in never comes back', async () => {
+    const who = await resident(true, 'Active Already');
+    const { token } = await signIn(server.api, who.mobile, 'secret123');
+    const client = await administration();
+    await client.get('/staff/applicants');
+    const refused = await client.post(`/staff/applicants/${who.id}/decline`, { reason: 'Wrong button' });
+    expect(refused.status).toBe(409);
+    expect(textOf(refused.html)).toContain(en.notAnApplicant);
+    expect(await db.users.byId(who.id)).toMatchObject({ isActive: 1, declinedAt: null });
+    const own = () => call('GET', `${server.api}/users/${who.id}`, { token });
+    expect((await own()).status).toBe(200);
+    await client.get('/staff/residents');
+    await client.post(`/staff/residents/${who.id}/deactivate`);
+    await client.post(`/staff/residents/${who.id}/reactivate`);
+    expect((await own()).status).toBe(401);
+    await signIn(server.api, who.mobile, 'secret123');
+  });
+
   test('activating an applicant lets them sign in; declining tells them why and takes them off the list', async () => {
     const yes = await resident(false, 'Applicant Yes');
     const no = await resident(false, 'Applicant No');
