@@ -94,6 +94,9 @@ describe('sign-up', () => {
     ['no user name', { ...applicant('0555000003'), username: undefined }],
     ['a number as mobile', { ...applicant('0555000004'), mobile: 555 }],
     ['an unknown member', { ...applicant('0555000005'), isAdmin: true }],
+    // Stored as U+FFFD, any other lone half would match it.
+    ['a password with half of a surrogate pair', { ...applicant('0555000006'), password: 'secret\ud800' }],
+    ['a user name of zero-width characters', { ...applicant('0555000007'), username: '\u200b\u200c' }],
   ])('answers 400 for %s and creates nothing', async (_name, body) => {
     const answer = await signUp(JSON.parse(JSON.stringify(body)));
     expect(answer.status).toBe(400);
