@@ -242,6 +242,13 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
 `);
     },
   },
+  {
+    // The client address of each audited action.
+    version: 6,
+    up(db) {
+      db.exec('ALTER TABLE auditLog ADD COLUMN address TEXT;');
+    },
+  },
 ];
 
 /** Runs the steps after the database's version; refuses a database written by a newer service. */

@@ -165,6 +165,7 @@ export interface AuditLogTable {
   seq: Generated<number>;
   staffId: string | null;
   staffName: string;
+  address: string | null;
   action: string;
   target: string | null;
   detail: string | null;

@@ -492,6 +492,18 @@ describe('administration', () => {
     expect(log).toMatch(new RegExp(`${demo.administrationName} ${en['audit.configurationSet']} configuration visitInterval \\d+ → 5`));
     expect(log).toContain(en['audit.signIn']);
   });
+
+  test('failed sign-ins to a staff account are audited with the client address; guesses at unknown names are not', async () => {
+    const before = (await db.tables.rows('auditLog', { action: 'signInFailed' })).length;
+    expect((await new StaffClient(server.url).signIn(demo.receptionName, 'wrong guess')).status).toBe(401);
+    expect((await new StaffClient(server.url).signIn('Nobody At All', 'wrong guess')).status).toBe(401);
+    const failed = await db.tables.rows('auditLog', { action: 'signInFailed' });
+    expect(failed.slice(before).map(({ staffName, address }) => ({ staffName, address }))).toEqual([{ staffName: demo.receptionName, address: '127.0.0.1' }]);
+    const client = await administration();
+    const log = textOf((await client.get('/staff/audit')).html);
+    expect(log).toContain(`${demo.receptionName} ${en['audit.signInFailed']}`);
+    expect(log).toMatch(new RegExp(`${demo.administrationName} ${en['audit.signIn']}\\s+127\\.0\\.0\\.1`));
+  });
 });
 
 describe('push that is not configured', () => {

@@ -170,7 +170,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     t: (request, key, values) => translate(langOf(request), key, values),
     audit(request, action, target, detail = null) {
       const staff = staffOf(request);
-      return audit(data, { id: staff.id, name: staff.name }, action, target, detail);
+      return audit(data, { id: staff.id, name: staff.name, address: request.ip }, action, target, detail);
     },
     async render(request, reply, template, data = {}) {
       const lang = langOf(request);
@@ -299,6 +299,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     if (!staff || !ok || staff.isActive !== 1) {
       await throttle.failed(name, request.ip);
+      // Only against a staff account: a name that is nobody's is no one's sign-in, and strangers' guesses cost no row.
+      if (staff) await audit(data, { id: staff.id, name: staff.name, address: request.ip }, 'signInFailed', null);
       reply.code(401);
       return tools.render(request, reply, 'signIn.eta', { next, name, error: translate(lang, 'signInWrong') });
     }
@@ -308,7 +310,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     request.session.set('staffId', staff.id);
     // The forms' secret from before the sign-in could have been planted; the next page makes a new one.
     reply.clearCookie(CSRF_COOKIE, { path: '/staff' });
-    await audit(data, { id: staff.id, name: staff.name }, 'signIn', null);
+    await audit(data, { id: staff.id, name: staff.name, address: request.ip }, 'signIn', null);
     reply.setCookie(DEVICE_COOKIE, '1', { path: '/', httpOnly: true, sameSite: 'lax', secure: secureFor(request), maxAge: 30 * 24 * 3600 });
     return reply.redirect(staff.mustChangePassword === 1 ? '/staff/password' : next, 303);
   });
