@@ -47,6 +47,8 @@ export interface Data extends Domains {
   schemaVersion(): Promise<number>;
   /** SQLite's own check of the file: "ok" when it is sound. */
   integrityCheck(): Promise<string>;
+  /** Copies the write-ahead log into the database and empties it, so that erased texts leave the disk; false when readers held it back. */
+  checkpoint(): Promise<boolean>;
   /**
    * Copies the database in one read transaction (`VACUUM INTO`), consistent while the service keeps
    * writing and done in bounded time: writes of other connections do not restart it.
@@ -103,6 +105,10 @@ export function openData(dataDir: string): Data {
     async schemaVersion() {
       const { rows } = await db.executeQuery<{ user_version: number }>(CompiledQuery.raw('PRAGMA user_version'));
       return rows[0].user_version;
+    },
+    async checkpoint() {
+      const { rows } = await db.executeQuery<{ busy: number }>(CompiledQuery.raw('PRAGMA wal_checkpoint(TRUNCATE)'));
+      return rows[0]?.busy === 0;
     },
     async integrityCheck() {
       const { rows } = await db.executeQuery<{ integrity_check: string }>(CompiledQuery.raw('PRAGMA integrity_check'));

@@ -7,6 +7,9 @@ import type { Scope } from './scope';
 import type { CodeRow, UserRow } from './schema';
 import { containing, likeLiterally } from './like';
 
+/** The user names of erased accounts begin with this; no one may choose one that does. */
+export const erasedPrefix = 'deleted:';
+
 export interface NewUser {
   username: string;
   passwordHash: string;
@@ -281,7 +284,7 @@ export function userData({ db, filtered, transaction }: Scope) {
         await tx
           .updateTable('users')
           .set({
-            username: `deleted:${userId}`,
+            username: `${erasedPrefix}${userId}`,
             email: null,
             mobile: null,
             fullName: null,

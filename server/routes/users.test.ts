@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { insertNotification } from '../operations';
 import { runCommand } from '../admin';
+import { databaseFile } from '../data/sqlite';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -94,6 +95,7 @@ describe('sign-up', () => {
     ['no user name', { ...applicant('0555000003'), username: undefined }],
     ['a number as mobile', { ...applicant('0555000004'), mobile: 555 }],
     ['an unknown member', { ...applicant('0555000005'), isAdmin: true }],
+    ['the user name prefix of erased accounts', { ...applicant('0555000008'), username: 'Deleted:0555000008' }],
     // Stored as U+FFFD, any other lone half would match it.
     ['a password with half of a surrogate pair', { ...applicant('0555000006'), password: 'secret\ud800' }],
     ['a user name of zero-width characters', { ...applicant('0555000007'), username: '\u200b\u200c' }],
@@ -273,6 +275,10 @@ describe('account deletion', () => {
     const answer = await call('DELETE', `${server.api}/users/${first.userId}`, { token: first.token, headers: { 'Content-Type': 'application/json' } });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ deleted: true });
+    // Neither the log nor the freed pages of the database keep the erased texts.
+    expect(fs.statSync(path.join(server.dataDir, `${databaseFile}-wal`)).size).toBe(0);
+    const onDisk = fs.readFileSync(path.join(server.dataDir, databaseFile)).toString('latin1');
+    for (const text of ['Noise at night', 'A parcel for New Resident', 'my cousin', mobile]) expect([text, onDisk.includes(text)]).toEqual([text, false]);
 
     for (const { token } of [first, second]) {
       expect((await call('GET', `${server.api}/users/${first.userId}`, { token })).status).toBe(401);

@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../auth';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
 import { buildQuery, parseFilter } from '../filter';
 import { userRecord, users, type UserRow } from '../records';
+import { erasedPrefix } from '../data/users';
 import { limits } from '../settings';
 import { anything, filterQuery, flag, idParam, jsonBody, objectBody, text, tokenHeader } from '../schemas';
 import { expectedSince, windowHours } from '../visits';
@@ -36,6 +37,8 @@ async function eraseAccount(ctx: Context, userId: string): Promise<void> {
   const stillExpected = expectedSince(windowHours(await ctx.data.configurations.get('visitInterval')));
   // A visitor may still hold the link of a planned visit: it must not admit anyone any more.
   const photos = await ctx.data.users.erase(userId, stillExpected);
+  // The log would keep the erased texts until the next checkpoint.
+  if (!(await ctx.data.checkpoint())) ctx.log.warn('the write-ahead log could not be emptied after an erasure; the next checkpoint will');
   for (const name of photos) {
     try {
       fs.rmSync(path.join(ctx.uploadsDir, path.basename(name)), { force: true });
@@ -97,6 +100,7 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
     const username = requiredText(body, 'username', { max: 100, nonEmpty: true }).trim();
     // An e-mail address names an account through its e-mail only; a user name must not pass for one.
     if (username.includes('@')) throw badRequest('"username" must not contain "@"');
+    if (username.toLowerCase().startsWith(erasedPrefix)) throw badRequest(`"username" must not begin with "${erasedPrefix}"`);
     const email = optionalText(body, 'email', { max: 254 })?.trim().toLowerCase() || null;
     if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('"email" is not an e-mail address');
     const fields = {
