@@ -38,6 +38,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     webRoot: E2E_WEB_ROOT,
     seed: true,
     quiet: true,
+    // Every account the suite opens comes from this one address.
+    signUps: { perAddress: 10_000, total: 10_000 },
     pushSenders: sendersFromSettings({ fcm: { credentialsFile: accountFile, baseUrl: fcm.url, tokenUrl: `${google.url}/token` }, apns: null }),
   });
   return async () => {

@@ -53,6 +53,14 @@ function png(width: number, height: number): Buffer {
 }
 
 /** A message to the administration with a photo, sent through the API as the client sends it. */
+/** The console's list of recent notifications shows this one's push outcome once the worker knows it. */
+async function pushOutcomeShows(page: Page, title: string, outcome: string): Promise<void> {
+  await expect(async () => {
+    await page.reload();
+    await expect(page.getByRole('listitem').filter({ hasText: title })).toContainText(outcome, { timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+}
+
 async function writeToAdministration(resident: Resident, content: string): Promise<void> {
   const login = await fetch(`${API}/users/login`, {
     method: 'POST',
@@ -213,8 +221,9 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await page.getByLabel(staffText.message, { exact: true }).fill('The lift is working again.');
       await page.getByRole('button', { name: staffText.send, exact: true }).click();
       await expect(page.getByRole('status')).toContainText(staffText.notificationStored);
-      // This resident has no phone registered: the console must not claim delivery.
-      await expect(page.getByRole('status')).toContainText(staffText.pushNoDevice);
+      await expect(page.getByRole('status')).toContainText(staffText.pushQueued);
+      // This resident has no phone registered: the list must not claim delivery once the outcome is known.
+      await pushOutcomeShows(page, title, staffText.pushNoDevice);
       await screenshot(page, `staff-notifications-${lang}`);
 
       const client = await residentClient(browser, baseURL, resident, lang);
@@ -251,7 +260,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await page.getByLabel(staffText.title, { exact: true }).fill(title);
       await page.getByLabel(staffText.message, { exact: true }).fill('A parcel waits for you at reception.');
       await page.getByRole('button', { name: staffText.send, exact: true }).click();
-      await expect(page.getByRole('status')).toContainText(staffText.pushDelivered);
+      await expect(page.getByRole('status')).toContainText(staffText.pushQueued);
+      await pushOutcomeShows(page, title, 'delivered to 1 device(s)');
 
       const received = (await (await fetch(`${process.env.E2E_FCM_URL}/received`)).json()) as { path: string; body: any }[];
       const mine = received.filter((r) => r.body?.message?.token === deviceToken);

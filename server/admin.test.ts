@@ -46,6 +46,7 @@ describe('administration commands', () => {
     await runCommand(db, ['mark-done', id, 'Yara', '2026-01-01T10:00:00Z', '--outside-window']);
     const answer = await call('GET', filterUrl(server.api, 'visitRequests', { where: { id }, include: 'receptionist' }), { token });
     expect(answer.body[0]).toMatchObject({ status: 'done', actualAttendanceTime: '2026-01-01T10:00:00.000Z', receptionist: { firstName: 'Yara' } });
+    expect((await db.tables.rows('auditLog', { action: 'visitArrived', target: `visit request ${id}` })).map((row) => row.staffName)).toEqual(['command line']);
   });
 
   test('notify stores the notification and records that no push went out', async () => {
@@ -88,6 +89,19 @@ describe('outside text in the terminal', () => {
     expect(printable(text)).toBe(shown);
   });
 
+  test('activate, notify and deactivate print the mobile number escaped, and each is in the audit log', async () => {
+    const id = await insertUser(db, { username: 'evil-2', mobile: '05\u001b[2K77', password: 'secret-x', fullName: 'Eve', isActive: false });
+    const lines = [
+      ...(await runCommand(db, ['activate', id])),
+      ...(await runCommand(db, ['notify', id, 'general', 'T', 'M'])),
+      ...(await runCommand(db, ['deactivate', id])),
+    ];
+    for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f]/);
+    expect(lines[0]).toBe('05\\u001b[2K77 is now active');
+    const audited = (await db.tables.rows('auditLog', { staffName: 'command line' })).filter((row) => row.target === `resident ${id}`);
+    expect(audited.map((row) => row.action)).toEqual(['applicantActivated', 'notificationSent', 'residentDeactivated']);
+  });
+
   test('list-users and list-messages print names and messages escaped', async () => {
     await insertUser(db, { username: 'evil', mobile: '05\r99', password: 'secret-x', fullName: 'Mallory\r\u001b[2Kforged', isActive: false });
     const resident = (await db.users.byUsername(demo.residentMobile))!;
@@ -113,6 +127,44 @@ describe('backup', () => {
     await expect(runCommand(db, ['backup', target])).rejects.toThrow('exists already');
     await expect(runCommand(db, ['backup'])).rejects.toBeInstanceOf(UsageError);
     fs.rmSync(path.dirname(target), { recursive: true, force: true });
+  });
+
+  test('is not overtaken by another connection writing between every turn of the event loop', async () => {
+    const writer = openData(server.dataDir);
+    const userId = (await writer.users.find(demo.residentMobile))?.id as string;
+    await writer.transaction(async (data) => {
+      for (let i = 0; i < 600; i++) {
+        await data.contacts.insert({ id: `fill-${i}`, userId, contactType: 'fill', content: 'x'.repeat(2000), messageImage: null, created: new Date().toISOString() });
+      }
+    });
+    let writing = true;
+    let written = 0;
+    const writes = (async () => {
+      while (writing) {
+        await writer.contacts.insert({ id: `w-${written}`, userId, contactType: 'load', content: 'meanwhile', messageImage: null, created: new Date().toISOString() });
+        written++;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-backup-'));
+    const target = path.join(folder, databaseFile);
+    try {
+      while (written < 5) await new Promise((resolve) => setImmediate(resolve));
+      const outcome = await Promise.race([
+        runCommand(db, ['backup', target]),
+        new Promise((resolve) => setTimeout(() => resolve('still copying after 5 s'), 5000)),
+      ]);
+      expect(outcome).toEqual([`database copied to ${target}`]);
+    } finally {
+      writing = false;
+      await writes;
+      await writer.close();
+    }
+    const copy = openData(folder);
+    expect((await copy.tables.rows('contacts', { contactType: 'fill' })).length).toBe(600);
+    expect(await copy.integrityCheck()).toBe('ok');
+    await copy.close();
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 });
 

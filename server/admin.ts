@@ -104,7 +104,9 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
     case 'deactivate': {
       const found = await user(data, rest[0]);
       await setActive(data, found.id, command === 'activate');
-      return [`${found.mobile ?? found.id} is now ${command === 'activate' ? 'active' : 'inactive'}`];
+      const action = command === 'deactivate' ? 'residentDeactivated' : found.activatedAt ? 'residentReactivated' : 'applicantActivated';
+      await audit(data, commandLine, action, `resident ${found.id}`, found.fullName);
+      return [`${printable(found.mobile ?? found.id)} is now ${command === 'activate' ? 'active' : 'inactive'}`];
     }
     case 'set-config': {
       const [key, value] = rest;
@@ -142,7 +144,7 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
         }
         case 'marked':
           await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', `visit request #${result.visit.orderNumber}`, `${result.visit.visitorName}, ${result.time}`);
-          return [`visit request ${id} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
+          return [`visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
       }
       break;
     }
@@ -156,7 +158,8 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
       const { id, outcome } = await notify(data, pushDelivery(data, createLogger(true), senders), found, type, title, message).finally(() =>
         Promise.all(Object.values(senders).map((sender) => sender.close())),
       );
-      return [`notification ${id} stored for ${found.mobile ?? found.id}; push: ${outcome.detail}`];
+      await audit(data, commandLine, 'notificationSent', `resident ${found.id}`, `${type}: ${title}`);
+      return [`notification ${id} stored for ${printable(found.mobile ?? found.id)}; push: ${outcome.detail}`];
     }
     case 'list-messages': {
       const rows = await data.contacts.inbox(true, 100);

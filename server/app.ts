@@ -1,5 +1,5 @@
 // The reference service: REST API under /api, the web client at /, one SQLite file in the data folder.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -13,7 +13,8 @@ import { errorBody, HttpError, TooManyRequests } from './errors';
 import { createLogger, type Logger } from './log';
 import { pushDelivery, type Delivery, type PushSenders } from './push';
 import { seedDemo, type DemoData } from './seed';
-import { defaults, limits, type ConnectionLimits, type DemoCredentials, type PoolRules, type ThrottleRules, type TrustProxy } from './settings';
+import { outboxWorker, type OutboxWorker } from './outbox';
+import { defaults, limits, type ConnectionLimits, type DemoCredentials, type OutboxRules, type PoolRules, type SignUpRules, type ThrottleRules, type TrustProxy } from './settings';
 import type { Context } from './context';
 import { sweepUploads } from './routes/uploads';
 import { apiRoutes } from './routes/api';
@@ -63,6 +64,8 @@ export interface AppOptions {
   trustProxy?: TrustProxy;
   /** Each resident's share of the process (tests tighten or loosen it). */
   fairShare?: Partial<FairShareRules>;
+  outbox?: Partial<OutboxRules>;
+  signUps?: Partial<SignUpRules>;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -79,6 +82,7 @@ export interface BuiltApp {
   seeded: DemoData | null;
   /** Where the outside world reaches the service, when `publicUrl` did not say. */
   setBaseUrl(url: string): void;
+  outbox: OutboxWorker;
   close(): Promise<void>;
 }
 
@@ -128,6 +132,42 @@ function holdConnections(server: Server, perAddress: number, isProxy: ProxyCheck
   });
 }
 
+/**
+ * Counts the requests in flight on each connection, so that a stop can close at once every connection
+ * that has none: idle ones, and those still sending their headers however slowly.
+ */
+function trackConnections(server: Server) {
+  const inFlight = new Map<Socket, number>();
+  let stopping = false;
+  server.on('connection', (socket: Socket) => {
+    inFlight.set(socket, 0);
+    socket.once('close', () => inFlight.delete(socket));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (!inFlight.has(socket)) return;
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      if (!inFlight.has(socket)) return;
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      inFlight.set(socket, left);
+      // The answer is written: ending (not destroying) lets it reach the client.
+      if (stopping && left <= 0) socket.end();
+    });
+  });
+  return {
+    /** Closes the connections without a request now and the rest after `graceMs`; answers a cancel. */
+    stop(graceMs: number): () => void {
+      stopping = true;
+      for (const [socket, count] of inFlight) if (count === 0) socket.destroy();
+      const timer = setTimeout(() => {
+        for (const socket of inFlight.keys()) socket.destroy();
+      }, graceMs);
+      return () => clearTimeout(timer);
+    },
+  };
+}
+
 function outOfSpace(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
@@ -174,6 +214,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     http: { headersTimeout: timing.headersMs, connectionsCheckingInterval: Math.min(1000, timing.requestMs) },
   });
   holdConnections(app.server, timing.perAddress, isProxy);
+  const connections = trackConnections(app.server);
   if (trustProxy !== false) requestCap(app, timing.perAddress, isProxy);
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: limits.uploadBytes, files: 1, fields: 5, parts: 6 } });
@@ -250,15 +291,19 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     reply.code(status).type('application/json; charset=utf-8').send(errorBody(request.url, status, message, extra));
   });
 
+  const push = options.push ?? pushDelivery(data, log, options.pushSenders ?? {});
+  const outbox = outboxWorker(data, push, log, { ...defaults.outbox, ...options.outbox });
   const ctx: Context = {
     data,
     log,
-    delivery: options.push ?? pushDelivery(data, log, options.pushSenders ?? {}),
+    // Codes go out at once; notifications wait in the outbox for the worker.
+    delivery: { deliver: (message) => push.deliver(message), wake: outbox.wake },
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
     baseUrl: () => baseUrl,
     uploadsDir: path.join(options.dataDir, 'uploads'),
     hashing: new HashingPool({ ...defaults.hashing, ...options.hashing }),
     signIn: signInGuard(data, 'resident', { ...defaults.throttle, ...options.throttle }),
+    signUps: { ...defaults.signUps, ...options.signUps },
     timeZone: options.timeZone ?? hostTimeZone(),
     towerName: options.towerName ?? defaults.towerName,
     fairShare: new FairShare({ ...limits, ...options.fairShare }),
@@ -299,12 +344,15 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     ctx,
     data,
     seeded,
+    outbox,
     setBaseUrl(url) {
       if (!options.publicUrl) baseUrl = url;
     },
     async close() {
       clearInterval(sweeper);
-      await app.close();
+      const cancel = connections.stop(timing.shutdownGraceMs);
+      await app.close().finally(cancel);
+      await outbox.stop(Math.min(timing.shutdownGraceMs, 5000));
       await Promise.all(Object.values(options.pushSenders ?? {}).map((sender) => sender.close()));
       await data.close();
     },

@@ -4,6 +4,7 @@ import type { Logger } from './log';
 import type { Delivery } from './push';
 import type { FairShare } from './fairShare';
 import type { HashingPool, SignInGuard } from './throttle';
+import type { SignUpRules } from './settings';
 
 export interface Context {
   data: Data;
@@ -15,6 +16,8 @@ export interface Context {
   uploadsDir: string;
   /** Every password hash of a request goes through this pool. */
   hashing: HashingPool;
+  /** How many accounts may be opened per address and in all. */
+  signUps: SignUpRules;
   /** Residents' sign-in attempts. */
   signIn: SignInGuard;
   /** Each resident's share of requests in progress and of list-reading time. */

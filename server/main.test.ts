@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openData } from './data/database';
+import { databaseFile } from './data/sqlite';
 import { call, demo, signIn } from './testing/testServer';
 
 const root = path.resolve(__dirname, '..');
@@ -24,11 +25,11 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-function spawnService() {
+function spawnService(extra: Record<string, string> = {}) {
   // One process (no tsx launcher in between), so that a signal reaches the service itself.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: folder, WEB_ROOT: path.join(folder, 'no-build') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: folder, WEB_ROOT: path.join(folder, 'no-build'), ...extra },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -47,8 +48,8 @@ async function waitFor(output: () => string, text: string, child: ChildProcess):
 }
 
 /** Starts the service as `npm run server` does, on a free port, and waits until it listens. */
-async function start(): Promise<Started> {
-  const { child, output, exited } = spawnService();
+async function start(extra: Record<string, string> = {}): Promise<Started> {
+  const { child, output, exited } = spawnService(extra);
   await waitFor(output, 'Virelta service at', child);
   const port = Number(/Virelta service at http:\/\/127\.0\.0\.1:(\d+)/.exec(output())?.[1]);
   return { child, output, port, exited };
@@ -106,6 +107,50 @@ describe('the service process', () => {
   });
 });
 
+describe('a stop with slow clients', () => {
+  /** A raw connection; `closedAt` is when the service closed it, in ms since the signal. */
+  async function connect(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
+    return { socket, closed, answer: () => answer };
+  }
+
+  test('closes idle and unfinished connections at once and gives a request in flight only the grace period', async () => {
+    const service = await start({ SHUTDOWN_GRACE_SECONDS: '2' });
+    const idle = await connect(service.port);
+    idle.socket.write('GET /api/configurations HTTP/1.1\r\nHost: x\r\n\r\n');
+    while (!idle.answer().includes('\r\n\r\n')) await new Promise((resolve) => setTimeout(resolve, 10));
+    const silent = await connect(service.port);
+    silent.socket.write('GET /api/configurations HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    const trickling = await connect(service.port);
+    trickling.socket.write('GET /api/configurations HTTP/1.1\r\nHost: x\r\n');
+    const drip = setInterval(() => trickling.socket.write(`X-Line-${Date.now()}: 1\r\n`), 100);
+    // Its headers are whole, its body never comes.
+    const stuck = await connect(service.port);
+    stuck.socket.write('POST /api/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"us');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const signalled = Date.now();
+    service.child.kill('SIGTERM');
+    try {
+      for (const held of [idle, silent, trickling]) expect((await held.closed) - signalled).toBeLessThan(1000);
+      expect(stuck.socket.destroyed).toBe(false);
+      expect(await service.exited).toBe(0);
+      const stopped = Date.now() - signalled;
+      expect(stopped).toBeGreaterThanOrEqual(1900);
+      expect(stopped).toBeLessThan(6000);
+      expect((await stuck.closed) - signalled).toBeGreaterThanOrEqual(1900);
+    } finally {
+      clearInterval(drip);
+      for (const held of [idle, silent, trickling, stuck]) held.socket.destroy();
+    }
+  });
+});
+
 describe('bad settings', () => {
   test('stop the start with every bad value named, one line each', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
@@ -154,6 +199,66 @@ describe('a hard kill under write load', () => {
       expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
     } finally {
       await data.close();
+    }
+  });
+});
+
+describe('a backup under write load', () => {
+  test('finishes in bounded time with a sound copy while the service writes as fast as it can', async () => {
+    const service = await start();
+    const api = `http://127.0.0.1:${service.port}/api`;
+    const { token, userId } = await signIn(api, demo.residentMobile, demo.residentPassword);
+    // About 7,500 pages (30 MB), so that a copy made in steps would be overtaken by the writes.
+    const admin = openData(folder);
+    await admin.transaction(async (data) => {
+      for (let i = 0; i < 7500; i++) {
+        await data.contacts.insert({ id: `fill-${i}`, userId, contactType: 'fill', content: 'x'.repeat(2000), messageImage: null, created: new Date().toISOString() });
+      }
+    });
+    let writing = true;
+    let written = 0;
+    const writer = async () => {
+      while (writing) {
+        const answer = await call('POST', `${api}/contacts`, { token, body: { contactType: 'load', content: 'during the backup' } });
+        if (answer.status === 201) written++;
+      }
+    };
+    const writers = Promise.all(Array.from({ length: 8 }, writer));
+    const target = path.join(folder, 'copy', databaseFile);
+    fs.mkdirSync(path.dirname(target));
+    try {
+      while (written < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+      // As `npm run admin -- backup` runs it: a process of its own beside the service.
+      const backup = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'admin.ts'), 'backup', target], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: folder },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      backup.stdout?.on('data', (chunk) => (output += chunk));
+      backup.stderr?.on('data', (chunk) => (output += chunk));
+      const before = written;
+      const code = await Promise.race([
+        new Promise<number | null>((resolve) => backup.on('exit', resolve)),
+        new Promise<string>((resolve) => setTimeout(() => resolve('still copying after 8 s'), 8000)),
+      ]);
+      backup.kill('SIGKILL');
+      expect([code, output.trim()]).toEqual([0, `database copied to ${target}`]);
+      expect(written - before).toBeGreaterThan(20);
+    } finally {
+      writing = false;
+      await writers;
+      await admin.close();
+      service.child.kill('SIGTERM');
+      await service.exited;
+    }
+    const copy = openData(path.dirname(target));
+    try {
+      expect(await copy.integrityCheck()).toBe('ok');
+      expect((await copy.tables.rows('contacts', { contactType: 'fill' })).length).toBe(7500);
+      expect((await copy.tables.rows('contacts', { contactType: 'load' })).length).toBeGreaterThan(0);
+    } finally {
+      await copy.close();
     }
   });
 });

@@ -10,7 +10,7 @@ let running: RunningServer | null = null;
 function stop(signal: string): void {
   if (stopping) return;
   stopping = signal;
-  console.log(`${signal}: finishing the requests in flight, then stopping`);
+  console.log(`${signal}: closing idle and unfinished connections, finishing the requests in flight, then stopping`);
   if (running) closeAndExit(running);
 }
 
@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     towerName: settings.towerName,
     staffSessionSecret: settings.staffSessionSecret,
     trustProxy: settings.trustProxy,
+    connections: { shutdownGraceMs: settings.shutdownGraceMs },
   });
   running = server;
   if (stopping) {

@@ -310,6 +310,37 @@ END;
       db.exec('CREATE INDEX users_apartmentNumberFolded ON users (apartmentNumberFolded);');
     },
   },
+  {
+    // Push messages waiting for delivery: stored with their notification, sent by a worker.
+    version: 7,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS outbox (
+  id TEXT PRIMARY KEY,
+  notificationId TEXT NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+  userId TEXT NOT NULL,
+  recipients TEXT NOT NULL,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  data TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('queued', 'done')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  dueAt INTEGER NOT NULL,
+  outcome TEXT,
+  created TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS outbox_due ON outbox (state, dueAt);
+CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
+`);
+    },
+  },
+  {
+    // The client address of each audited action.
+    version: 8,
+    up(db) {
+      db.exec('ALTER TABLE auditLog ADD COLUMN address TEXT;');
+    },
+  },
 ];
 
 /** Runs the steps after the database's version; refuses a database written by a newer service. */

@@ -10,6 +10,8 @@ import type { Delivery, Outcome } from './push';
 import type { NewVisitRequest, UndoOutcome, VisitRow } from './data/visitRequests';
 import { arrivalNotice, arrivalWithdrawnNotice } from './notices';
 import { arrivalTiming, arrivalUndoMs, isOpen, windowHours, type ArrivalTiming } from './visits';
+import { handOn } from './outbox';
+import { defaults } from './settings';
 import { staffRoles, type StaffRole } from './staff/sections';
 
 export type { Actor, StaffRow };
@@ -145,16 +147,30 @@ export async function notify(
   title: string,
   message: string,
 ): Promise<{ id: string; outcome: Outcome }> {
-  const id = await data.notifications.insert(user.id, type, title, message);
-  const outcome = await delivery.deliver({
-    channel: 'push',
-    userId: user.id,
-    recipients: JSON.parse(user.notificationDevices) as string[],
-    title,
-    message,
-    data: { type, message, id },
+  const [stored] = await store(data, [user], type, title, message);
+  if (delivery.wake) {
+    delivery.wake();
+    return { id: stored.id, outcome: queued };
+  }
+  // No worker here (a one-off command): handed on at once; what fails for now waits in the outbox.
+  const row = await data.outbox.get(stored.entry);
+  return { id: stored.id, outcome: row ? await handOn(data, delivery, row, defaults.outbox) : queued };
+}
+
+const queued: Outcome = { delivered: false, detail: 'queued for delivery', queued: true };
+
+/** The notifications and their push messages, in one transaction: none is lost between the two. */
+function store(data: Domains, users: UserRow[], type: string, title: string, message: string) {
+  return data.transaction(async (inside) => {
+    const stored: { id: string; entry: string }[] = [];
+    for (const user of users) {
+      const id = await inside.notifications.insert(user.id, type, title, message);
+      const recipients = JSON.parse(user.notificationDevices) as string[];
+      const entry = await inside.outbox.add({ notificationId: id, userId: user.id, recipients, title, message, data: { type, message, id } });
+      stored.push({ id, entry });
+    }
+    return stored;
   });
-  return { id, outcome };
 }
 
 /** Every active resident gets the notification; answers how many were stored and each push outcome. */
@@ -166,6 +182,11 @@ export async function notifyAll(
   message: string,
 ): Promise<{ stored: number; outcomes: Outcome[] }> {
   const residents = await data.users.activeResidents();
+  if (delivery.wake) {
+    await store(data, residents, type, title, message);
+    delivery.wake();
+    return { stored: residents.length, outcomes: residents.length ? [queued] : [] };
+  }
   const outcomes: Outcome[] = [];
   for (const resident of residents) outcomes.push((await notify(data, delivery, resident, type, title, message)).outcome);
   return { stored: residents.length, outcomes };
@@ -183,15 +204,18 @@ export async function resetResidentPassword(data: Domains, userId: string): Prom
   return password;
 }
 
-/** Refuses an applicant: the account stays inactive and leaves the waiting list; the reason goes to them as a notification. */
+/**
+ * Refuses an applicant: the account stays inactive and leaves the waiting list; the reason goes to them as a
+ * notification. Null when the account is no applicant (active, once activated, or declined already).
+ */
 export async function declineApplicant(
   data: Domains,
   delivery: Delivery,
   user: UserRow,
   title: string,
   reason: string,
-): Promise<Outcome> {
-  await data.users.decline(user.id, reason);
+): Promise<Outcome | null> {
+  if (!(await data.users.decline(user.id, reason))) return null;
   return (await notify(data, delivery, user, 'private', title, reason)).outcome;
 }
 

@@ -25,10 +25,16 @@ export interface Message {
 export interface Outcome {
   delivered: boolean;
   detail: string;
+  /** Devices a push service could not be reached for, worth another try later. */
+  pending?: string[];
+  /** Stored for the delivery worker, which hands it on; the console shows the outcome when it is known. */
+  queued?: boolean;
 }
 
 export interface Delivery {
   deliver(message: Message): Promise<Outcome>;
+  /** Present when a worker sends the push messages of the outbox: tells it that some wait. */
+  wake?(): void;
 }
 
 function recorder(data: Data) {
@@ -94,7 +100,7 @@ export function pushDelivery(data: Data, log: Logger, senders: PushSenders): Del
       if (message.channel !== 'push' || message.recipients.length === 0) return recording.deliver(message);
       const kinds = await data.pushDevices.kindsOf(message.userId, message.recipients);
       const notice = { title: message.title, body: message.message, data: message.data ?? {} };
-      const results = await Promise.all(
+      const results: SendResult[] = await Promise.all(
         message.recipients.map(async (token): Promise<SendResult> => {
           const kind = kinds.get(token) as TokenKind;
           const sender = senders[kind];
@@ -108,7 +114,11 @@ export function pushDelivery(data: Data, log: Logger, senders: PushSenders): Del
       await record(message, detail);
       const count = (status: SendResult['status']) => results.filter((r) => r.status === status).length;
       log.info('push message handed on', { userId: message.userId, sent: count('sent'), removed: count('dead'), failed: count('failed') });
-      return { delivered: count('sent') > 0, detail };
+      const pending = message.recipients.filter((_, i) => {
+        const result = results[i];
+        return result.status === 'failed' && result.transient === true;
+      });
+      return { delivered: count('sent') > 0, detail, pending };
     },
   };
 }

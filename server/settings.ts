@@ -59,6 +59,8 @@ export interface Settings {
   staffSessionSecret: string | null;
   /** Proxies whose X-Forwarded-* headers are believed: addresses and ranges, or a number of hops; false when none. */
   trustProxy: TrustProxy;
+  /** After a stop signal, how long the requests in flight may take before their connections are closed, in ms. */
+  shutdownGraceMs: number;
 }
 
 /** As Fastify's `trustProxy` takes it, less `true` (which would believe any client's own headers). */
@@ -92,6 +94,21 @@ export interface PoolRules {
   perAddress: number;
 }
 
+export interface SignUpRules {
+  perAddress: number;
+  total: number;
+  windowMs: number;
+}
+
+export interface OutboxRules {
+  attempts: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  pollMs: number;
+  claimMs: number;
+  concurrency: number;
+}
+
 export interface ConnectionLimits {
   /** Until the whole request, body included, has arrived. */
   requestMs: number;
@@ -103,6 +120,8 @@ export interface ConnectionLimits {
   keepAliveMs: number;
   /** Connections (behind a trusted proxy: requests in flight) one client address may hold open. */
   perAddress: number;
+  /** At a stop, how long the requests in flight may still take; connections without one are closed at once. */
+  shutdownGraceMs: number;
 }
 
 export const defaults = {
@@ -133,12 +152,29 @@ export const defaults = {
     account: { free: 100, firstMs: 1000, maxMs: 10_000, forgetMs: 24 * 3600_000 },
   } satisfies ThrottleRules,
   hashing: { active: 2, queued: 32, perAddress: 2 } satisfies PoolRules,
+  /** New accounts taken per client address, and from everyone together, within the window. */
+  signUps: { perAddress: 10, total: 200, windowMs: 3600_000 } satisfies SignUpRules,
+  /** Push messages waiting in the outbox: tries, with waits doubling from the first up to the longest. */
+  outbox: {
+    attempts: 6,
+    firstDelayMs: 30_000,
+    maxDelayMs: 30 * 60_000,
+    /** How often the worker looks for messages due (queued by another process, or waiting to retry). */
+    pollMs: 2000,
+    /** A taken message is taken again after this long, should its worker have died. */
+    claimMs: 120_000,
+    /** Messages handed on at once. */
+    concurrency: 8,
+  } satisfies OutboxRules,
+  /** The longest one request to a push service (FCM, APNs, the token endpoint) may take. */
+  pushRequestMs: 15_000,
   connections: {
     requestMs: 60_000,
     headersMs: 15_000,
     idleMs: 30_000,
     keepAliveMs: 5_000,
     perAddress: 64,
+    shutdownGraceMs: 10_000,
   } satisfies ConnectionLimits,
 } as const;
 
@@ -388,6 +424,7 @@ export function readSettings(env: Environment = process.env): Settings {
     towerName: towerName(read),
     staffSessionSecret: staffSecret(read),
     trustProxy: readTrustProxy(read),
+    shutdownGraceMs: read.integer('SHUTDOWN_GRACE_SECONDS', defaults.connections.shutdownGraceMs / 1000) * 1000,
   };
   if (settings.port > 65535) read.bad(`PORT must be at most 65535, not ${settings.port}`, null);
   if (read.problems.length > 0) throw new SettingsError(read.problems);

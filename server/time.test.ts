@@ -13,7 +13,7 @@ describe('times in the tower’s zone', () => {
     expect(toLocalInput(instant, zone)).toBe(typed);
   });
 
-  test.each(['', '2026-02-30T10:00', '2026-12-22 13:15', '2026-12-22T25:00', 'tomorrow'])('%j is no time', (typed) => {
+  test.each(['', '2026-02-30T10:00', '2026-12-22 13:15', '2026-12-22T25:00', '2026-12-22T10:00:99', '1969-12-31T10:00', 'tomorrow'])('%j is no time', (typed) => {
     expect(fromLocalInput(typed, 'Asia/Riyadh')).toBeNull();
   });
 

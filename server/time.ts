@@ -80,9 +80,11 @@ export function fromLocalInput(value: string, timeZone: string): string | null {
   const [, y, mo, d, h, mi, s] = match.map(Number);
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s || 0);
   const check = new Date(asUtc);
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59) return null;
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || (s || 0) > 59) return null;
   // The offset at the guess can differ from the one at the answer across a daylight-saving change.
   let ms = asUtc - offsetMs(asUtc, timeZone);
   ms = asUtc - offsetMs(ms, timeZone);
+  // Instants are stored from 1970 on.
+  if (ms < 0 || !Number.isFinite(ms)) return null;
   return new Date(ms).toISOString();
 }

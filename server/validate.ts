@@ -23,12 +23,23 @@ interface TextRule {
   nonEmpty?: boolean;
 }
 
+// Half of a UTF-16 pair alone: stored or hashed, it would become U+FFFD, so two different texts would match.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Spaces and the characters that show nothing (zero-width ones, joiners, direction marks, soft hyphen).
+const invisible = /[\s\u00AD\u034F\u061C\u115F\u1160\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\u3164\uFEFF\uFFA0]/g;
+
+/** Whether a text shows nothing at all. */
+export function blank(value: string): boolean {
+  return value.replace(invisible, '') === '';
+}
+
 export function optionalText(body: Body, name: string, rule: TextRule): string | undefined {
   const value = body[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(`"${name}" must be a text`);
   if (value.length > rule.max) throw badRequest(`"${name}" is longer than ${rule.max} characters`);
-  if (rule.nonEmpty && value.trim() === '') throw badRequest(`"${name}" must not be empty`);
+  if (loneSurrogate.test(value)) throw badRequest(`"${name}" is not valid Unicode text`);
+  if (rule.nonEmpty && blank(value)) throw badRequest(`"${name}" must not be empty`);
   return value;
 }
 

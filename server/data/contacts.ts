@@ -41,10 +41,10 @@ export function contactData({ db }: Scope) {
     },
 
     /** Newest first; only the unhandled ones unless `all`. */
-    inbox(all: boolean, count: number) {
+    inbox(all: boolean, count: number, offset = 0) {
       let query = inbox();
       if (!all) query = query.where('c.handledAt', 'is', null);
-      return query.orderBy('c.seq', 'desc').limit(count).execute();
+      return query.orderBy('c.seq', 'desc').limit(count).offset(offset).execute();
     },
 
     withSender: (id: string) => inbox().where('c.id', '=', id).executeTakeFirst(),

@@ -12,6 +12,7 @@ import { auditData } from './audit';
 import { configurationData } from './configurations';
 import { contactData } from './contacts';
 import { notificationData } from './notifications';
+import { outboxData } from './outbox';
 import { pushDeviceData } from './pushDevices';
 import type { Schema } from './schema';
 import { staffData } from './staff';
@@ -25,6 +26,7 @@ function domainsOf(scope: Scope) {
     users: userData(scope),
     visitRequests: visitRequestData(scope),
     notifications: notificationData(scope),
+    outbox: outboxData(scope),
     contacts: contactData(scope),
     configurations: configurationData(scope),
     staff: staffData(scope),
@@ -45,7 +47,12 @@ export interface Data extends Domains {
   schemaVersion(): Promise<number>;
   /** SQLite's own check of the file: "ok" when it is sound. */
   integrityCheck(): Promise<string>;
-  /** Copies the database through SQLite's online backup, consistent while the service keeps writing. */
+  /** Copies the write-ahead log into the database and empties it, so that erased texts leave the disk; false when readers held it back. */
+  checkpoint(): Promise<boolean>;
+  /**
+   * Copies the database in one read transaction (`VACUUM INTO`), consistent while the service keeps
+   * writing and done in bounded time: writes of other connections do not restart it.
+   */
   backup(target: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -99,6 +106,10 @@ export function openData(dataDir: string): Data {
       const { rows } = await db.executeQuery<{ user_version: number }>(CompiledQuery.raw('PRAGMA user_version'));
       return rows[0].user_version;
     },
+    async checkpoint() {
+      const { rows } = await db.executeQuery<{ busy: number }>(CompiledQuery.raw('PRAGMA wal_checkpoint(TRUNCATE)'));
+      return rows[0]?.busy === 0;
+    },
     async integrityCheck() {
       const { rows } = await db.executeQuery<{ integrity_check: string }>(CompiledQuery.raw('PRAGMA integrity_check'));
       return rows.map((row) => row.integrity_check).join('\n');
@@ -109,7 +120,14 @@ export function openData(dataDir: string): Data {
       if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
       fs.closeSync(fs.openSync(target, 'wx', 0o600));
       try {
-        await sqlite.backup(target);
+        // The file exists (empty, owner-only), which VACUUM INTO accepts; it keeps the mode.
+        await db.connection().execute(async () => {
+          sqlite.prepare('VACUUM INTO ?').run(path.resolve(target));
+        });
+        // SQLite does not sync the copy it writes; a backup must be on the disk when reported done.
+        const file = fs.openSync(target, 'r+');
+        fs.fsyncSync(file);
+        fs.closeSync(file);
       } catch (error) {
         fs.rmSync(target, { force: true });
         throw error;

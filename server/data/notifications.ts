@@ -26,13 +26,15 @@ export function notificationData({ db, filtered }: Scope) {
     },
 
     /** The latest sent, with their residents, for the administration. */
-    recent: (count: number) =>
+    recent: (count: number, offset = 0) =>
       db
         .selectFrom('notifications as n')
         .innerJoin('users as u', 'u.id', 'n.userId')
-        .select(['n.title', 'n.type', 'n.created', 'u.fullName', 'u.mobile'])
+        .leftJoin('outbox as o', 'o.notificationId', 'n.id')
+        .select(['n.title', 'n.type', 'n.created', 'u.fullName', 'u.mobile', 'o.state as pushState', 'o.outcome as pushOutcome'])
         .orderBy('n.seq', 'desc')
         .limit(count)
+        .offset(offset)
         .execute(),
 
     async recordDelivery(record: DeliveryRecord): Promise<void> {

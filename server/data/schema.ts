@@ -127,6 +127,24 @@ export interface DeliveriesTable {
   created: string;
 }
 
+export interface OutboxTable {
+  id: string;
+  notificationId: string;
+  userId: string;
+  /** JSON array of the device tokens still to reach. */
+  recipients: string;
+  title: string;
+  message: string;
+  /** JSON object: the push message's data. */
+  data: string;
+  state: 'queued' | 'done';
+  attempts: number;
+  /** Epoch ms from which the worker takes it (also the end of a worker's claim). */
+  dueAt: number;
+  outcome: string | null;
+  created: string;
+}
+
 export interface ThrottleTable {
   key: string;
   count: number;
@@ -162,6 +180,7 @@ export interface AuditLogTable {
   seq: Generated<number>;
   staffId: string | null;
   staffName: string;
+  address: string | null;
   action: string;
   target: string | null;
   detail: string | null;
@@ -184,6 +203,7 @@ export interface Schema {
   uploads: UploadsTable;
   codes: CodesTable;
   deliveries: DeliveriesTable;
+  outbox: OutboxTable;
   throttle: ThrottleTable;
   pushDevices: PushDevicesTable;
   staff: StaffTable;
@@ -196,6 +216,7 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type VisitRequestRow = Selectable<VisitRequestsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type OutboxRow = Selectable<OutboxTable>;
 export type ConfigurationRow = Selectable<ConfigurationsTable>;
 export type ContactRow = Selectable<ContactsTable>;
 export type CodeRow = Selectable<CodesTable>;

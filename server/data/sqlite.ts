@@ -22,6 +22,8 @@ export function openDatabase(dataDir: string): DB {
   // An acknowledged write must survive a power cut, not only a crash of the process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Deleted and overwritten rows are zeroed in their pages: an erased account leaves no text behind.
+  db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
   try {
     migrate(db);

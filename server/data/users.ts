@@ -7,6 +7,9 @@ import type { Scope } from './scope';
 import type { CodeRow, UserRow } from './schema';
 import { consoleSearch } from './like';
 
+/** The user names of erased accounts begin with this; no one may choose one that does. */
+export const erasedPrefix = 'deleted:';
+
 export interface NewUser {
   username: string;
   passwordHash: string;
@@ -94,8 +97,8 @@ export function userData({ db, filtered, transaction }: Scope) {
     activeByMobile: (mobile: string) =>
       db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('isActive', '=', 1).where('isDeleted', '=', 0).orderBy('created').limit(1).executeTakeFirst(),
 
-    /** Accounts never activated and not declined. */
-    applicants: () =>
+    /** Accounts never activated and not declined, the longest waiting first; `count` from `offset`. */
+    applicants: (count = 300, offset = 0) =>
       db
         .selectFrom('users')
         .selectAll()
@@ -104,10 +107,13 @@ export function userData({ db, filtered, transaction }: Scope) {
         .where('activatedAt', 'is', null)
         .where('declinedAt', 'is', null)
         .orderBy('created')
+        .orderBy('id')
+        .limit(count)
+        .offset(offset)
         .execute(),
 
     /** Residents (active now or once), by a piece of name or mobile number, or an apartment. */
-    residents(typed: string) {
+    residents(typed: string, count = 300, offset = 0) {
       const search = consoleSearch(typed);
       let query = db
         .selectFrom('users')
@@ -119,7 +125,7 @@ export function userData({ db, filtered, transaction }: Scope) {
           eb.or([search.contains('fullNameFolded'), search.contains('mobileFolded'), eb('apartmentNumberFolded', '=', search.folded)]),
         );
       }
-      return query.orderBy('apartmentNumber').orderBy('fullName').limit(300).execute();
+      return query.orderBy('apartmentNumber').orderBy('fullName').orderBy('id').limit(count).offset(offset).execute();
     },
 
     /** Activation also marks the account as a resident's for good, so a later deactivation does not make it an applicant again. */
@@ -139,8 +145,23 @@ export function userData({ db, filtered, transaction }: Scope) {
       });
     },
 
-    async decline(userId: string, reason: string): Promise<void> {
-      await db.updateTable('users').set({ isActive: 0, declinedAt: nowIso(), declineReason: reason }).where('id', '=', userId).execute();
+    /** Declines an applicant (never activated, not yet declined) and ends their sign-ins; false for anyone else. */
+    async decline(userId: string, reason: string): Promise<boolean> {
+      return transaction(async (inside) => {
+        const tx = inside.db;
+        const declined = changed(
+          await tx
+            .updateTable('users')
+            .set({ isActive: 0, declinedAt: nowIso(), declineReason: reason })
+            .where('id', '=', userId)
+            .where('isActive', '=', 0)
+            .where('activatedAt', 'is', null)
+            .where('declinedAt', 'is', null)
+            .executeTakeFirst(),
+        );
+        if (declined) await tx.deleteFrom('tokens').where('userId', '=', userId).execute();
+        return declined;
+      });
     },
 
     /** A new password; every other session ends (all of them when `keep` is null). */
@@ -263,7 +284,7 @@ export function userData({ db, filtered, transaction }: Scope) {
         await tx
           .updateTable('users')
           .set({
-            username: `deleted:${userId}`,
+            username: `${erasedPrefix}${userId}`,
             email: null,
             mobile: null,
             fullName: null,

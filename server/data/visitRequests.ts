@@ -246,12 +246,12 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
     visit: (id: string): Promise<VisitRow | undefined> => withPeople().where('v.id', '=', id).executeTakeFirst(),
 
     /** Open requests of every resident, still expected or already past their window, optionally searched. */
-    openVisits(view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now()): Promise<VisitRow[]> {
+    openVisits(view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now(), count = 200, offset = 0): Promise<VisitRow[]> {
       const edge = expectedSince(windowHours, now);
       const query = withPeople()
         .where('v.status', 'in', [...openStatuses])
         .where('v.visitTime', view === 'expected' ? '>=' : '<', edge);
-      return searched(query, search).orderBy('v.visitTime', view === 'expected' ? 'asc' : 'desc').limit(200).execute();
+      return searched(query, search).orderBy('v.visitTime', view === 'expected' ? 'asc' : 'desc').orderBy('v.id').limit(count).offset(offset).execute();
     },
 
     /** Visitors who came between `from` and `until` (the tower's day), latest first, searched as the other lists. */

@@ -56,7 +56,7 @@ describe('APNs sender', () => {
     ['a wrong topic leaves the token', [reason(400, 'DeviceTokenNotForTopic')], { status: 'failed', reason: 'APNs answered 400 DeviceTokenNotForTopic' }, 1, []],
     ['retries 5xx with doubling waits', [reason(500, 'InternalServerError'), reason(503, 'ServiceUnavailable'), ok], { status: 'sent' }, 3, [50, 100]],
     ['honours Retry-After on 429', [reason(429, 'TooManyRequests', { 'retry-after': '2' }), ok], { status: 'sent' }, 2, [2000]],
-    ['gives up after the last try', [reason(503, 'ServiceUnavailable')], { status: 'failed', reason: 'APNs answered 503 ServiceUnavailable after 3 tries' }, 3, [50, 100]],
+    ['gives up after the last try', [reason(503, 'ServiceUnavailable')], { status: 'failed', reason: 'APNs answered 503 ServiceUnavailable after 3 tries', transient: true }, 3, [50, 100]],
     ['an answer without a reason', [{ status: 413 }], { status: 'failed', reason: 'APNs answered 413' }, 1, []],
   ])('%s', async (_name, answers, result, tries, waits) => {
     const sender = await start(answers);

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import http2 from 'node:http2';
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { signJwt } from './fcm';
+import { defaults } from '../settings';
 import { defaultRetry, retryAfterMs, transient, withRetries, type Attempt, type Notice, type RetryPolicy, type Sender } from './sender';
 
 // Apple refuses a provider token older than an hour and one renewed more often than every 20 minutes.
 const JWT_LIFETIME_MS = 50 * 60 * 1000;
-const REQUEST_TIMEOUT_MS = 15_000;
 
 export function readApnsKey(file: string): KeyObject {
   let pem: string;
@@ -76,7 +76,7 @@ export function apnsSender(options: ApnsOptions): Sender {
   function post(path: string, headers: http2.OutgoingHttpHeaders, body: string): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const stream = connection().request({ ':method': 'POST', ':path': path, ...headers });
-      stream.setTimeout(REQUEST_TIMEOUT_MS, () => stream.close(http2.constants.NGHTTP2_CANCEL));
+      stream.setTimeout(defaults.pushRequestMs, () => stream.close(http2.constants.NGHTTP2_CANCEL));
       let answerHeaders: http2.IncomingHttpHeaders = {};
       const chunks: Buffer[] = [];
       stream.on('response', (h) => {

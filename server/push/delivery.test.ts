@@ -117,11 +117,15 @@ describe('push delivery to registered devices', () => {
     };
     apnsAnswer = (request) => (request.path.endsWith(goneIos) ? { status: 410, body: { reason: 'Unregistered' } } : { status: 200 });
 
-    const { outcome } = await notify(db, pushDelivery(db, log, senders), await resident(), 'private', 'Parcel', 'A parcel waits at reception');
+    const { id, outcome } = await notify(db, pushDelivery(db, log, senders), await resident(), 'private', 'Parcel', 'A parcel waits at reception');
     expect(outcome).toEqual({
       delivered: true,
       detail: 'delivered to 2 of 5 device(s); 2 stale device(s) removed; 1 failed: FCM answered 503 UNAVAILABLE after 2 tries',
+      queued: true,
     });
+    // The busy device alone waits in the outbox for another try.
+    const [waiting] = await db.tables.rows('outbox', { notificationId: id });
+    expect(waiting).toMatchObject({ state: 'queued', attempts: 1, recipients: JSON.stringify([failingAndroid]) });
     expect(await devicesOf()).toEqual([androidToken, failingAndroid, iosToken]);
     expect(await storedKinds()).toEqual([
       { token: iosToken, kind: 'apns' },

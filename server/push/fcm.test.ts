@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fcmScope, fcmSender, readServiceAccount, type ServiceAccount } from './fcm';
@@ -114,11 +116,11 @@ describe('FCM sender', () => {
   test.each<[string, Scripted[], object, number, number[]]>([
     ['retries 5xx with doubling waits', [fcmError(500, 'INTERNAL'), fcmError(503, 'UNAVAILABLE'), ok], { status: 'sent' }, 3, [100, 200]],
     ['honours Retry-After on 429', [{ ...fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED'), headers: { 'retry-after': '3' } }, ok], { status: 'sent' }, 2, [3000]],
-    ['gives up after the last try', [fcmError(503, 'UNAVAILABLE')], { status: 'failed', reason: 'FCM answered 503 UNAVAILABLE after 4 tries' }, 4, [100, 200, 400]],
+    ['gives up after the last try', [fcmError(503, 'UNAVAILABLE')], { status: 'failed', reason: 'FCM answered 503 UNAVAILABLE after 4 tries', transient: true }, 4, [100, 200, 400]],
     [
       'does not wait longer than the bound',
       [{ ...fcmError(429, 'RESOURCE_EXHAUSTED'), headers: { 'retry-after': '120' } }],
-      { status: 'failed', reason: 'FCM answered 429 RESOURCE_EXHAUSTED; asked to wait 120 s' },
+      { status: 'failed', reason: 'FCM answered 429 RESOURCE_EXHAUSTED; asked to wait 120 s', transient: true },
       1,
       [],
     ],
@@ -142,15 +144,35 @@ describe('FCM sender', () => {
     expect(fcm!.received.map((r) => r.headers.authorization)).toEqual(['Bearer access-1', 'Bearer access-2']);
   });
 
-  test.each<[string, Scripted[], string, number]>([
-    ['refused credentials', [{ status: 400, body: { error: 'invalid_grant' } }], 'the token endpoint refused the service account (400)', 1],
-    ['an answer without a token', [{ status: 200, body: {} }], 'the token endpoint refused the service account (200)', 1],
-    ['an endpoint that stays down', [{ status: 503 }], 'the token endpoint answered 503 after 4 tries', 4],
-  ])('sends nothing on %s', async (_name, tokenAnswers, reason, exchanges) => {
+  // Only a service that stays down is worth trying again later.
+  test.each<[string, Scripted[], string, number, object]>([
+    ['refused credentials', [{ status: 400, body: { error: 'invalid_grant' } }], 'the token endpoint refused the service account (400)', 1, {}],
+    ['an answer without a token', [{ status: 200, body: {} }], 'the token endpoint refused the service account (200)', 1, {}],
+    ['an endpoint that stays down', [{ status: 503 }], 'the token endpoint answered 503 after 4 tries', 4, { transient: true }],
+  ])('sends nothing on %s', async (_name, tokenAnswers, reason, exchanges, later) => {
     const sender = await start([ok], tokenAnswers);
-    await expect(sender.send(androidToken, notice)).resolves.toEqual({ status: 'failed', reason });
+    await expect(sender.send(androidToken, notice)).resolves.toEqual({ status: 'failed', reason, ...later });
     expect(google!.received).toHaveLength(exchanges);
     expect(fcm!.received).toHaveLength(0);
+  });
+
+  test('a service that never answers is given up on after the time-out of each request', async () => {
+    google = await fakeHttp(inTurn(granted));
+    const held: http.ServerResponse[] = [];
+    const silent = http.createServer((_request, response) => void held.push(response));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const baseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      const sender = fcmSender({ account, baseUrl, tokenUrl: `${google.url}/token`, retry, requestMs: 100 });
+      const started = Date.now();
+      const result = await sender.send(androidToken, notice);
+      expect(result).toMatchObject({ status: 'failed', reason: expect.stringMatching(/after 4 tries$/), transient: true });
+      expect(held).toHaveLength(4);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   test('an unreachable service is retried, then reported', async () => {

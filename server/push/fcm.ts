@@ -2,6 +2,7 @@
 // that Google's token endpoint exchanges for an access token, which is reused until shortly before it expires.
 import fs from 'node:fs';
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
+import { defaults } from '../settings';
 import { defaultRetry, retryAfterMs, transient, withRetries, type Attempt, type Notice, type RetryPolicy, type Sender } from './sender';
 
 export const fcmScope = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -60,6 +61,8 @@ export interface FcmOptions {
   tokenUrl: string | null;
   retry?: RetryPolicy;
   now?: () => number;
+  /** The longest one request (token exchange or send) may take. */
+  requestMs?: number;
 }
 
 interface FcmError {
@@ -85,6 +88,11 @@ export function fcmSender(options: FcmOptions): Sender {
   const { account } = options;
   const retry = options.retry ?? defaultRetry;
   const now = options.now ?? Date.now;
+  const requestMs = options.requestMs ?? defaults.pushRequestMs;
+  // Closing ends the requests still waiting for an answer; the outbox keeps their messages.
+  const closing = new AbortController();
+  const signal = () => AbortSignal.any([AbortSignal.timeout(requestMs), closing.signal]);
+  const stopped: Attempt = { status: 'failed', reason: 'the service stopped before FCM answered', transient: true };
   const tokenUrl = options.tokenUrl ?? account.tokenUri ?? defaultTokenUrl;
   const sendUrl = `${options.baseUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
   let cached: { token: string; expiresAt: number } | null = null;
@@ -101,6 +109,7 @@ export function fcmSender(options: FcmOptions): Sender {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      signal: signal(),
     });
     if (transient(response.status)) {
       return { status: 'retry', reason: `the token endpoint answered ${response.status}`, retryAfterMs: retryAfterMs(response.headers.get('retry-after')) };
@@ -124,6 +133,7 @@ export function fcmSender(options: FcmOptions): Sender {
   }
 
   async function attempt(token: string, notice: Notice): Promise<Attempt> {
+    if (closing.signal.aborted) return stopped;
     const access = await accessToken();
     if (typeof access !== 'string') return access;
     const response = await fetch(sendUrl, {
@@ -137,6 +147,7 @@ export function fcmSender(options: FcmOptions): Sender {
           android: { priority: 'HIGH', notification: { channel_id: androidChannel } },
         },
       }),
+      signal: signal(),
     });
     if (response.ok) {
       await response.body?.cancel();
@@ -156,6 +167,8 @@ export function fcmSender(options: FcmOptions): Sender {
 
   return {
     send: (token, notice) => withRetries(retry, () => attempt(token, notice)),
-    async close() {},
+    async close() {
+      closing.abort();
+    },
   };
 }

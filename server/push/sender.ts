@@ -11,7 +11,8 @@ export type SendResult =
   | { status: 'sent' }
   /** The push service says the token is no longer valid: the device must be forgotten. */
   | { status: 'dead'; reason: string }
-  | { status: 'failed'; reason: string };
+  /** `transient`: the service was busy or unreachable through every try; a later try may succeed. */
+  | { status: 'failed'; reason: string; transient?: boolean };
 
 export interface Sender {
   send(token: string, notice: Notice): Promise<SendResult>;
@@ -63,8 +64,8 @@ export async function withRetries(policy: RetryPolicy, attempt: () => Promise<At
     last = result.reason;
     if (n === policy.attempts - 1) break;
     const wait = result.retryAfterMs ?? policy.baseDelayMs * 2 ** n;
-    if (wait > policy.maxDelayMs) return { status: 'failed', reason: `${last}; asked to wait ${Math.ceil(wait / 1000)} s` };
+    if (wait > policy.maxDelayMs) return { status: 'failed', reason: `${last}; asked to wait ${Math.ceil(wait / 1000)} s`, transient: true };
     await policy.sleep(wait);
   }
-  return { status: 'failed', reason: `${last} after ${policy.attempts} tries` };
+  return { status: 'failed', reason: `${last} after ${policy.attempts} tries`, transient: true };
 }

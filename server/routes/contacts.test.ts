@@ -32,9 +32,16 @@ describe('messages to the administration', () => {
     ['another sender', { contactType: 'Complaint', content: 'x', userId: 'someone-else' }, 'own', 403],
     ['no content', { contactType: 'Complaint' }, 'own', 400],
     ['a content that is no text', { contactType: 'Complaint', content: 5 }, 'own', 400],
+    ['a content of zero-width characters only', { contactType: 'Complaint', content: '\u200b\u200d\u2060\ufeff \u200f' }, 'own', 400],
+    ['a content with half of a surrogate pair', { contactType: 'Complaint', content: 'broken \ud83d here' }, 'own', 400],
   ])('with %s fail with an error member', async (_name, body, auth, status) => {
     const answer = await send(body, auth === 'own' ? token : auth);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toEqual({ statusCode: status, message: expect.any(String) });
+  });
+
+  test('a whole emoji and text with a zero-width joiner inside are taken', async () => {
+    const answer = await send({ contactType: 'Complaint', content: 'The lift 🛗 is a family 👨\u200d👩\u200d👧 stuck' });
+    expect(answer.status).toBe(201);
   });
 });

@@ -162,7 +162,7 @@ describe('phone verification', () => {
   });
 
   test('many sign-ups claiming a victim\u2019s number cannot bomb it', async () => {
-    const fresh = await startTestServer();
+    const fresh = await startTestServer({ signUps: { perAddress: 100 } });
     try {
       const victim = '0577777777';
       const statuses: number[] = [];

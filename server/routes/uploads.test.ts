@@ -70,6 +70,20 @@ describe('upload', () => {
     expect((await upload(form(png, 'a.png', 'image/png'), 'forged')).status).toBe(401);
   });
 
+  const part = (boundary: string) => `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  test.each([
+    ['no boundary', 'multipart/form-data', `${part('b')}x\r\n--b--\r\n`],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=other', `${part('b')}x\r\n--b--\r\n`],
+    ['a form never closed', 'multipart/form-data; boundary=b', `${part('b')}${png.toString('latin1')}`],
+    ['a JSON body declared as a form', 'multipart/form-data; boundary=b', '{"image":"x"}'],
+    ['a boundary of 1,000 characters', `multipart/form-data; boundary=${'b'.repeat(1000)}`, `${part('b'.repeat(1000))}x\r\n--${'b'.repeat(1000)}--\r\n`],
+  ])('a malformed form (%s) is refused with 400 and stores nothing', async (_name, type, body) => {
+    const before = fs.readdirSync(path.join(server.dataDir, 'uploads')).length;
+    const answer = await call('POST', `${server.api}/Containers/virelta/upload`, { token, raw: Buffer.from(body, 'latin1'), headers: { 'Content-Type': type } });
+    expect([answer.status, answer.body.message ?? answer.body.error?.message]).toEqual([400, expect.stringMatching(/form/)]);
+    expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toHaveLength(before);
+  });
+
   test('a body that is no form is refused', async () => {
     const answer = await call('POST', `${server.api}/Containers/virelta/upload`, { token, body: { image: 'x' } });
     expect(answer.status).toBe(415);

@@ -74,16 +74,27 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const { data } = ctx;
   fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
 
+  // The form parser throws bare errors for a body it cannot read (no or a wrong boundary, a form never
+  // closed): those are the client's fault. Its own limits come with codes and keep their answers.
+  const readingForm = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof HttpError || typeof (error as { code?: unknown }).code === 'string') throw error;
+      throw badRequest('The form cannot be read; send one image as multipart/form-data');
+    }
+  };
+
   // The body is a multipart form, read by the handler as a stream: only the token is checked before it.
   app.post(`/api/Containers/${container}/upload`, { schema: tokenHeader }, async (request, reply) => {
     const { user } = request;
     const since = () => new Date(Date.now() - 24 * 3600_000).toISOString();
     const before = await data.contacts.usedSince(user.id, since());
     if (before.count >= limits.uploadsPerDay || before.bytes >= limits.uploadBytesPerDay) throw tooManyUploads();
-    const part = await request.file();
+    const part = await readingForm(() => request.file());
     if (!part) throw badRequest('The form holds no file');
     if (part.fieldname !== 'image') throw badRequest('The file must be sent in the part named "image"');
-    const content = await part.toBuffer();
+    const content = await readingForm(() => part.toBuffer());
     const kind = imageKind(content);
     if (!kind) throw new HttpError(415, 'Only JPEG, PNG, GIF and WebP images are accepted');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { insertNotification } from '../operations';
 import { runCommand } from '../admin';
+import { databaseFile } from '../data/sqlite';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -145,10 +146,34 @@ describe('sign-up', () => {
     ['no user name', { ...applicant('0555000003'), username: undefined }],
     ['a number as mobile', { ...applicant('0555000004'), mobile: 555 }],
     ['an unknown member', { ...applicant('0555000005'), isAdmin: true }],
+    ['the user name prefix of erased accounts', { ...applicant('0555000008'), username: 'Deleted:0555000008' }],
+    // Stored as U+FFFD, any other lone half would match it.
+    ['a password with half of a surrogate pair', { ...applicant('0555000006'), password: 'secret\ud800' }],
+    ['a user name of zero-width characters', { ...applicant('0555000007'), username: '\u200b\u200c' }],
   ])('answers 400 for %s and creates nothing', async (_name, body) => {
     const answer = await signUp(JSON.parse(JSON.stringify(body)));
     expect(answer.status).toBe(400);
     expect((await server.data.users.all()).filter((user) => user.username.startsWith('05550'))).toEqual([]);
+  });
+
+  test('is limited per client address and for everyone together within the hour, with a 429 that says when', async () => {
+    const limited = await startTestServer({ trustProxy: ['127.0.0.1'], signUps: { perAddress: 3, total: 5 } });
+    try {
+      const from = async (address: string, mobile: string) =>
+        call('POST', `${limited.api}/users`, { body: applicant(mobile), headers: { 'X-Forwarded-For': address } });
+      for (let i = 0; i < 3; i++) expect((await from('203.0.113.1', `05660000${i}`)).status).toBe(201);
+      const refused = await from('203.0.113.1', '0566000009');
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/Too many accounts were opened from this address/);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3500);
+      for (let i = 0; i < 2; i++) expect((await from('203.0.113.2', `05670000${i}`)).status).toBe(201);
+      const full = await from('203.0.113.3', '0568000000');
+      expect(full.status).toBe(429);
+      expect(full.body.message).toMatch(/no more new accounts/);
+      expect((await limited.data.users.all()).filter((user) => /^056[6-8]/.test(user.username))).toHaveLength(5);
+    } finally {
+      await limited.dispose();
+    }
   });
 });
 
@@ -301,6 +326,10 @@ describe('account deletion', () => {
     const answer = await call('DELETE', `${server.api}/users/${first.userId}`, { token: first.token, headers: { 'Content-Type': 'application/json' } });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ deleted: true });
+    // Neither the log nor the freed pages of the database keep the erased texts.
+    expect(fs.statSync(path.join(server.dataDir, `${databaseFile}-wal`)).size).toBe(0);
+    const onDisk = fs.readFileSync(path.join(server.dataDir, databaseFile)).toString('latin1');
+    for (const text of ['Noise at night', 'A parcel for New Resident', 'my cousin', mobile]) expect([text, onDisk.includes(text)]).toEqual([text, false]);
 
     for (const { token } of [first, second]) {
       expect((await call('GET', `${server.api}/users/${first.userId}`, { token })).status).toBe(401);

@@ -4,9 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { hashPassword, verifyPassword } from '../auth';
-import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
 import { buildQuery, parseFilter } from '../filter';
 import { userRecord, users, type UserRow } from '../records';
+import { erasedPrefix } from '../data/users';
 import { limits } from '../settings';
 import { anything, filterQuery, flag, idParam, jsonBody, objectBody, text, tokenHeader } from '../schemas';
 import { expectedSince, windowHours } from '../visits';
@@ -35,6 +36,8 @@ async function eraseAccount(ctx: Context, userId: string): Promise<void> {
   const stillExpected = expectedSince(windowHours(await ctx.data.configurations.get('visitInterval')));
   // A visitor may still hold the link of a planned visit: it must not admit anyone any more.
   const photos = await ctx.data.users.erase(userId, stillExpected);
+  // The log would keep the erased texts until the next checkpoint.
+  if (!(await ctx.data.checkpoint())) ctx.log.warn('the write-ahead log could not be emptied after an erasure; the next checkpoint will');
   for (const name of photos) {
     try {
       fs.rmSync(path.join(ctx.uploadsDir, path.basename(name)), { force: true });
@@ -98,11 +101,22 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
     },
     ['username', 'password'],
   );
+  /** Counts a sign-up against its address and against everyone's; refuses beyond either limit. */
+  const admitSignUp = async (address: string) => {
+    const { perAddress, total, windowMs } = ctx.signUps;
+    const now = Date.now();
+    const mine = await data.throttle.addInWindow(`signup:address:${address}`, windowMs, now);
+    if (mine.count > perAddress) throw tooManyRequests('Too many accounts were opened from this address; try again later', mine.since + windowMs - now);
+    const everyone = await data.throttle.addInWindow('signup:all', windowMs, now);
+    if (everyone.count > total) throw tooManyRequests('The service takes no more new accounts for now; try again later', everyone.since + windowMs - now);
+  };
+
   app.post('/api/users', { schema: signUpSchema }, async (request, reply) => {
     const body = request.body as Body;
     const username = requiredText(body, 'username', { max: 100, nonEmpty: true }).trim();
     // An e-mail address names an account through its e-mail only; a user name must not pass for one.
     if (username.includes('@')) throw badRequest('"username" must not contain "@"');
+    if (username.toLowerCase().startsWith(erasedPrefix)) throw badRequest(`"username" must not begin with "${erasedPrefix}"`);
     const email = optionalText(body, 'email', { max: 254 })?.trim().toLowerCase() || null;
     if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('"email" is not an e-mail address');
     const fields = {
@@ -113,6 +127,7 @@ export function publicUserRoutes(app: FastifyInstance, ctx: Context): void {
     };
     // isActive is accepted and ignored: new accounts wait for the administration whatever it says.
     const chosen = password(body, 'password');
+    await admitSignUp(request.ip);
     const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
     if (await data.users.byUsername(username)) throw new HttpError(422, 'The user name is already registered');
     if (email !== null && (await data.users.byEmail(email))) throw new HttpError(422, 'The e-mail address is already registered');

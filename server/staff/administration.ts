@@ -14,7 +14,7 @@ import {
 } from '../operations';
 import type { UserRow } from '../records';
 import { container } from '../routes/uploads';
-import type { PageTools } from './pages';
+import { listPage, paged, type PageTools } from './pages';
 import { changeHtml, escapeHtml, isolated, translateHtml } from './html';
 import { roleLabels, staffRoles, type StaffRole } from './sections';
 import { isStaffKey, translate, type StaffKey, type StaffLang } from './strings';
@@ -77,9 +77,13 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
   };
 
 
-  app.get('/applicants', async (request, reply) =>
-    tools.render(request, reply, 'applicants.eta', { applicants: await data.users.applicants(), errorFor: null }),
-  );
+  const applicantsPage = async (request: FastifyRequest) => {
+    const page = listPage(request, 50);
+    const { rows, pager } = paged(request, page, await data.users.applicants(page.size + 1, page.offset));
+    return { applicants: rows, pager };
+  };
+
+  app.get('/applicants', async (request, reply) => tools.render(request, reply, 'applicants.eta', { ...(await applicantsPage(request)), errorFor: null }));
 
   app.post('/applicants/:id/activate', async (request, reply) => {
     const user = await residentOr404(request, reply);
@@ -96,9 +100,13 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     const reason = tools.field(request, 'reason').slice(0, 1000);
     if (!reason) {
       reply.code(400);
-      return tools.render(request, reply, 'applicants.eta', { applicants: await data.users.applicants(), errorFor: user.id });
+      return tools.render(request, reply, 'applicants.eta', { ...(await applicantsPage(request)), errorFor: user.id });
     }
     const outcome = await declineApplicant(data, ctx.delivery, user, tools.t(request, 'declineTitle'), reason);
+    if (!outcome) {
+      reply.code(409);
+      return tools.render(request, reply, 'message.eta', { messageKey: 'notAnApplicant' });
+    }
     await tools.audit(request, 'applicantDeclined', `resident ${user.mobile ?? user.id}`, reason);
     tools.flashPush(request, 'declined', { name: who(user) }, [outcome]);
     return reply.redirect('/staff/applicants', 303);
@@ -106,8 +114,9 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
 
   app.get('/residents', async (request, reply) => {
     const search = String((request.query as Record<string, unknown>).q ?? '').trim().slice(0, 100);
-    const rows = await data.users.residents(search);
-    return tools.render(request, reply, 'residents.eta', { residents: rows, search, oneTime: null });
+    const page = listPage(request, 100);
+    const { rows, pager } = paged(request, page, await data.users.residents(search, page.size + 1, page.offset));
+    return tools.render(request, reply, 'residents.eta', { residents: rows, pager, search, oneTime: null });
   });
 
   for (const [action, active] of [
@@ -138,14 +147,18 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     });
   });
 
-  const notificationForm = async (request: FastifyRequest, reply: FastifyReply, form: Record<string, string>, errors: Record<string, StaffKey>) =>
-    tools.render(request, reply, 'notifications.eta', {
+  const notificationForm = async (request: FastifyRequest, reply: FastifyReply, form: Record<string, string>, errors: Record<string, StaffKey>) => {
+    const page = listPage(request, 20);
+    const { rows, pager } = paged(request, page, await data.notifications.recent(page.size + 1, page.offset));
+    return tools.render(request, reply, 'notifications.eta', {
       form,
       errors,
       // Other senders use types of their own; those are shown as stored.
-      recent: (await data.notifications.recent(20)).map((row) => ({ ...row, typeKey: typeKeyOf(row.type) })),
+      recent: rows.map((row) => ({ ...row, typeKey: typeKeyOf(row.type) })),
+      pager,
       types: notificationTypes.map((type) => ({ type, key: typeKeyOf(type) })),
     });
+  };
 
   app.get('/notifications', async (request, reply) => {
     const mobile = String((request.query as Record<string, unknown>).to ?? '').slice(0, 50);
@@ -184,11 +197,13 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
 
   app.get('/messages', async (request, reply) => {
     const all = (request.query as Record<string, unknown>).all === '1';
-    const rows = (await data.contacts.inbox(all, 200)).map((row) => {
+    const page = listPage(request, 50);
+    const { rows, pager } = paged(request, page, await data.contacts.inbox(all, page.size + 1, page.offset));
+    const messages = rows.map((row) => {
       const typeKey = `contact${row.contactType}`;
       return { ...row, photo: ownPhotoPath(row.messageImage), typeKey: isStaffKey(typeKey) ? typeKey : null };
     });
-    return tools.render(request, reply, 'messages.eta', { messages: rows, all, errorFor: null });
+    return tools.render(request, reply, 'messages.eta', { messages, pager, all, errorFor: null });
   });
 
 

@@ -132,6 +132,28 @@ describe('who may open which page', () => {
     expect(page.status).toBe(403);
   });
 
+  test('strangers loading the sign-in page or failing to sign in store no session; a sign-in stores one', async () => {
+    const before = await db.tables.count('staffSessions');
+    for (let i = 0; i < 20; i++) expect((await new StaffClient(server.url).get('/staff/sign-in')).status).toBe(200);
+    const wrong = new StaffClient(server.url);
+    expect((await wrong.signIn(demo.receptionName, 'not the password')).status).toBe(401);
+    // The form's secret lives in a signed cookie: one altered is refused.
+    const forged = new StaffClient(server.url);
+    await forged.get('/staff/sign-in');
+    const [name, value] = [...forged.cookies].find(([cookie]) => cookie === 'staff_csrf') as [string, string];
+    forged.cookies.set(name, value.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')));
+    expect((await forged.post('/staff/sign-in', { name: demo.receptionName, password: demo.receptionPassword })).status).toBe(403);
+    expect(await db.tables.count('staffSessions')).toBe(before);
+    const client = new StaffClient(server.url);
+    expect((await client.signIn(demo.receptionName, demo.receptionPassword)).status).toBe(303);
+    expect(await db.tables.count('staffSessions')).toBe(before + 1);
+    // A new form secret after the sign-in: the one from before it no longer serves.
+    const old = client.csrf;
+    await client.get('/staff/visits');
+    expect(client.csrf).not.toBe('');
+    expect((await client.request('POST', '/staff/sign-out', { _csrf: old })).status).toBe(403);
+  });
+
   test('a staff session is no sign-in to the resident API', async () => {
     const client = await administration();
     const cookie = [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
@@ -326,6 +348,8 @@ describe('reception', () => {
     ['a time typed in the tower’s zone', '2026-01-10T09:30', 303, '2026-01-10T06:30:00.000Z'],
     ['a time in the future', '2999-01-01T10:00', 400, null],
     ['no time at all', '', 400, null],
+    ['a time before 1970', '1969-12-31T10:00', 400, null],
+    ['a time with 99 seconds', '2026-01-10T09:30:99', 400, null],
   ])('attendance at %s', async (_name, typed, status, stored) => {
     const { id } = await visit((await resident()).id, -1);
     const client = await reception();
@@ -366,6 +390,24 @@ describe('the QR page', () => {
 });
 
 describe('administration', () => {
+  test('declining an active resident is refused; after a deactivation their old sign-in never comes back', async () => {
+    const who = await resident(true, 'Active Already');
+    const { token } = await signIn(server.api, who.mobile, 'secret123');
+    const client = await administration();
+    await client.get('/staff/applicants');
+    const refused = await client.post(`/staff/applicants/${who.id}/decline`, { reason: 'Wrong button' });
+    expect(refused.status).toBe(409);
+    expect(textOf(refused.html)).toContain(en.notAnApplicant);
+    expect(await db.users.byId(who.id)).toMatchObject({ isActive: 1, declinedAt: null });
+    const own = () => call('GET', `${server.api}/users/${who.id}`, { token });
+    expect((await own()).status).toBe(200);
+    await client.get('/staff/residents');
+    await client.post(`/staff/residents/${who.id}/deactivate`);
+    await client.post(`/staff/residents/${who.id}/reactivate`);
+    expect((await own()).status).toBe(401);
+    await signIn(server.api, who.mobile, 'secret123');
+  });
+
   test('activating an applicant lets them sign in; declining tells them why and takes them off the list', async () => {
     const yes = await resident(false, 'Applicant Yes');
     const no = await resident(false, 'Applicant No');
@@ -380,6 +422,7 @@ describe('administration', () => {
     expect((await client.post(`/staff/applicants/${no.id}/decline`, { reason: '' })).status).toBe(400);
     server.delivered.length = 0;
     await client.post(`/staff/applicants/${no.id}/decline`, { reason: 'No flat 21 in this tower' });
+    await server.built.outbox.idle();
     expect(server.delivered).toEqual([expect.objectContaining({ channel: 'push', userId: no.id, message: 'No flat 21 in this tower' })]);
     const after = (await client.get('/staff/applicants')).html;
     expect(after).not.toContain(`data-mobile="${yes.mobile}"`);
@@ -417,16 +460,19 @@ describe('administration', () => {
     expect(textOf(missing.html)).toContain(en.residentNotFound);
     server.delivered.length = 0;
     await client.post('/staff/notifications', { recipient: 'one', mobile: one.mobile, type: 'general', title: 'Lift', message: 'The lift is back.' });
+    await server.built.outbox.idle();
     expect(server.delivered.map((m: Message) => m.userId)).toEqual([one.id]);
     const page = textOf((await client.get('/staff/notifications')).html);
     expect(page).toContain('Visitor arrived · orders');
     expect(page).toContain(en.notificationStored);
-    expect(page).toContain(en.pushDelivered);
+    expect(page).toContain(en.pushQueued);
+    expect(page).toContain(`Lift · General · Notified One ${one.mobile} · captured by the test`);
     const { token } = await signIn(server.api, one.mobile, 'secret123');
     const listed = await call('GET', filterUrl(server.api, 'notifications', { where: { userId: one.id, type: 'general' } }), { token });
     expect(listed.body).toEqual([expect.objectContaining({ title: 'Lift', message: 'The lift is back.', type: 'general' })]);
     server.delivered.length = 0;
     await client.post('/staff/notifications', { recipient: 'all', type: 'general', title: 'All', message: 'Everyone' });
+    await server.built.outbox.idle();
     const active = (await db.users.activeResidents()).length;
     expect(server.delivered).toHaveLength(active);
   });
@@ -443,6 +489,7 @@ describe('administration', () => {
     const [{ id }] = await db.contacts.ofUser(who.id);
     server.delivered.length = 0;
     await client.post(`/staff/messages/${id}/reply`, { title: 'Door', message: 'Fixed tomorrow' });
+    await server.built.outbox.idle();
     expect(server.delivered).toEqual([expect.objectContaining({ userId: who.id, data: expect.objectContaining({ type: 'reply' }) })]);
     expect(textOf((await client.get('/staff/messages')).html)).not.toContain('The door is broken');
     expect(textOf((await client.get('/staff/messages?all=1')).html)).toContain(`Handled by ${demo.administrationName}`);
@@ -476,6 +523,18 @@ describe('administration', () => {
     expect(textOf(arabic)).not.toMatch(/\bresident 05/);
     expect(log).toContain(en['audit.signIn']);
   });
+
+  test('failed sign-ins to a staff account are audited with the client address; guesses at unknown names are not', async () => {
+    const before = (await db.tables.rows('auditLog', { action: 'signInFailed' })).length;
+    expect((await new StaffClient(server.url).signIn(demo.receptionName, 'wrong guess')).status).toBe(401);
+    expect((await new StaffClient(server.url).signIn('Nobody At All', 'wrong guess')).status).toBe(401);
+    const failed = await db.tables.rows('auditLog', { action: 'signInFailed' });
+    expect(failed.slice(before).map(({ staffName, address }) => ({ staffName, address }))).toEqual([{ staffName: demo.receptionName, address: '127.0.0.1' }]);
+    const client = await administration();
+    const log = textOf((await client.get('/staff/audit')).html);
+    expect(log).toContain(`${demo.receptionName} ${en['audit.signInFailed']}`);
+    expect(log).toMatch(new RegExp(`${demo.administrationName} ${en['audit.signIn']}\\s+127\\.0\\.0\\.1`));
+  });
 });
 
 describe('push that is not configured', () => {
@@ -488,8 +547,11 @@ describe('push that is not configured', () => {
       await client.signIn(demo.administrationName, demo.administrationPassword);
       await client.get('/staff/notifications');
       await client.post('/staff/notifications', { recipient: 'one', mobile: demo.residentMobile, type: 'private', title: 'T', message: 'M' });
+      expect(textOf((await client.get('/staff/notifications')).html)).toContain(en.pushQueued);
+      await quiet.built.outbox.idle();
       const page = textOf((await client.get('/staff/notifications')).html);
       expect(page).toContain(en.pushNotConfigured);
+      expect(page).toContain('T · Private · Demo Resident 0500000001 · ');
       expect(page).not.toContain(en.pushDelivered);
     } finally {
       await quiet.dispose();
@@ -497,3 +559,44 @@ describe('push that is not configured', () => {
   });
 });
 
+
+describe('long lists', () => {
+  test('applicants and residents come a page at a time, with links to the pages around', async () => {
+    const many = await startTestServer();
+    try {
+      await many.data.transaction(async (tx) => {
+        for (let i = 0; i < 55; i++) {
+          const mobile = `0588${String(i).padStart(6, '0')}`;
+          await insertUser(tx, { username: mobile, mobile, password: '', fullName: `Waiting ${i}`, apartmentNumber: '7', isActive: false }, 'x');
+          const active = `0599${String(i).padStart(6, '0')}`;
+          await insertUser(tx, { username: active, mobile: active, password: '', fullName: `Living ${i}`, apartmentNumber: '7', isActive: true }, 'x');
+        }
+      });
+      const client = new StaffClient(many.url);
+      await english(client);
+      await client.signIn(demo.administrationName, demo.administrationPassword);
+      // The demo applicant waits too: 56 in all.
+      const cards = (html: string) => (html.match(/class="card person"/g) ?? []).length;
+      const first = await client.get('/staff/applicants');
+      expect(cards(first.html)).toBe(50);
+      expect(first.html).toContain('href="/staff/applicants?page=2" rel="next"');
+      expect(first.html).not.toContain('rel="prev"');
+      const second = await client.get('/staff/applicants?page=2');
+      expect(cards(second.html)).toBe(6);
+      expect(second.html).toContain('href="/staff/applicants" rel="prev"');
+      expect(second.html).not.toContain('rel="next"');
+      expect(textOf(second.html)).toContain('Waiting 54');
+      expect(cards((await client.get('/staff/applicants?page=x')).html)).toBe(50);
+
+      // The search stays with the pages.
+      const found = await client.get('/staff/residents?q=Living');
+      expect(new Set(found.html.match(/Living \d+/g)).size).toBe(55);
+      expect(found.html).not.toContain('rel="next"');
+      const beyond = await client.get('/staff/residents?q=Living&page=2');
+      expect(beyond.html).not.toMatch(/Living \d+/);
+      expect(beyond.html).toContain('href="/staff/residents?q=Living" rel="prev"');
+    } finally {
+      await many.dispose();
+    }
+  });
+});

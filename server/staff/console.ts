@@ -65,6 +65,7 @@ export interface StaffConsoleOptions {
 
 export const LANG_COOKIE = 'staff_lang';
 const SESSION_COOKIE = 'staff_session';
+const CSRF_COOKIE = 'staff_csrf';
 const SESSION_MAX_AGE_MS = limits.staffSessionMs;
 
 /** The signing key of the session cookie: the setting's, or one made once and kept in the database. */
@@ -73,6 +74,7 @@ async function sessionSecretOf(data: Data, given: string | null | undefined): Pr
 }
 
 export function pushLine(outcomes: Outcome[]): FlashLine {
+  if (outcomes.length > 0 && outcomes.every((outcome) => outcome.queued)) return { key: 'pushQueued' };
   const delivered = outcomes.filter((outcome) => outcome.delivered).length;
   const details = [...new Set(outcomes.filter((outcome) => !outcome.delivered).map((outcome) => outcome.detail))];
   if (outcomes.length > 0 && delivered === outcomes.length) return { key: 'pushDelivered' };
@@ -116,9 +118,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const styles = fs.readFileSync(path.join(__dirname, 'styles.css'));
 
   await app.register(formbody, { bodyLimit: limits.staffFormBytes });
-  await app.register(cookie);
+  const secret = await sessionSecretOf(data, options.sessionSecret);
+  // Signs the cookie that carries the forms' CSRF secret: a visitor who has not signed in costs no row.
+  await app.register(cookie, { secret });
   await app.register(session, {
-    secret: await sessionSecretOf(data, options.sessionSecret),
+    secret,
     cookieName: SESSION_COOKIE,
     store: sessionStore(data, SESSION_MAX_AGE_MS),
     saveUninitialized: false,
@@ -130,7 +134,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   app.addHook('onRequest', async (request) => {
     if (options.behindProxy) request.session.cookie.secure = secureFor(request);
   });
-  await app.register(csrf, { sessionPlugin: '@fastify/session', getToken: (request) => (request.body as Record<string, string>)?._csrf });
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: { path: '/staff', httpOnly: true, sameSite: 'strict', signed: true },
+    getToken: (request) => (request.body as Record<string, string>)?._csrf,
+  });
   await app.register(view, {
     engine: { eta: new Eta({ views: templates, autoEscape: true, cache: true }) },
     templates,
@@ -176,7 +185,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     t: (request, key, values) => translate(langOf(request), key, values),
     audit(request, action, target, detail = null) {
       const staff = staffOf(request);
-      return audit(data, { id: staff.id, name: staff.name }, action, target, detail);
+      return audit(data, { id: staff.id, name: staff.name, address: request.ip }, action, target, detail);
     },
     async render(request, reply, template, data = {}) {
       const lang = langOf(request);
@@ -194,7 +203,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         menu: staff ? menuOf(staff) : [],
         here,
         section: sectionOf(here)?.path ?? '',
-        csrf: reply.generateCsrf(),
+        csrf: reply.generateCsrf({ secure: secureFor(request) }),
         flash: flash ? { kind: flash.kind, lines: flash.lines.map((line) => translateHtml(lang, line.key, line.values)) } : null,
         /** A sentence with its filled-in values isolated for direction, as HTML. */
         th: (key: StaffKey, values?: Record<string, string | number>) => translateHtml(lang, key, values),
@@ -203,6 +212,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         day: (iso: string) => formatDay(iso, lang, timeZone),
         until: (from: string, until: string) => formatUntil(from, until, lang, timeZone),
         clock: (iso: string | null | undefined) => (iso ? formatTime(iso, lang, timeZone) : ''),
+        /** A stored push outcome: the service's own reasons in the page's language, a provider's as worded. */
+        pushDetail: (detail: string) => (detail === noAddress ? t('pushNoDevice') : detail === pushNotConfigured ? t('pushNotConfigured') : detail),
         languageHref: `/staff/language?to=${lang === 'ar' ? 'en' : 'ar'}&back=${encodeURIComponent(safeNext(here))}`,
         ...data,
       });
@@ -311,6 +322,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     if (!staff || !ok || staff.isActive !== 1) {
       await throttle.failed(name, request.ip, admission);
+      // Only against a staff account: a name that is nobody's is no one's sign-in, and strangers' guesses cost no row.
+      if (staff) await audit(data, { id: staff.id, name: staff.name, address: request.ip }, 'signInFailed', null);
       reply.code(401);
       return tools.render(request, reply, 'signIn.eta', { next, name, error: translate(lang, 'signInWrong') });
     }
@@ -318,7 +331,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     // A new session id at sign-in, so an id planted before it is worth nothing.
     await request.session.regenerate();
     request.session.set('staffId', staff.id);
-    await audit(data, { id: staff.id, name: staff.name }, 'signIn', null);
+    // The forms' secret from before the sign-in could have been planted; the next page makes a new one.
+    reply.clearCookie(CSRF_COOKIE, { path: '/staff' });
+    await audit(data, { id: staff.id, name: staff.name, address: request.ip }, 'signIn', null);
     reply.setCookie(DEVICE_COOKIE, '1', { path: '/', httpOnly: true, sameSite: 'lax', secure: secureFor(request), maxAge: limits.staffDeviceCookieS });
     return reply.redirect(staff.mustChangePassword === 1 ? '/staff/password' : next, 303);
   });

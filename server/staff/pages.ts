@@ -29,3 +29,31 @@ export interface PageTools {
   /** The named field of a posted form, trimmed; '' when absent. */
   field(request: FastifyRequest, name: string): string;
 }
+
+/** One page of a console list: which rows to read (one more than shown tells whether another page follows). */
+export interface ListPage {
+  number: number;
+  offset: number;
+  size: number;
+}
+
+/** The page a list's `page` query asks for, from 1; anything else is the first. */
+export function listPage(request: FastifyRequest, size: number): ListPage {
+  const asked = Number((request.query as Record<string, unknown>).page);
+  const number = Number.isSafeInteger(asked) && asked >= 1 && asked <= 100_000 ? asked : 1;
+  return { number, offset: (number - 1) * size, size };
+}
+
+/** The rows of the page and the addresses of its neighbours (the request's other query parameters kept). */
+export function paged<T>(request: FastifyRequest, page: ListPage, rows: T[]): { rows: T[]; pager: { previous: string | null; next: string | null } } {
+  const url = new URL(request.url, 'http://console');
+  const at = (number: number) => {
+    if (number === 1) url.searchParams.delete('page');
+    else url.searchParams.set('page', String(number));
+    return `${url.pathname}${url.search}`;
+  };
+  return {
+    rows: rows.slice(0, page.size),
+    pager: { previous: page.number > 1 ? at(page.number - 1) : null, next: rows.length > page.size ? at(page.number + 1) : null },
+  };
+}

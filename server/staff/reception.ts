@@ -6,7 +6,7 @@ import type { VisitRow } from '../data/visitRequests';
 import { recordArrival, undoableUntil, undoArrival } from '../operations';
 import { fromLocalInput, toLocalInput } from '../time';
 import { arrivalUndoMs, asciiDigits, dayOfVisit, passValidity, readPassCode, towerDay, visitState, windowHours } from '../visits';
-import type { PageTools } from './pages';
+import { listPage, paged, type PageTools } from './pages';
 import { limits } from '../settings';
 import type { StaffKey } from './strings';
 
@@ -78,8 +78,9 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const query = request.query as Record<string, unknown>;
     const view = query.view === 'expired' ? 'expired' : 'expected';
     const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
-    const rows = await data.visitRequests.openVisits(view, await windowHoursOf(data), search);
-    if (view === 'expired') return tools.render(request, reply, 'visits.eta', { view, search, groups: [{ key: 'expired', rows }], arrivals: null });
+    const page = listPage(request, 100);
+    const { rows, pager } = paged(request, page, await data.visitRequests.openVisits(view, await windowHoursOf(data), search, Date.now(), page.size + 1, page.offset));
+    if (view === 'expired') return tools.render(request, reply, 'visits.eta', { view, search, groups: [{ key: 'expired', rows }], arrivals: null, pager });
     const today = towerDay(timeZone);
     return tools.render(request, reply, 'visits.eta', {
       view,
@@ -89,6 +90,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
         { key: 'upcoming', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'later') },
       ],
       arrivals: await data.visitRequests.arrivals(today.from, today.until, search),
+      pager,
     });
   });
 
