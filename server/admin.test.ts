@@ -46,7 +46,8 @@ describe('administration commands', () => {
     await runCommand(db, ['mark-done', id, 'Yara', '2026-01-01T10:00:00Z', '--outside-window']);
     const answer = await call('GET', filterUrl(server.api, 'visitRequests', { where: { id }, include: 'receptionist' }), { token });
     expect(answer.body[0]).toMatchObject({ status: 'done', actualAttendanceTime: '2026-01-01T10:00:00.000Z', receptionist: { firstName: 'Yara' } });
-    expect((await db.tables.rows('auditLog', { action: 'visitArrived', target: `visit request ${id}` })).map((row) => row.staffName)).toEqual(['command line']);
+    const target = `visit request #${answer.body[0].orderNumber}`;
+    expect((await db.tables.rows('auditLog', { action: 'visitArrivedOutsideWindow', target })).map((row) => row.staffName)).toEqual(['command line']);
   });
 
   test('notify stores the notification and records that no push went out', async () => {

@@ -76,12 +76,13 @@ describe('the arrival notice', () => {
     expect(arabic).toContain(demo.receptionName);
     expect(english).toMatch(/Huda Salem\u2069 arrived at reception on Saturday, 10 January 2026 at 09:30 and was received by \u2068Khalid/);
     // The same notice went to the push channel, through the path every notification takes.
+    await server.built.outbox.idle();
     expect(server.delivered).toEqual([expect.objectContaining({ channel: 'push', userId: who.id, title: notice.title, message: notice.message })]);
 
     const page = textOf((await client.get(`/staff/visits/${id}`)).html);
     expect(page).toContain(en.arrivedDone);
     expect(page).toContain(en.residentNotified);
-    expect(page).toContain(en.pushDelivered);
+    expect(page).toContain(en.pushQueued);
   });
 
   test('mark-done on the command line tells the resident too, and refuses an arrival outside the window until confirmed', async () => {
