@@ -70,8 +70,9 @@ export function contactData({ db }: Scope) {
     },
 
     /**
-     * Records an image unless it would take its sender past the quota: counted and stored in one statement,
-     * so that uploads at the same moment cannot all slip under it. False when refused.
+     * Records an image unless it would take its sender past the quota or the sender's account was erased
+     * meanwhile: checked and stored in one statement, so that uploads at the same moment cannot all slip
+     * under it and none lands after an erasure. False when refused.
      */
     async insertUpload(upload: NewUpload, quota: UploadQuota): Promise<boolean> {
       const row = { ...upload, created: nowIso() };
@@ -81,7 +82,8 @@ export function contactData({ db }: Scope) {
         INSERT INTO ${sql.table('uploads')} (${sql.join(columns.map((column) => sql.ref(column)))})
         SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
         WHERE (SELECT COUNT(*) ${mine}) < ${quota.count}
-          AND (SELECT COALESCE(SUM(${sql.ref('size')}), 0) ${mine}) + ${upload.size} <= ${quota.bytes}`.execute(db);
+          AND (SELECT COALESCE(SUM(${sql.ref('size')}), 0) ${mine}) + ${upload.size} <= ${quota.bytes}
+          AND EXISTS (SELECT 1 FROM ${sql.table('users')} WHERE ${sql.ref('id')} = ${upload.userId} AND ${sql.ref('isDeleted')} = 0)`.execute(db);
       return Number(result.numAffectedRows ?? 0n) > 0;
     },
 

@@ -74,6 +74,25 @@ describe('races decided in one statement', () => {
     expect(stored.filter(Boolean)).toHaveLength(2);
   });
 
+  test('an upload or a password change still on its way when the account is erased lands nowhere', async () => {
+    const userId = (await data.users.insert({ username: '0577000001', passwordHash: hash, isActive: true })) as string;
+    const quota = { since: new Date(Date.now() - 86400_000).toISOString(), count: 5, bytes: 10_000 };
+    expect(await data.contacts.insertUpload({ name: 'before.png', type: 'image/png', size: 10, userId }, quota)).toBe(true);
+    expect(await data.users.setPassword(userId, hashPasswordSync('new-pass-1'), null)).toBe(true);
+    await data.users.erase(userId, new Date().toISOString());
+    expect(await data.contacts.insertUpload({ name: 'after.png', type: 'image/png', size: 10, userId }, quota)).toBe(false);
+    expect(await data.users.setPassword(userId, hashPasswordSync('new-pass-2'), null)).toBe(false);
+    expect(await data.contacts.uploadsOf(userId)).toEqual([]);
+    expect((await data.tables.rows('users', { id: userId }))[0]).toMatchObject({ passwordHash: '!', isDeleted: 1 });
+  });
+
+  test('an erasure takes the sign-in counters and known addresses kept under the person\'s names', async () => {
+    const userId = (await data.users.insert({ username: '0577000002', passwordHash: hash, isActive: true, email: 'someone@example.test' })) as string;
+    for (const key of ['resident:u:0577000002', 'resident:e:someone@example.test', 'known:u:0577000002:127.0.0.1', 'resident:u:0577000009']) await data.throttle.add(key, 60_000);
+    await data.users.erase(userId, new Date().toISOString());
+    expect((await data.tables.rows('throttle', {})).map((row) => row.key)).toEqual(['resident:u:0577000009']);
+  });
+
   test('a pass code drawn twice is drawn again, and a request refused by the limit is still told apart', async () => {
     const residentId = (await data.users.insert({ username: 'coded', passwordHash: hash, isActive: true })) as string;
     const draws = jest.spyOn(visits, 'newPassCode');

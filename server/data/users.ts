@@ -5,7 +5,7 @@ import { openStatuses } from '../visits';
 import { pushDeviceData } from './pushDevices';
 import type { Scope } from './scope';
 import type { CodeRow, UserRow } from './schema';
-import { consoleSearch } from './like';
+import { consoleSearch, containing, likeLiterally } from './like';
 
 /** The user names of erased accounts begin with this; no one may choose one that does. */
 export const erasedPrefix = 'deleted:';
@@ -164,12 +164,16 @@ export function userData({ db, filtered, transaction }: Scope) {
       });
     },
 
-    /** A new password; every other session ends (all of them when `keep` is null). */
-    async setPassword(userId: string, passwordHash: string, keep: string | null): Promise<void> {
-      await transaction(async (inside) => {
+    /**
+     * A new password; every other session ends (all of them when `keep` is null). False when the account
+     * was erased meanwhile: its tombstone keeps the hash that matches nothing.
+     */
+    async setPassword(userId: string, passwordHash: string, keep: string | null): Promise<boolean> {
+      return transaction(async (inside) => {
         const tx = inside.db;
-        await tx.updateTable('users').set({ passwordHash }).where('id', '=', userId).execute();
+        const changed = await tx.updateTable('users').set({ passwordHash }).where('id', '=', userId).where('isDeleted', '=', 0).executeTakeFirst();
         await userData(inside).revokeTokens(userId, keep);
+        return Number(changed.numUpdatedRows) > 0;
       });
     },
 
@@ -268,6 +272,15 @@ export function userData({ db, filtered, transaction }: Scope) {
       return transaction(async (inside) => {
         const tx = inside.db;
         const photos = (await tx.selectFrom('uploads').select('name').where('userId', '=', userId).execute()).map((row) => row.name);
+        // Sign-in counters and known addresses are keyed by what the person typed: they go with the person.
+        const person = await tx.selectFrom('users').select(['username', 'email', 'mobile']).where('id', '=', userId).executeTakeFirst();
+        const names = [person?.username, person?.email, person?.mobile].filter((name): name is string => !!name);
+        if (names.length > 0) {
+          await tx
+            .deleteFrom('throttle')
+            .where((eb) => eb.or(names.map((name) => likeLiterally('key', containing(name)))))
+            .execute();
+        }
         await tx.deleteFrom('tokens').where('userId', '=', userId).execute();
         await pushDeviceData(inside).save(userId, []);
         for (const table of ['codes', 'contacts', 'uploads', 'notifications', 'deliveries'] as const) {

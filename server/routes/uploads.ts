@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { badRequest, HttpError, notFound } from '../errors';
+import { badRequest, HttpError, notFound, unauthorized } from '../errors';
 import { limits } from '../settings';
 import { tokenHeader } from '../schemas';
 
@@ -113,6 +113,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (!recorded) {
       fs.rmSync(file, { force: true });
+      // An account erased while its upload was on the way keeps nothing of it.
+      if (!(await data.users.present(user.id))) throw unauthorized();
       throw tooManyUploads();
     }
     ctx.log.info('image stored', { userId: user.id, size: content.length });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { hashPassword, verifyPassword } from '../auth';
-import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
+import { badRequest, forbidden, HttpError, notFound, tooManyRequests, unauthorized } from '../errors';
 import { buildQuery, parseFilter } from '../filter';
 import { userRecord, users, type UserRow } from '../records';
 import { erasedPrefix } from '../data/users';
@@ -206,7 +206,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const chosen = password(body, 'newPassword');
     const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(chosen));
     // Other devices signed in with the old password must sign in again.
-    await data.users.setPassword(user.id, passwordHash, tokenHash);
+    if (!(await data.users.setPassword(user.id, passwordHash, tokenHash))) throw unauthorized();
     ctx.log.info('password changed', { userId: user.id });
     return { updated: true };
   });
