@@ -109,8 +109,13 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       expect(await paragraph.evaluate((el) => getComputedStyle(el).direction)).toBe(lang === 'en' ? 'rtl' : 'ltr');
       await message.getByLabel(text.message, { exact: true }).fill(lang === 'en' ? 'تم الإصلاح' : 'Fixed');
       await message.getByRole('button', { name: text.reply, exact: true }).click();
-      // This resident has no phone registered: said in the page's language.
-      await expect(page.getByRole('status')).toContainText(text.pushNoDevice);
+      await expect(page.getByRole('status')).toContainText(text.pushQueued);
+      // This resident has no phone registered: once the outcome is known, said in the page's language.
+      await page.goto('/staff/notifications');
+      await expect(async () => {
+        await page.reload();
+        await expect(page.getByRole('listitem').filter({ hasText: resident.mobile }).first()).toContainText(text.pushNoDevice, { timeout: 500 });
+      }).toPass({ timeout: 10_000 });
       await screenshot(page, `console-push-outcome-${lang}`);
       await page.goto('/staff/messages?all=1');
       await screenshot(page, `console-message-other-script-${lang}`);

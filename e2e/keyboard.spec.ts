@@ -210,6 +210,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     await screenshot(page, `keyboard-focus-chip-${lang}`);
     await press(page, lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
     await expect(page.getByTestId('status-chip-all')).toHaveAttribute('aria-checked', 'true');
+    // The chip asks for the list again: walk once its answer has drawn the card.
+    await expect(card).toBeVisible();
     expect((await walkTabStops(page)).map((stop) => stop.testId)).toContain(`order-card-${orderNumber}`);
 
     const tabs = page.getByRole('tab');
