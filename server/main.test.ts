@@ -78,7 +78,9 @@ describe('the service process', () => {
     starting.child.kill('SIGTERM');
     expect(await starting.exited).toBe(0);
     const next = await start();
-    expect(next.output()).toContain('Using the existing data folder');
+    // Printed after the banner, perhaps in a later chunk of its output.
+    await waitFor(next.output, 'Using the existing data folder', next.child);
+    expect(next.output()).not.toContain('Demo data seeded');
     await signIn(`http://127.0.0.1:${next.port}/api`, demo.residentMobile, demo.residentPassword);
     next.child.kill('SIGTERM');
     expect(await next.exited).toBe(0);
