@@ -398,8 +398,9 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     expect(await asked).toContain(text.logoutConfirm);
     const inputs = loginInputs(page, lang);
     await expect(inputs.identifier).toBeVisible({ timeout: 15_000 });
-    // The login screen is usable from the keyboard straight away.
-    await tabTo(page, inputs.identifier, 4);
+    // The login screen is usable from the keyboard straight away. Where Tab starts depends on where the
+    // signed-in screen left the focus (past the page's end the browser takes one stop of its own).
+    await tabTo(page, inputs.identifier, 8);
   });
 }
 
