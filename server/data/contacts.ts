@@ -3,15 +3,9 @@
 import { sql } from 'kysely';
 import { nowIso } from '../values';
 import type { Scope } from './scope';
+import type { ContactsTable } from './schema';
 
-export interface NewContact {
-  id: string;
-  userId: string;
-  contactType: string;
-  content: string;
-  messageImage: string | null;
-  created: string;
-}
+export type NewContact = Pick<ContactsTable, 'id' | 'userId' | 'contactType' | 'content' | 'messageImage' | 'created'>;
 
 export interface NewUpload {
   name: string;

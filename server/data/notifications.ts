@@ -1,15 +1,9 @@
 // Residents' notifications, and the record of what was handed to a delivery channel (never a secret).
 import { newId, nowIso } from '../values';
 import type { Scope } from './scope';
+import type { DeliveriesTable } from './schema';
 
-export interface DeliveryRecord {
-  channel: string;
-  userId: string | null;
-  recipient: string | null;
-  title: string | null;
-  message: string | null;
-  outcome: string;
-}
+export type DeliveryRecord = Pick<DeliveriesTable, 'channel' | 'userId' | 'recipient' | 'title' | 'message' | 'outcome'>;
 
 export function notificationData({ db, filtered }: Scope) {
   return {

@@ -5,7 +5,7 @@ import { createStaff, insertUser, insertVisitRequest, markDone } from '../operat
 import { runCommand } from '../admin';
 import type { Message } from '../push';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
-import { StaffClient, textOf } from '../testing/staffClient';
+import { signedInInEnglish, StaffClient, textOf } from '../testing/staffClient';
 import { en } from './strings';
 
 const ZONE = 'Asia/Riyadh';
@@ -24,12 +24,7 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function signedIn(name: string, password: string): Promise<StaffClient> {
-  const client = new StaffClient(server.url);
-  await client.get('/staff/language?to=en&back=/staff/sign-in');
-  expect((await client.signIn(name, password)).status).toBe(303);
-  return client;
-}
+const signedIn = (name: string, password: string) => signedInInEnglish(server.url, name, password);
 
 const reception = () => signedIn(demo.receptionName, demo.receptionPassword);
 

@@ -2,7 +2,7 @@
 // from an Arabic keyboard, on both sides (what was stored and what was typed).
 import { insertUser, insertVisitRequest } from '../operations';
 import { demo, startTestServer, type TestServer } from '../testing/testServer';
-import { StaffClient, textOf } from '../testing/staffClient';
+import { signedInInEnglish, textOf } from '../testing/staffClient';
 
 let server: TestServer;
 let omarOrder = 0;
@@ -22,12 +22,7 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function signedIn(name: string, password: string): Promise<StaffClient> {
-  const client = new StaffClient(server.url);
-  await client.get('/staff/language?to=en&back=/staff/sign-in');
-  expect((await client.signIn(name, password)).status).toBe(303);
-  return client;
-}
+const signedIn = (name: string, password: string) => signedInInEnglish(server.url, name, password);
 
 const names = (text: string, among: string[]) => among.filter((name) => text.includes(name));
 

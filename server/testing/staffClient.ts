@@ -70,3 +70,12 @@ export function textOf(html: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/** A console session in English, signed in; fails unless the sign-in was accepted. */
+export async function signedInInEnglish(base: string, name: string, password: string): Promise<StaffClient> {
+  const client = new StaffClient(base);
+  await client.get('/staff/language?to=en&back=/staff/sign-in');
+  const answer = await client.signIn(name, password);
+  if (answer.status !== 303) throw new Error(`${name} was not signed in: ${answer.status}`);
+  return client;
+}
