@@ -1,19 +1,36 @@
-// Forward migrations of the database, in order. A database records the last step it has run in
-// PRAGMA user_version; openDatabase runs the later ones, each once, inside a transaction. A step is
+// Forward migrations of the database, in order, written once for both databases (server/data/dialect.ts
+// says what differs). SQLite records the last step it has run in PRAGMA user_version, PostgreSQL in the
+// table schemaVersion; opening the database runs the later ones, each once, inside a transaction (on
+// PostgreSQL under an advisory lock, so that processes starting together run them once). A step is
 // frozen once released: it says in SQL what the schema became then, and never calls code that lives on.
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { Pool, PoolClient } from 'pg';
+import { postgresDialect, sqliteDialect, type SqlDialect } from './data/dialect';
+
+/** Rows read by `select`, each changed by the statement `each` gives (with `?` for its parameters). */
+export interface Fill {
+  select: string;
+  each(row: Record<string, unknown>): [string, unknown[]];
+}
+
+/**
+ * One statement of a step: schema text in the house form, a fill, or text only SQLite takes. The
+ * last is for filling from what older SQLite schemas held: a PostgreSQL database starts empty at
+ * the first step, so there is never anything of the kind to fill there. `ready` is text the dialect
+ * wrote itself.
+ */
+export type Statement = string | Fill | { sqliteOnly: string } | { ready: string };
 
 export interface Migration {
   version: number;
-  up(db: Database.Database): void;
+  up(dialect: SqlDialect): Statement[];
 }
 
 export const migrations: Migration[] = [
   {
     version: 1,
-    up(db) {
-      db.exec(`
+    up: () => [`
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
   username TEXT NOT NULL UNIQUE,
@@ -125,13 +142,11 @@ CREATE TABLE deliveries (
   outcome TEXT NOT NULL,
   created TEXT NOT NULL
 );
-`);
-    },
+`],
   },
   {
     version: 2,
-    up(db) {
-      db.exec(`
+    up: () => [`
 -- Sign-in and send-code limits that must outlive a restart: counters per key (account, address, number).
 CREATE TABLE throttle (
   key TEXT PRIMARY KEY,
@@ -143,15 +158,13 @@ CREATE INDEX throttle_last ON throttle (last);
 CREATE INDEX uploads_user ON uploads (userId, created);
 CREATE INDEX uploads_created ON uploads (created);
 CREATE INDEX visitRequests_created ON visitRequests (residentId, created);
-`);
-    },
+`],
   },
   {
     // Push devices with the kind of token each registered, filled from the users' lists: a token of
     // 64 hex digits is an APNs device token, anything else an FCM one.
     version: 3,
-    up(db) {
-      db.exec(`
+    up: () => [`
 CREATE TABLE IF NOT EXISTS pushDevices (
   userId TEXT NOT NULL REFERENCES users (id),
   token TEXT NOT NULL,
@@ -160,20 +173,23 @@ CREATE TABLE IF NOT EXISTS pushDevices (
   PRIMARY KEY (userId, token)
 );
 CREATE INDEX IF NOT EXISTS pushDevices_token ON pushDevices (token);
+`,
+      {
+        sqliteOnly: `
 INSERT OR IGNORE INTO pushDevices (userId, token, kind, created)
   SELECT users.id, device.value,
     CASE WHEN length(device.value) = 64 AND device.value NOT GLOB '*[^0-9A-Fa-f]*' THEN 'apns' ELSE 'fcm' END,
     strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
   FROM users, json_each(users.notificationDevices) AS device
   WHERE json_valid(users.notificationDevices) AND device.type = 'text';
-`);
-    },
+`,
+      },
+    ],
   },
   {
     // The staff console: staff accounts, their sessions, the audit log, marks on contacts and users.
     version: 4,
-    up(db) {
-      db.exec(`
+    up: () => [`
 CREATE TABLE IF NOT EXISTS staff (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -216,18 +232,12 @@ ALTER TABLE users ADD COLUMN declineReason TEXT;
 
 -- Accounts active before activation was recorded were activated at some point.
 UPDATE users SET activatedAt = created WHERE isActive = 1 AND activatedAt IS NULL;
-`);
-    },
+`],
   },
   {
     // Pass codes for every visit request, and which desk marked an arrival when (for taking it back).
     version: 5,
-    up(db) {
-      db.exec(`
-ALTER TABLE visitRequests ADD COLUMN passCode TEXT;
-ALTER TABLE visitRequests ADD COLUMN arrivalStaffId TEXT;
-ALTER TABLE visitRequests ADD COLUMN arrivalRecordedAt TEXT;
-`);
+    up() {
       // The codes of the requests made before: the rule of that day, kept here as it was.
       const alphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
       const taken = new Set<string>();
@@ -238,16 +248,25 @@ ALTER TABLE visitRequests ADD COLUMN arrivalRecordedAt TEXT;
           if (/[A-Z]/.test(made) && !taken.has(made)) return made;
         }
       };
-      const give = db.prepare('UPDATE visitRequests SET passCode = ? WHERE orderNumber = ?');
-      for (const row of db.prepare('SELECT orderNumber FROM visitRequests ORDER BY orderNumber').all() as { orderNumber: number }[]) {
-        const made = code();
-        taken.add(made);
-        give.run(made, row.orderNumber);
-      }
-      db.exec(`
+      return [
+        `
+ALTER TABLE visitRequests ADD COLUMN passCode TEXT;
+ALTER TABLE visitRequests ADD COLUMN arrivalStaffId TEXT;
+ALTER TABLE visitRequests ADD COLUMN arrivalRecordedAt TEXT;
+`,
+        {
+          select: 'SELECT orderNumber FROM visitRequests ORDER BY orderNumber',
+          each(row) {
+            const made = code();
+            taken.add(made);
+            return ['UPDATE visitRequests SET passCode = ? WHERE orderNumber = ?', [made, row.orderNumber]];
+          },
+        },
+        `
 CREATE UNIQUE INDEX visitRequests_passCode ON visitRequests (passCode);
 CREATE INDEX visitRequests_attendance ON visitRequests (actualAttendanceTime);
-`);
+`,
+      ];
     },
   },
   {
@@ -256,7 +275,7 @@ CREATE INDEX visitRequests_attendance ON visitRequests (actualAttendanceTime);
     // writes. The fold is written out here in SQL, frozen with this step; server/fold.ts is the same
     // fold for the text searched for, and a test holds the two equal.
     version: 6,
-    up(db) {
+    up(dialect) {
       const units = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
       const pairs: [number, number][] = [
         ...units(0x41, 0x5a).map((c): [number, number] => [c, c + 0x20]),
@@ -278,43 +297,33 @@ CREATE INDEX visitRequests_attendance ON visitRequests (actualAttendanceTime);
       // lower() folds only ASCII here; the rest is said explicitly, so that no locale can change it.
       const fold = (column: string) =>
         pairs.reduce(
-          (inner, [from, to]) => `replace(${inner}, char(${from}), ${to < 0 ? "''" : `char(${to})`})`,
-          `lower(${column})`,
+          (inner, [from, to]) => `replace(${inner}, ${dialect.char(from)}, ${to < 0 ? "''" : dialect.char(to)})`,
+          dialect.lowerAscii(column),
         );
       const folded = {
         visitRequests: { key: 'orderNumber', columns: ['visitorName', 'visitorNumber'] },
         users: { key: 'id', columns: ['fullName', 'mobile', 'apartmentNumber'] },
       };
+      const statements: Statement[] = [];
       for (const [table, { key, columns }] of Object.entries(folded)) {
         const set = columns.map((column) => `${column}Folded = ${fold(column)}`).join(',\n  ');
-        const differs = columns.map((column) => `NEW.${column}Folded IS NOT ${fold(`NEW.${column}`)}`).join(' OR ');
-        const watched = columns.flatMap((column) => [column, `${column}Folded`]).join(', ');
-        db.exec(`
+        statements.push(`
 ${columns.map((column) => `ALTER TABLE ${table} ADD COLUMN ${column}Folded TEXT;`).join('\n')}
 UPDATE ${table} SET
   ${set};
-CREATE TRIGGER ${table}_fold_insert AFTER INSERT ON ${table} BEGIN
-  UPDATE ${table} SET
-  ${set}
-  WHERE ${key} = NEW.${key};
-END;
-CREATE TRIGGER ${table}_fold_update AFTER UPDATE OF ${watched} ON ${table} WHEN ${differs} BEGIN
-  UPDATE ${table} SET
-  ${set}
-  WHERE ${key} = NEW.${key};
-END;
 `);
+        statements.push({ ready: dialect.foldTriggers(table, key, columns, fold) });
       }
       // A piece of a name is looked for within rows other terms have narrowed (a resident's requests by
       // visitRequests_resident); an apartment is looked up whole, by its index.
-      db.exec('CREATE INDEX users_apartmentNumberFolded ON users (apartmentNumberFolded);');
+      statements.push('CREATE INDEX users_apartmentNumberFolded ON users (apartmentNumberFolded);');
+      return statements;
     },
   },
   {
     // Push messages waiting for delivery: stored with their notification, sent by a worker.
     version: 7,
-    up(db) {
-      db.exec(`
+    up: () => [`
 CREATE TABLE IF NOT EXISTS outbox (
   id TEXT PRIMARY KEY,
   notificationId TEXT NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
@@ -331,30 +340,106 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 CREATE INDEX IF NOT EXISTS outbox_due ON outbox (state, dueAt);
 CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
-`);
-    },
+`],
   },
   {
     // The client address of each audited action.
     version: 8,
-    up(db) {
-      db.exec('ALTER TABLE auditLog ADD COLUMN address TEXT;');
-    },
+    up: () => ['ALTER TABLE auditLog ADD COLUMN address TEXT;'],
   },
 ];
 
+/** A step's statements as SQL text for `dialect`, fills kept as they are. */
+function textOf(statement: Statement, dialect: SqlDialect): string | Fill | null {
+  if (typeof statement === 'string') return dialect.ddl(statement);
+  if ('ready' in statement) return statement.ready;
+  if ('sqliteOnly' in statement) return dialect.name === 'sqlite' ? statement.sqliteOnly : null;
+  return statement;
+}
+
+function latestOf(steps: readonly Migration[]): number {
+  return steps.reduce((max, step) => Math.max(max, step.version), 0);
+}
+
+function tooNew(version: number, latest: number): Error {
+  return new Error(`The database has schema version ${version}; this service knows up to ${latest}`);
+}
+
 /** Runs the steps after the database's version; refuses a database written by a newer service. */
 export function migrate(db: Database.Database, steps: readonly Migration[] = migrations): number {
-  const latest = steps.reduce((max, step) => Math.max(max, step.version), 0);
+  const latest = latestOf(steps);
   let version = db.pragma('user_version', { simple: true }) as number;
-  if (version > latest) throw new Error(`The database has schema version ${version}; this service knows up to ${latest}`);
+  if (version > latest) throw tooNew(version, latest);
   for (const step of [...steps].sort((a, b) => a.version - b.version)) {
     if (step.version <= version) continue;
     db.transaction(() => {
-      step.up(db);
+      for (const statement of step.up(sqliteDialect)) {
+        const text = textOf(statement, sqliteDialect);
+        if (text === null) continue;
+        if (typeof text === 'string') {
+          db.exec(text);
+          continue;
+        }
+        for (const row of db.prepare(sqliteDialect.ddl(text.select)).all() as Record<string, unknown>[]) {
+          const [change, params] = text.each(row);
+          db.prepare(sqliteDialect.ddl(change)).run(...params);
+        }
+      }
       db.pragma(`user_version = ${step.version}`);
     })();
     version = step.version;
   }
   return version;
+}
+
+/** The key of the advisory lock that migrations on PostgreSQL hold while they run. */
+export const migrationLock = 0x76697265;
+
+/** `?` parameters numbered for PostgreSQL. */
+function numbered(text: string): string {
+  let position = 0;
+  return text.replace(/\?/g, () => postgresDialect.parameter(++position));
+}
+
+/**
+ * Runs the steps after the database's version on PostgreSQL, all in one transaction that first takes
+ * the migration lock: processes starting together wait for the first, then find nothing to do.
+ */
+export async function migratePostgres(pool: Pool, steps: readonly Migration[] = migrations): Promise<number> {
+  const latest = latestOf(steps);
+  const client: PoolClient = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+    await client.query('CREATE TABLE IF NOT EXISTS "schemaVersion" (version BIGINT NOT NULL)');
+    const { rows } = await client.query<{ version: string }>('SELECT version FROM "schemaVersion"');
+    if (rows.length === 0) await client.query('INSERT INTO "schemaVersion" (version) VALUES (0)');
+    let version = rows.length === 0 ? 0 : Number(rows[0].version);
+    if (version > latest) throw tooNew(version, latest);
+    for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+      if (step.version <= version) continue;
+      for (const statement of step.up(postgresDialect)) {
+        const text = textOf(statement, postgresDialect);
+        if (text === null) continue;
+        if (typeof text === 'string') {
+          await client.query(text);
+          continue;
+        }
+        const found = await client.query<Record<string, unknown>>(postgresDialect.ddl(text.select));
+        for (const row of found.rows) {
+          const [change, params] = text.each(row);
+          await client.query(numbered(postgresDialect.ddl(change)), params);
+        }
+      }
+      version = step.version;
+    }
+    await client.query('UPDATE "schemaVersion" SET version = $1', [version]);
+    await client.query('COMMIT');
+    return version;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
 }

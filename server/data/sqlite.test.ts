@@ -103,10 +103,15 @@ describe('opening the database', () => {
       ...migrations.slice(0, 1),
       {
         version: 2,
-        up(target: Database.Database) {
-          target.exec('CREATE TABLE half (x)');
-          throw new Error('step failed');
-        },
+        up: () => [
+          'CREATE TABLE half (x)',
+          {
+            select: 'SELECT 1 AS one',
+            each(): [string, unknown[]] {
+              throw new Error('step failed');
+            },
+          },
+        ],
       },
     ];
     expect(() => migrate(db, broken)).toThrow('step failed');
