@@ -16,6 +16,9 @@ const clientOptions = {
   ],
 };
 
+// Tests of the SQLite file itself (its migrations from older schemas, modes, WAL, VACUUM INTO).
+const sqliteOnly = ['<rootDir>/server/data/sqlite\\.test\\.ts$', '<rootDir>/server/data/schemaDump\\.test\\.ts$'];
+
 const nativeOnly = '\\.native\\.test\\.tsx?$';
 const buildFolders = ['<rootDir>/plugins/', '<rootDir>/scripts/', '<rootDir>/assets/src/', '<rootDir>/app\\.[a-z]+\\.test\\.ts$'];
 
@@ -48,6 +51,17 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      // The same tests on PostgreSQL: one throwaway cluster, a database per test server.
+      displayName: 'server on PostgreSQL',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', ...sqliteOnly],
+      globals: { testDatabase: 'postgres' },
+      globalSetup: '<rootDir>/server/testing/postgresSetup.ts',
+      globalTeardown: '<rootDir>/server/testing/postgresTeardown.ts',
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

@@ -7,6 +7,10 @@ import { printable, runCommand, UsageError } from './admin';
 import { insertUser } from './operations';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from './testing/testServer';
 import { StaffClient } from './testing/staffClient';
+import { createTestDatabase, dropTestDatabase } from './testing/postgres';
+import { postgresTest, sqliteTest } from './testing/onDatabase';
+import { connectData } from './data/database';
+import { restoreDatabase } from './data/postgres';
 
 let server: TestServer;
 let db: Data;
@@ -115,7 +119,7 @@ describe('outside text in the terminal', () => {
 });
 
 describe('backup', () => {
-  test('copies the live database into a new file that only its owner can read', async () => {
+  sqliteTest('copies the live database into a new file that only its owner can read', async () => {
     // Named as a data folder's database, so that the copy opens as one.
     const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-backup-')), databaseFile);
     const lines = await runCommand(db, ['backup', target]);
@@ -130,7 +134,7 @@ describe('backup', () => {
     fs.rmSync(path.dirname(target), { recursive: true, force: true });
   });
 
-  test('is not overtaken by another connection writing between every turn of the event loop', async () => {
+  sqliteTest('is not overtaken by another connection writing between every turn of the event loop', async () => {
     const writer = openData(server.dataDir);
     const userId = (await writer.users.find(demo.residentMobile))?.id as string;
     await writer.transaction(async (data) => {
@@ -194,5 +198,36 @@ describe('staff accounts from the command line', () => {
     const password = /one-time password (\S+);/.exec(line)?.[1] as string;
     expect((await client.signIn(demo.administrationName, demo.administrationPassword)).status).toBe(401);
     expect((await client.signIn(demo.administrationName, password)).location).toBe('/staff/password');
+  });
+
+  postgresTest('dumps the whole database into an owner-only file that restores into an empty database', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-backup-'));
+    const target = path.join(folder, 'virelta.dump');
+    const empty = await createTestDatabase(true);
+    try {
+      await db.contacts.insert({ id: 'c-dumped', userId: (await db.users.find(demo.residentMobile))!.id, contactType: 'x', content: 'kept in the dump', messageImage: null, created: 'now' });
+      expect(await runCommand(db, ['backup', target])).toEqual([`database copied to ${target}`]);
+      expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+      await expect(runCommand(db, ['backup', target])).rejects.toThrow('exists already');
+
+      await restoreDatabase(empty.url, target);
+      const copy = await connectData({ dataDir: folder, databaseUrl: empty.url, poolSize: 1 });
+      try {
+        expect(await copy.schemaVersion()).toBe(await db.schemaVersion());
+        expect(await copy.tables.count('users')).toBe(await db.tables.count('users'));
+        expect((await copy.tables.rows('contacts', { id: 'c-dumped' }))[0]).toMatchObject({ content: 'kept in the dump' });
+        // A restored database goes on numbering where the original stopped.
+        await copy.contacts.insert({ id: 'c-after', userId: (await copy.users.find(demo.residentMobile))!.id, contactType: 'x', content: 'after', messageImage: null, created: 'now' });
+        const seqs = (await copy.tables.rows('contacts', {}, 'seq')).map((row) => row.seq);
+        expect(new Set(seqs).size).toBe(seqs.length);
+      } finally {
+        await copy.close();
+      }
+      // A database with tables is never overwritten.
+      await expect(restoreDatabase(empty.url, target)).rejects.toThrow('not empty');
+    } finally {
+      await dropTestDatabase(empty.name);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

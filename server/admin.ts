@@ -1,6 +1,7 @@
 // Administration commands for the tower's staff, acting on the data folder directly:
 //   npm run admin -- <command> [arguments]
-import { openData, type Data } from './data/database';
+import { connectData, type Data } from './data/database';
+import { restoreDatabase } from './data/postgres';
 import { createLogger } from './log';
 import {
   addStaffMember,
@@ -36,7 +37,9 @@ const usage = `Commands:
                                     (tells the resident; --outside-window confirms an arrival outside the visit's window)
   notify <mobile|id> <private|reply|general> <title> <message>
   list-messages
-  backup <file>                     (a consistent copy, also while the service runs)
+  backup <file>                     (a consistent copy, also while the service runs; pg_dump's custom format on PostgreSQL)
+  restore <file>                    (PostgreSQL: fills the empty database of DATABASE_URL from a backup)
+  migrate                           (brings the database's schema up to date, then ends)
   add-staff <name> <reception|administration>   (prints a one-time password to change at first sign-in)
   reset-staff-password <name>
   deactivate-staff <name>
@@ -196,9 +199,41 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
   }
 }
 
+/** Commands that work on the database as a whole rather than through the data layer. */
+async function databaseCommand(args: string[]): Promise<string[] | null> {
+  const settings = readSettings();
+  const [command, file] = args;
+  if (command === 'restore') {
+    if (!settings.databaseUrl) throw new UsageError('restore is for PostgreSQL (DATABASE_URL); a SQLite backup is restored by putting the file in place of the data folder\'s database while the service is stopped');
+    if (!file) throw new UsageError('restore needs the name of a backup file');
+    await restoreDatabase(settings.databaseUrl, file);
+    return [`database restored from ${file}`];
+  }
+  if (command === 'migrate') {
+    const data = await connectData({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1 });
+    try {
+      return [`schema version ${await data.schemaVersion()}`];
+    } finally {
+      await data.close();
+    }
+  }
+  return null;
+}
+
+async function main(args: string[]): Promise<string[]> {
+  const done = await databaseCommand(args);
+  if (done) return done;
+  const settings = readSettings();
+  const data = await connectData({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 2 });
+  try {
+    return await runCommand(data, args);
+  } finally {
+    await data.close();
+  }
+}
+
 if (require.main === module) {
-  const data = openData(readSettings().dataDir);
-  runCommand(data, process.argv.slice(2))
+  main(process.argv.slice(2))
     .then((lines) => {
       for (const line of lines) console.log(line);
     })
@@ -206,6 +241,5 @@ if (require.main === module) {
       console.error(error.message);
       if (error instanceof UsageError) console.error(usage);
       process.exitCode = 1;
-    })
-    .finally(() => data.close());
+    });
 }

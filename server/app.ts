@@ -8,7 +8,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import { openData, type Data } from './data/database';
+import { connectData, type Data } from './data/database';
 import { errorBody, HttpError, TooManyRequests } from './errors';
 import { createLogger, type Logger } from './log';
 import { pushDelivery, type Delivery, type PushSenders } from './push';
@@ -36,6 +36,9 @@ export interface AppOptions {
   /** The address it will listen on: decides, with `publicUrl`, whether the console's cookies must be Secure. */
   host?: string;
   dataDir: string;
+  /** postgres://… to run on PostgreSQL instead of the data folder's SQLite file. */
+  databaseUrl?: string | null;
+  databasePoolSize?: number;
   /** Folder of the built web client; without one, GET / answers a short notice. */
   webRoot?: string;
   /** Seed the demo data when the data folder holds no user yet. */
@@ -176,7 +179,7 @@ function outOfSpace(error: unknown): boolean {
 /** Builds the service on its data folder without listening; `close` ends it and closes the database. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const log = createLogger(options.quiet);
-  const data = openData(options.dataDir);
+  const data = await connectData({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
   try {
     return await assemble(options, data, log);
   } catch (error) {

@@ -6,6 +6,7 @@ import { normaliseInstant } from './values';
 import { limits } from './settings';
 import { BudgetExceeded, compilePattern, PatternError, type Budget } from './regex';
 import { fold, foldDigits } from './fold';
+import { postgresDialect, sqliteDialect, type SqlDialect } from './data/dialect';
 
 export type FieldType = 'text' | 'int' | 'bool' | 'instant';
 
@@ -73,7 +74,10 @@ class Compiler {
   patterns = false;
   readonly budget: Budget = { steps: limits.likeStepBudget };
 
-  constructor(private readonly collection: Collection) {}
+  constructor(
+    private readonly collection: Collection,
+    private readonly d: SqlDialect = sqliteDialect,
+  ) {}
 
   where(where: unknown, depth = 0): Condition {
     if (depth > limits.filterDepth) throw badRequest('"where" is nested too deeply');
@@ -84,7 +88,7 @@ class Compiler {
       if (key === 'and' || key === 'or') {
         if (!Array.isArray(value)) throw badRequest(`"${key}" must be a list of conditions`);
         const children = value.map((child) => this.where(child, depth + 1));
-        return key === 'and' ? all(children) : any(children);
+        return key === 'and' ? all(children) : any(children, this.d);
       }
       return this.field(key, value);
     });
@@ -106,8 +110,8 @@ class Compiler {
   }
 
   private equals(column: string, param: Scalar): Condition {
-    if (param === null) return { sql: `${column} IS NULL`, params: [], exact: true, test: (row) => row[column] == null };
-    return { sql: `${column} = ?`, params: [param], exact: true, test: (row) => row[column] === param };
+    if (param === null) return { sql: `${this.d.quote(column)} IS NULL`, params: [], exact: true, test: (row) => row[column] == null };
+    return { sql: `${this.d.quote(column)} = ?`, params: [param], exact: true, test: (row) => row[column] === param };
   }
 
   private operator(column: string, type: FieldType, op: string, operand: unknown): Condition {
@@ -116,7 +120,7 @@ class Compiler {
     const param = this.value(column, type, operand);
     if (op === 'neq') {
       // Null-safe: a missing value counts as different from any given one.
-      return { sql: `${column} IS NOT ?`, params: [param], exact: true, test: (row) => (row[column] ?? null) !== param };
+      return { sql: `${this.d.quote(column)} ${this.d.isNot} ?`, params: [param], exact: true, test: (row) => (row[column] ?? null) !== param };
     }
     if (param === null) throw badRequest(`"${op}" on "${column}" needs a value, not null`);
     const sign = { gt: '>', gte: '>=', lt: '<', lte: '<=' }[op as 'gt' | 'gte' | 'lt' | 'lte'];
@@ -133,7 +137,7 @@ class Compiler {
           return a <= param;
       }
     };
-    return { sql: `${column} ${sign} ?`, params: [param], exact: true, test: (row) => compare(row[column] as Scalar) };
+    return { sql: `${this.d.quote(column)} ${sign} ?`, params: [param], exact: true, test: (row) => compare(row[column] as Scalar) };
   }
 
   private like(column: string, type: FieldType, operand: unknown): Condition {
@@ -154,12 +158,13 @@ class Compiler {
       // "Contains this text" is a search as people type it: matched folded, on the indexed copy.
       const wanted = fold(pattern.required);
       const contains = (row: Row) => typeof row[column] === 'string' && fold(row[column] as string).includes(wanted);
-      return { sql: `instr(${copy}, ?) > 0`, params: [wanted], exact: true, test: contains };
+      return { sql: this.d.contains(this.d.quote(copy), '?'), params: [wanted], exact: true, test: contains };
     }
     const test = (row: Row) => typeof row[column] === 'string' && pattern.test(row[column] as string, budget);
-    // instr() is case-sensitive like the pattern, and runs inside SQLite at no cost to the budget.
-    if (pattern.literal) return { sql: `instr(${column}, ?) > 0`, params: [pattern.required], exact: true, test };
-    if (pattern.required) return { sql: `instr(${column}, ?) > 0`, params: [pattern.required], exact: false, test };
+    // Containment is case-sensitive like the pattern, and runs inside the database at no cost to the budget.
+    const contains = this.d.contains(this.d.quote(column), '?');
+    if (pattern.literal) return { sql: contains, params: [pattern.required], exact: true, test };
+    if (pattern.required) return { sql: contains, params: [pattern.required], exact: false, test };
     return { sql: null, params: [], exact: false, test };
   }
 
@@ -201,8 +206,8 @@ function all(parts: Condition[]): Condition {
   };
 }
 
-function any(parts: Condition[]): Condition {
-  if (parts.length === 0) return { sql: '0', params: [], exact: true, test: () => false };
+function any(parts: Condition[], d: SqlDialect): Condition {
+  if (parts.length === 0) return { sql: d.never, params: [], exact: true, test: () => false };
   if (parts.length === 1) return parts[0];
   const inSql = parts.every((p) => p.sql !== null);
   return {
@@ -213,17 +218,17 @@ function any(parts: Condition[]): Condition {
   };
 }
 
-function orderBy(collection: Collection, order: unknown): string {
+function orderBy(collection: Collection, order: unknown, d: SqlDialect): string {
   const terms = order === undefined ? [] : Array.isArray(order) ? order : [order];
   const sql = terms.map((term) => {
     const m = typeof term === 'string' ? /^\s*(\w+)(?:\s+(asc|desc))?\s*$/i.exec(term) : null;
     if (!m || !Object.prototype.hasOwnProperty.call(collection.fields, m[1])) {
       throw badRequest(`"order" must name a field and optionally ASC or DESC, as "orderNumber DESC"`);
     }
-    return `${m[1]} ${m[2]?.toUpperCase() === 'DESC' ? 'DESC' : 'ASC'}`;
+    return { column: m[1], descending: m[2]?.toUpperCase() === 'DESC' };
   });
-  sql.push(`${collection.sequence} ${sql.length > 0 && sql[0].endsWith('DESC') ? 'DESC' : 'ASC'}`);
-  return sql.join(', ');
+  const all = [...sql, { column: collection.sequence, descending: sql.length > 0 && sql[0].descending }];
+  return all.map((term) => d.order(d.quote(term.column), term.descending)).join(', ');
 }
 
 export function includes(collection: Collection, include: unknown): string[] {
@@ -247,11 +252,14 @@ function count(value: unknown, name: string, max: number): number | undefined {
   return value;
 }
 
-/** A condition that fails the statement once its deadline has passed; the data layer defines the function. */
-export const IN_TIME = 'in_time()';
+/** A condition that fails the statement once its deadline has passed, on SQLite; the data layer defines the function. */
+export const IN_TIME = sqliteDialect.inTime;
 
 export interface Query {
+  /** The statement on SQLite, with `?` for its parameters. */
   sql: string;
+  /** The same statement on PostgreSQL, with the same `?` parameters (the data layer numbers them). */
+  postgresSql: string;
   params: Scalar[];
   /** Applied to the rows of `sql` when some condition could not be put in SQL. */
   refine: ((rows: Row[]) => Row[]) | null;
@@ -285,30 +293,47 @@ export function costly<T>(run: () => T): T {
 export function buildQuery(collection: Collection, filter: Filter, ownerId: string | null): Query {
   const compiler = new Compiler(collection);
   const where = filter.where === undefined ? null : compiler.where(filter.where);
+  // The same conditions spelled for PostgreSQL; the rows are still tested by the ones above.
+  const postgresWhere = filter.where === undefined ? null : new Compiler(collection, postgresDialect).where(filter.where);
   // Lists are bounded: the client asks for everything, and no resident comes near the bound.
   const limit = Math.min(count(filter.limit, 'limit', Number.MAX_SAFE_INTEGER) ?? limits.listRows, limits.listRows);
   const skip = count(filter.skip ?? filter.offset, 'skip', limits.filterSkip) ?? 0;
-  const clauses: string[] = [];
-  const params: Scalar[] = [];
-  if (collection.owner) {
-    clauses.push(`${collection.owner} = ?`);
-    params.push(ownerId);
-  }
-  // Before every other condition, so that SQLite looks at the clock for each row it weighs.
-  clauses.push(IN_TIME);
-  if (where?.sql) {
-    clauses.push(`(${where.sql})`);
-    params.push(...where.params);
-  }
   const exact = where === null || where.exact;
-  let sql = `SELECT * FROM ${collection.table}${clauses.length ? ' WHERE ' + clauses.join(' AND ') : ''} ORDER BY ${orderBy(collection, filter.order)}`;
-  if (exact) {
-    sql += ' LIMIT ? OFFSET ?';
-    params.push(limit, skip);
-  }
+  const statement = (d: SqlDialect, spelled: Condition | null) => {
+    const clauses: string[] = [];
+    const params: Scalar[] = [];
+    if (collection.owner) {
+      clauses.push(`${d.quote(collection.owner)} = ?`);
+      params.push(ownerId);
+    }
+    // Before every other condition, so that SQLite looks at the clock for each row it weighs.
+    clauses.push(d.inTime);
+    if (spelled?.sql) {
+      clauses.push(`(${spelled.sql})`);
+      params.push(...spelled.params);
+    }
+    let sql = `SELECT * FROM ${d.quote(collection.table)}${clauses.length ? ' WHERE ' + clauses.join(' AND ') : ''} ORDER BY ${orderBy(collection, filter.order, d)}`;
+    if (exact) {
+      sql += ' LIMIT ? OFFSET ?';
+      params.push(limit, skip);
+    }
+    return { sql, params };
+  };
+  const { sql, params } = statement(sqliteDialect, where);
   const test = exact || where === null ? null : where.test;
   const refine = test
     ? (rows: Row[]) => costly(() => rows.filter(test).slice(skip, skip + limit))
     : null;
-  return { sql, params, refine, test, skip, limit, budget: compiler.budget, patterns: compiler.patterns, include: includes(collection, filter.include) };
+  return {
+    sql,
+    postgresSql: statement(postgresDialect, postgresWhere).sql,
+    params,
+    refine,
+    test,
+    skip,
+    limit,
+    budget: compiler.budget,
+    patterns: compiler.patterns,
+    include: includes(collection, filter.include),
+  };
 }

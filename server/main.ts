@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     webRoot: settings.webRoot,
     seed: true,
     corsOrigin: settings.corsOrigin,

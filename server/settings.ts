@@ -42,6 +42,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… of the PostgreSQL database to run on; null runs on the SQLite file of the data folder. */
+  databaseUrl: string | null;
+  /** Connections this process keeps to PostgreSQL. */
+  databasePoolSize: number;
   webRoot: string;
   corsOrigin: string | null;
   /** Lifetime of a sign-in token, in seconds. */
@@ -128,6 +132,7 @@ export const defaults = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: './data',
+  databasePoolSize: 10,
   webRoot: './dist',
   tokenTtl: 1209600,
   demo: {
@@ -397,6 +402,21 @@ function readTrustProxy(read: Reader): TrustProxy {
   return entries;
 }
 
+/** DATABASE_URL, checked without repeating it: it may hold a password. */
+function databaseUrl(read: Reader, value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.pathname.length < 2) {
+    return read.bad('DATABASE_URL must be a postgres://user:password@host:port/database address', null);
+  }
+  return value;
+}
+
 /** The settings of the environment; throws a SettingsError naming every bad value. */
 export function readSettings(env: Environment = process.env): Settings {
   const read = new Reader(env);
@@ -404,6 +424,8 @@ export function readSettings(env: Environment = process.env): Settings {
     port: read.integer('PORT', defaults.port),
     host: read.text('HOST', defaults.host),
     dataDir: path.resolve(read.text('DATA_DIR', defaults.dataDir)),
+    databaseUrl: databaseUrl(read, env.DATABASE_URL),
+    databasePoolSize: read.integer('DATABASE_POOL_SIZE', defaults.databasePoolSize, 1),
     webRoot: path.resolve(read.text('WEB_ROOT', defaults.webRoot)),
     corsOrigin: env.CORS_ORIGIN ? env.CORS_ORIGIN.replace(/\/+$/, '') : null,
     tokenTtl: read.integer('TOKEN_TTL', defaults.tokenTtl, minTokenTtl),

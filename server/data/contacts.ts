@@ -21,7 +21,7 @@ export interface UploadQuota {
   bytes: number;
 }
 
-export function contactData({ db }: Scope) {
+export function contactData({ db, dialect }: Scope) {
   const inbox = () =>
     db
       .selectFrom('contacts as c')
@@ -89,8 +89,7 @@ export function contactData({ db }: Scope) {
         .selectFrom('uploads')
         .select('name')
         .where('created', '<', before)
-        // instr is SQLite's; PostgreSQL would say strpos.
-        .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM ${sql.table('contacts')} WHERE instr(${sql.ref('contacts.messageImage')}, ${sql.ref('uploads.name')}) > 0)`)
+        .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM ${sql.table('contacts')} WHERE ${dialect.containsColumn('contacts.messageImage', 'uploads.name')})`)
         .execute();
       return rows.map((row) => row.name);
     },

@@ -1,12 +1,16 @@
 // The service's data: one object of domain modules over a query builder (Kysely), opened on the
-// SQLite file of a data folder. Every statement goes through this layer; transactions through
-// `transaction`, which hands the work a copy of the same modules bound to the transaction.
+// SQLite file of a data folder or, given DATABASE_URL, on PostgreSQL. Every statement goes through
+// this layer; transactions through `transaction`, which hands the work a copy of the same modules
+// bound to the transaction.
 import fs from 'node:fs';
 import path from 'node:path';
-import { CompiledQuery, Kysely, SqliteDialect, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import type { Db, Scope } from './scope';
 import type BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from './sqlite';
+import { postgresDialect, sqliteDialect, type DialectName } from './dialect';
+import { migratePostgres } from '../migrations';
+import { dumpDatabase, newPool, runFilteredPostgres } from './postgres';
 import { runFiltered } from './filtered';
 import { auditData } from './audit';
 import { configurationData } from './configurations';
@@ -43,6 +47,8 @@ export type Domains = ReturnType<typeof domainsOf> & {
 };
 
 export interface Data extends Domains {
+  /** Which database this is. */
+  kind: DialectName;
   /** The schema version, read from the database: fails when the database does not answer. */
   schemaVersion(): Promise<number>;
   /** SQLite's own check of the file: "ok" when it is sound. */
@@ -83,6 +89,7 @@ function keptStatements(sqlite: BetterSqlite3.Database, most = 500) {
 function scopeOf(db: Db | Transaction<Schema>, sqlite: BetterSqlite3.Database, inTransaction: boolean): Scope {
   const scope: Scope = {
     db,
+    dialect: sqliteDialect,
     // Row by row, so that the deadline also bounds reading; outside a transaction it takes the
     // connection like any other query, inside one it already has it.
     filtered: (query) => (inTransaction ? Promise.resolve(runFiltered(sqlite, query)) : db.connection().execute(async () => runFiltered(sqlite, query))),
@@ -102,6 +109,7 @@ export function openData(dataDir: string): Data {
   const domains = withTransaction(scopeOf(db, sqlite, false));
   return {
     ...domains,
+    kind: 'sqlite',
     async schemaVersion() {
       const { rows } = await db.executeQuery<{ user_version: number }>(CompiledQuery.raw('PRAGMA user_version'));
       return rows[0].user_version;
@@ -136,6 +144,80 @@ export function openData(dataDir: string): Data {
     async close() {
       await db.destroy();
       sqlite.close();
+    },
+  };
+}
+
+export interface DataOptions {
+  dataDir: string;
+  /** postgres://… to run on PostgreSQL; SQLite in the data folder without it. */
+  databaseUrl?: string | null;
+  /** Connections of this process to PostgreSQL, and how long a request waits for one. */
+  poolSize?: number;
+  poolWaitMs?: number;
+}
+
+/** Opens the database the settings name: PostgreSQL when given its address, else the data folder's SQLite. */
+export async function connectData(options: DataOptions): Promise<Data> {
+  if (!options.databaseUrl) return openData(options.dataDir);
+  return openPostgresData(options.databaseUrl, options.poolSize ?? 10, options.poolWaitMs ?? 5000);
+}
+
+function postgresScope(db: Db | Transaction<Schema>, inTransaction: boolean): Scope {
+  const scope: Scope = {
+    db,
+    dialect: postgresDialect,
+    filtered: (query) => (inTransaction ? runFilteredPostgres(db as Transaction<Schema>, query) : db.transaction().execute((trx) => runFilteredPostgres(trx, query))),
+    transaction: (work) => (inTransaction ? work(scope) : db.transaction().execute((trx) => work(postgresScope(trx, true)))),
+  };
+  return scope;
+}
+
+/** Tables whose rows an erasure removes, vacuumed after one. */
+const erasedTables = ['users', 'tokens', 'codes', 'contacts', 'uploads', 'notifications', 'deliveries', 'throttle', 'visitRequests', 'pushDevices', 'outbox'];
+
+/** Opens (creating or upgrading its schema, under a lock shared with other processes) a PostgreSQL database. */
+export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 5000): Promise<Data> {
+  const pool = newPool(url, poolSize, poolWaitMs);
+  try {
+    await migratePostgres(pool);
+    const { rows } = await pool.query<{ datcollate: string }>('SELECT datcollate FROM pg_database WHERE datname = current_database()');
+    // Text sorts and compares as on SQLite (by code point) only under the C collation.
+    if (!/^(C|POSIX)(\.utf-?8)?$/i.test(rows[0].datcollate)) {
+      throw new Error(`The database sorts text by the collation ${rows[0].datcollate}; create it with LC_COLLATE 'C' (createdb --locale=C.UTF-8 --template=template0)`);
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const domains = withTransaction(postgresScope(db, false));
+  return {
+    ...domains,
+    kind: 'postgres',
+    async schemaVersion() {
+      const { rows } = await db.executeQuery<{ version: number }>(CompiledQuery.raw('SELECT version FROM "schemaVersion"'));
+      return Number(rows[0].version);
+    },
+    async checkpoint() {
+      // Frees the space of erased rows for reuse (PostgreSQL does not zero it); VACUUM runs outside transactions.
+      await db.executeQuery(CompiledQuery.raw(`VACUUM ${erasedTables.map((table) => `"${table}"`).join(', ')}`));
+      return true;
+    },
+    async integrityCheck() {
+      // PostgreSQL has no checker of its own without extensions: every row of every table must read back.
+      const { rows } = await db.executeQuery<{ tablename: string }>(CompiledQuery.raw("SELECT tablename FROM pg_tables WHERE schemaname = 'public'"));
+      for (const { tablename } of rows) await db.executeQuery(CompiledQuery.raw(`SELECT count(*) FROM "${tablename.replace(/"/g, '""')}"`));
+      return 'ok';
+    },
+    async backup(target) {
+      const folder = path.dirname(path.resolve(target));
+      if (!fs.existsSync(folder)) throw new Error(`The folder ${folder} does not exist`);
+      if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
+      dumpDatabase(url, target);
+    },
+    async close() {
+      await db.destroy();
     },
   };
 }

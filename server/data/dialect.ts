@@ -3,6 +3,8 @@
 // words with bare identifiers, and `ddl` turns that form into the other database's; everything else a
 // step or a query needs that the two spell differently is a member here.
 
+import { sql, type RawBuilder } from 'kysely';
+
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface SqlDialect {
@@ -18,8 +20,33 @@ export interface SqlDialect {
    * insert and update, whoever writes. `key` names the row.
    */
   foldTriggers(table: string, key: string, columns: string[], fold: (column: string) => string): string;
+  /**
+   * Whether a read in a transaction may lock the rows it will change (SELECT … FOR UPDATE). SQLite
+   * runs one writing transaction at a time and needs none; PostgreSQL's run side by side.
+   */
+  rowLocks: boolean;
   /** A positional parameter of a raw statement, numbered from 1. */
   parameter(position: number): string;
+  /** An identifier as written in a raw statement. */
+  quote(identifier: string): string;
+  /** The null-safe "differs from". */
+  isNot: string;
+  /** True when `haystack` contains `needle`, case-sensitively. */
+  contains(haystack: string, needle: string): string;
+  /** A condition that never holds. */
+  never: string;
+  /** The condition that bounds a filtered read by its deadline (PostgreSQL bounds it by statement_timeout). */
+  inTime: string;
+  /** An ORDER BY term; nulls come first going up and last going down, as SQLite sorts them. */
+  order(expression: string, descending: boolean): string;
+  /** `column LIKE pattern` as SQLite matches it: ASCII letters whatever their case, backslash escaping. */
+  like(column: string, pattern: string): RawBuilder<boolean>;
+  /** `column = value` whatever the ASCII case (a column SQLite declares NOCASE). */
+  equalsCaseless(column: string, value: string): RawBuilder<boolean>;
+  /** The column as compared and sorted whatever the ASCII case (a column SQLite declares NOCASE). */
+  caselessColumn(column: string): RawBuilder<string>;
+  /** True when the text of column `haystack` contains that of column `needle`. */
+  containsColumn(haystack: string, needle: string): RawBuilder<boolean>;
 }
 
 const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -47,8 +74,23 @@ CREATE TRIGGER ${table}_fold_update AFTER UPDATE OF ${watched} ON ${table} WHEN 
 END;
 `;
   },
+  rowLocks: false,
   parameter: () => '?',
+  quote: (identifier) => identifier,
+  isNot: 'IS NOT',
+  contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
+  never: '0',
+  inTime: 'in_time()',
+  order: (expression, descending) => `${expression} ${descending ? 'DESC' : 'ASC'}`,
+  like: (column, pattern) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
+  // The column's own collation (NOCASE) decides.
+  caselessColumn: (column) => sql<string>`${sql.ref(column)}`,
+  equalsCaseless: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
+  containsColumn: (haystack, needle) => sql<boolean>`instr(${sql.ref(haystack)}, ${sql.ref(needle)}) > 0`,
 };
+
+/** ASCII letters in lower case, the rest as it is, on PostgreSQL. */
+const caseless = (expression: RawBuilder<unknown>) => sql<string>`translate(${expression}, ${sql.lit(upper)}, ${sql.lit(upper.toLowerCase())})`;
 
 /** camelCase names, which PostgreSQL folds to lower case unless quoted (the data layer's builder quotes them). */
 const camelCase = /\b([a-z][a-z0-9_]*[A-Z][A-Za-z0-9_]*)\b/g;
@@ -92,5 +134,16 @@ $fold$;
 CREATE TRIGGER ${table}_fold BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_fold();
 `);
   },
+  rowLocks: true,
   parameter: (position) => `$${position}`,
+  quote: (identifier) => `"${identifier.replace(/"/g, '""')}"`,
+  isNot: 'IS DISTINCT FROM',
+  contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
+  never: 'FALSE',
+  inTime: 'TRUE',
+  order: (expression, descending) => `${expression} ${descending ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`,
+  like: (column, pattern) => sql<boolean>`${caseless(sql.ref(column))} LIKE ${caseless(sql`${pattern}`)} ESCAPE '\\'`,
+  caselessColumn: (column) => caseless(sql.ref(column)),
+  equalsCaseless: (column, value) => sql<boolean>`${caseless(sql.ref(column))} = ${caseless(sql`${value}`)}`,
+  containsColumn: (haystack, needle) => sql<boolean>`strpos(${sql.ref(haystack)}, ${sql.ref(needle)}) > 0`,
 };

@@ -1,16 +1,16 @@
 // Searching by a piece of text typed by staff: the text is folded (server/fold.ts) and matched
 // literally, its % and _ included, against the folded copies of the searched columns. Every console
 // search goes through `consoleSearch`, so that they all find the same things the same way.
-import { sql } from 'kysely';
 import { fold } from '../fold';
+import type { SqlDialect } from './dialect';
 
 /** The LIKE pattern that finds `text` anywhere. */
 export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** `column LIKE pattern`, the pattern's backslash escaping its wildcards. */
-export const likeLiterally = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+/** `column LIKE pattern`, the pattern's backslash escaping its wildcards, ASCII case ignored. */
+export const likeLiterally = (column: string, pattern: string, dialect: SqlDialect) => dialect.like(column, pattern);
 
 export interface ConsoleSearch {
   /** The typed text, trimmed and folded: compare it with a folded copy. */
@@ -22,13 +22,13 @@ export interface ConsoleSearch {
 }
 
 /** A console search as typed; null when there is nothing to search for. */
-export function consoleSearch(typed: string): ConsoleSearch | null {
+export function consoleSearch(typed: string, dialect: SqlDialect): ConsoleSearch | null {
   const folded = fold(typed.trim());
   if (folded === '') return null;
   const pattern = containing(folded);
   return {
     folded,
     digits: /^\d+$/.test(folded) ? folded : null,
-    contains: (column) => likeLiterally(column, pattern),
+    contains: (column) => likeLiterally(column, pattern, dialect),
   };
 }

@@ -23,7 +23,7 @@ async function syncRows(db: Db, userId: string, list: string[]): Promise<void> {
     .execute();
 }
 
-export function pushDeviceData({ db, transaction }: Scope) {
+export function pushDeviceData({ db, dialect, transaction }: Scope) {
   const devices = {
     /** Replaces the user's device list. */
     async save(userId: string, list: string[]): Promise<void> {
@@ -62,7 +62,13 @@ export function pushDeviceData({ db, transaction }: Scope) {
             ? (await tx.selectFrom('pushDevices').select('userId').distinct().where('token', '=', token).execute()).map((row) => row.userId)
             : [userId];
         for (const owner of owners) {
-          const row = await tx.selectFrom('users').select('notificationDevices').where('id', '=', owner).executeTakeFirst();
+          // Two dead tokens of one user are removed at once: each must see the list the other left.
+          const row = await tx
+            .selectFrom('users')
+            .select('notificationDevices')
+            .where('id', '=', owner)
+            .$if(dialect.rowLocks, (query) => query.forUpdate())
+            .executeTakeFirst();
           const list = row ? (JSON.parse(row.notificationDevices) as string[]) : [];
           if (list.includes(token)) await pushDeviceData(inside).save(owner, list.filter((t) => t !== token));
           else await tx.deleteFrom('pushDevices').where('userId', '=', owner).where('token', '=', token).execute();

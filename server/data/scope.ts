@@ -2,6 +2,7 @@
 // when there is one), the runner of filter queries, and the one way to open a transaction.
 import type { Kysely } from 'kysely';
 import type { Query } from '../filter';
+import type { SqlDialect } from './dialect';
 import type { Schema } from './schema';
 
 export type Db = Kysely<Schema>;
@@ -11,6 +12,7 @@ export type RunFiltered = (query: Query) => Promise<Record<string, unknown>[]>;
 
 export interface Scope {
   db: Db;
+  dialect: SqlDialect;
   filtered: RunFiltered;
   /** Runs `work` in one transaction, or inside the one already open, with a scope bound to it. */
   transaction<T>(work: (inside: Scope) => Promise<T>): Promise<T>;

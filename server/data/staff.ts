@@ -5,13 +5,13 @@ import { newId, nowIso } from '../values';
 import type { StaffRole } from '../staff/sections';
 import type { Scope } from './scope';
 
-export function staffData({ db, transaction }: Scope) {
+export function staffData({ db, dialect, transaction }: Scope) {
   return {
     byId: (id: string) => db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst(),
     /** Every staff account, for the administration's list. */
-    all: () => db.selectFrom('staff').select(['id', 'name', 'role', 'isActive', 'mustChangePassword', 'created']).orderBy('role').orderBy('name').execute(),
+    all: () => db.selectFrom('staff').select(['id', 'name', 'role', 'isActive', 'mustChangePassword', 'created']).orderBy('role').orderBy(dialect.caselessColumn('name')).execute(),
 
-    byName: (name: string) => db.selectFrom('staff').selectAll().where('name', '=', name.trim()).executeTakeFirst(),
+    byName: (name: string) => db.selectFrom('staff').selectAll().where(dialect.equalsCaseless('name', name.trim())).executeTakeFirst(),
 
     /** A new staff account; null when the name is taken (names are unique whatever their case). */
     async insert(name: string, role: StaffRole, passwordHash: string, mustChangePassword: boolean): Promise<string | null> {

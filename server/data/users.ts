@@ -36,7 +36,7 @@ export function tokenHash(token: string): string {
 
 const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0;
 
-export function userData({ db, filtered, transaction }: Scope) {
+export function userData({ db, dialect, filtered, transaction }: Scope) {
   const users = {
     byId: (id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     byUsername: (username: string) => db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst(),
@@ -114,7 +114,7 @@ export function userData({ db, filtered, transaction }: Scope) {
 
     /** Residents (active now or once), by a piece of name or mobile number, or an apartment. */
     residents(typed: string, count = 300, offset = 0) {
-      const search = consoleSearch(typed);
+      const search = consoleSearch(typed, dialect);
       let query = db
         .selectFrom('users')
         .selectAll()
@@ -125,7 +125,7 @@ export function userData({ db, filtered, transaction }: Scope) {
           eb.or([search.contains('fullNameFolded'), search.contains('mobileFolded'), eb('apartmentNumberFolded', '=', search.folded)]),
         );
       }
-      return query.orderBy('apartmentNumber').orderBy('fullName').orderBy('id').limit(count).offset(offset).execute();
+      return query.orderBy('apartmentNumber', (o) => o.asc().nullsFirst()).orderBy('fullName', (o) => o.asc().nullsFirst()).orderBy('id').limit(count).offset(offset).execute();
     },
 
     /** Activation also marks the account as a resident's for good, so a later deactivation does not make it an applicant again. */
@@ -278,7 +278,7 @@ export function userData({ db, filtered, transaction }: Scope) {
         if (names.length > 0) {
           await tx
             .deleteFrom('throttle')
-            .where((eb) => eb.or(names.map((name) => likeLiterally('key', containing(name)))))
+            .where((eb) => eb.or(names.map((name) => likeLiterally('key', containing(name), dialect))))
             .execute();
         }
         await tx.deleteFrom('tokens').where('userId', '=', userId).execute();

@@ -1,6 +1,7 @@
 // Visit requests, the receptionists who receive visitors, and reception's lists.
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import { consoleSearch } from './like';
+import type { SqlDialect } from './dialect';
 import { newId, nowIso } from '../values';
 import { closedStatuses, expectedSince, newPassCode, openStatuses } from '../visits';
 import type { Scope } from './scope';
@@ -55,8 +56,8 @@ const PASS_CODE_TRIES = 8;
 type Searchable = SelectQueryBuilder<Schema & { v: VisitRequestsTable; u: UsersTable; r: ReceptionistsTable }, 'v' | 'u' | 'r', VisitRow>;
 
 /** Reception's search over its lists: order number, visitor, visitor mobile, apartment or resident. */
-function searched(query: Searchable, typed: string): Searchable {
-  const search = consoleSearch(typed);
+function searched(query: Searchable, typed: string, dialect: SqlDialect): Searchable {
+  const search = consoleSearch(typed, dialect);
   if (!search) return query;
   const { digits, folded } = search;
   if (digits !== null && digits.length <= 3) {
@@ -74,7 +75,7 @@ function searched(query: Searchable, typed: string): Searchable {
   );
 }
 
-export function visitRequestData({ db, filtered, transaction }: Scope) {
+export function visitRequestData({ db, dialect, filtered, transaction }: Scope) {
   const present = (eb: ExpressionBuilder<Schema, 'visitRequests'>) => eb.or([eb('isDeleted', 'is', null), eb('isDeleted', '=', 0)]);
 
   const withPeople = () =>
@@ -251,7 +252,7 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
       const query = withPeople()
         .where('v.status', 'in', [...openStatuses])
         .where('v.visitTime', view === 'expected' ? '>=' : '<', edge);
-      return searched(query, search).orderBy('v.visitTime', view === 'expected' ? 'asc' : 'desc').orderBy('v.id').limit(count).offset(offset).execute();
+      return searched(query, search, dialect).orderBy('v.visitTime', view === 'expected' ? 'asc' : 'desc').orderBy('v.id').limit(count).offset(offset).execute();
     },
 
     /** Visitors who came between `from` and `until` (the tower's day), latest first, searched as the other lists. */
@@ -260,7 +261,7 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
         .where('v.status', '=', 'done')
         .where('v.actualAttendanceTime', '>=', from)
         .where('v.actualAttendanceTime', '<', until);
-      return searched(query, search).orderBy('v.actualAttendanceTime', 'desc').limit(200).execute();
+      return searched(query, search, dialect).orderBy('v.actualAttendanceTime', 'desc').limit(200).execute();
     },
 
     /** The id of a present request by its pass code (as stored: upper case). */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { insertNotification } from '../operations';
 import { runCommand } from '../admin';
 import { databaseFile } from '../data/sqlite';
+import { onPostgres } from '../testing/postgres';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -326,10 +327,12 @@ describe('account deletion', () => {
     const answer = await call('DELETE', `${server.api}/users/${first.userId}`, { token: first.token, headers: { 'Content-Type': 'application/json' } });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ deleted: true });
-    // Neither the log nor the freed pages of the database keep the erased texts.
-    expect(fs.statSync(path.join(server.dataDir, `${databaseFile}-wal`)).size).toBe(0);
-    const onDisk = fs.readFileSync(path.join(server.dataDir, databaseFile)).toString('latin1');
-    for (const text of ['Noise at night', 'A parcel for New Resident', 'my cousin', mobile]) expect([text, onDisk.includes(text)]).toEqual([text, false]);
+    if (!onPostgres()) {
+      // Neither the log nor the freed pages of the SQLite file keep the erased texts.
+      expect(fs.statSync(path.join(server.dataDir, `${databaseFile}-wal`)).size).toBe(0);
+      const onDisk = fs.readFileSync(path.join(server.dataDir, databaseFile)).toString('latin1');
+      for (const text of ['Noise at night', 'A parcel for New Resident', 'my cousin', mobile]) expect([text, onDisk.includes(text)]).toEqual([text, false]);
+    }
 
     for (const { token } of [first, second]) {
       expect((await call('GET', `${server.api}/users/${first.userId}`, { token })).status).toBe(401);

@@ -8,6 +8,7 @@ import { buildApp, type BuiltApp, type RunningServer, type ServerOptions } from 
 import type { Data } from '../data/database';
 import type { Delivery, Message } from '../push';
 import { defaults } from '../settings';
+import { createTestDatabase, dropTestDatabase, onPostgres } from './postgres';
 
 export interface TestServer extends RunningServer {
   api: string;
@@ -32,6 +33,9 @@ export type TestOptions = Partial<ServerOptions> & {
 export const demo = defaults.demo;
 
 type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** The PostgreSQL database of each test server's data folder, kept over restarts. */
+const databases = new Map<string, { name: string; url: string }>();
 
 /** Servers built without listening, by the made-up origin their addresses carry. */
 const injected = new Map<string, Fetch>();
@@ -82,7 +86,9 @@ export async function startTestServer(options: TestOptions = {}, dataDir?: strin
       return { delivered: true, detail: 'captured by the test' };
     },
   };
-  const all = { port: 0, host: '127.0.0.1', dataDir: folder, seed: true, quiet: true, push, ...serverOptions };
+  const database = onPostgres() ? (databases.get(folder) ?? (await createTestDatabase())) : null;
+  if (database) databases.set(folder, database);
+  const all = { port: 0, host: '127.0.0.1', dataDir: folder, seed: true, quiet: true, push, databaseUrl: database?.url ?? null, databasePoolSize: 4, ...serverOptions };
   const built = await buildApp(all);
   let server: RunningServer;
   if (listen) {
@@ -118,6 +124,10 @@ export async function startTestServer(options: TestOptions = {}, dataDir?: strin
     async dispose() {
       await server.close();
       fs.rmSync(folder, { recursive: true, force: true });
+      if (database) {
+        databases.delete(folder);
+        await dropTestDatabase(database.name);
+      }
     },
   };
   return test;

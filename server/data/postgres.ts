@@ -1,0 +1,172 @@
+// The service's database on PostgreSQL (DATABASE_URL): the pool, the filtered reads under
+// statement_timeout, and the programs of PostgreSQL for backups. What the two databases spell
+// differently in SQL is in dialect.ts; this is what differs in how they are reached.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CompiledQuery, type Transaction } from 'kysely';
+import pg from 'pg';
+import { costly, type Query } from '../filter';
+import { HttpError, tooManyRequests } from '../errors';
+import { BudgetExceeded } from '../regex';
+import { limits } from '../settings';
+import type { Schema } from './schema';
+
+type Row = Record<string, unknown>;
+
+/** PostgreSQL's error codes the service answers as it answers their SQLite twins. */
+export const pgCodes = { unique: '23505', canceled: '57014', tooManyConnections: '53300', cannotConnect: '08006', diskFull: '53100' } as const;
+
+/** A pool whose 64-bit integers and numerics come back as numbers, as SQLite's do. */
+export function newPool(url: string, size: number, waitMs: number): pg.Pool {
+  const types = {
+    getTypeParser(oid: number, format?: string) {
+      // int8 and numeric: counts, sums and times in milliseconds, all well within 2^53.
+      if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+      return pg.types.getTypeParser(oid, format as 'text');
+    },
+  };
+  return new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: waitMs, types: types as pg.CustomTypesConfig });
+}
+
+/** `?` parameters of the filter builder numbered for PostgreSQL. */
+function numbered(text: string): string {
+  let position = 0;
+  return text.replace(/\?/g, () => `$${++position}`);
+}
+
+/** Candidate rows fetched between two looks at the clock. */
+const ROWS_PER_FETCH = 64;
+
+/**
+ * Runs a query of the filter builder within the deadlines SQLite's reader keeps (filtered.ts):
+ * PostgreSQL bounds its own scan by statement_timeout, set for each step of a cursor to what is left.
+ */
+export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query): Promise<Row[]> {
+  const run = (text: string, params: unknown[] = []) => trx.executeQuery<Row>(CompiledQuery.raw(text, params));
+  const { test } = query;
+  const start = performance.now();
+  const sqlOwn = query.patterns ? limits.likeSqlMillis : limits.readMillis;
+  const matchOwn = limits.likeMillis;
+  const allowance = query.allowanceMs ?? Infinity;
+  const sqlDeadline = start + Math.min(sqlOwn, allowance);
+  const deadline = start + Math.min(matchOwn, allowance);
+  const overdue = (own: number) =>
+    allowance < own
+      ? tooManyRequests('Too many costly lists at once; try again in a moment', 1000)
+      : query.patterns
+        ? new BudgetExceeded('Too many candidate rows')
+        : new HttpError(503, 'The list took too long to read; ask for fewer records');
+  // SET takes no parameters: the number is the service's own.
+  const bound = () => run(`SET LOCAL statement_timeout = ${Math.max(1, Math.ceil(sqlDeadline - performance.now()))}`);
+  const before = (await run('SHOW statement_timeout')).rows[0].statement_timeout as string;
+  query.budget.deadline = deadline;
+  try {
+    if (performance.now() > sqlDeadline) throw new DeadlinePassed();
+    await bound();
+    if (!test) return (await run(numbered(query.postgresSql), query.params)).rows;
+    await run(`DECLARE filtered NO SCROLL CURSOR FOR ${numbered(query.postgresSql)}`, query.params);
+    const kept: Row[] = [];
+    let passed = 0;
+    for (;;) {
+      if (performance.now() > deadline) throw overdue(matchOwn);
+      if (performance.now() > sqlDeadline) throw new DeadlinePassed();
+      await bound();
+      const { rows } = await run(`FETCH ${ROWS_PER_FETCH} FROM filtered`);
+      for (const row of rows) {
+        if (!test(row)) continue;
+        if (passed++ < query.skip) continue;
+        kept.push(row);
+        if (kept.length >= query.limit) break;
+      }
+      if (kept.length >= query.limit || rows.length < ROWS_PER_FETCH) break;
+    }
+    await run('CLOSE filtered');
+    return kept;
+  } catch (caught) {
+    const error =
+      caught instanceof DeadlinePassed || (caught as { code?: string }).code === pgCodes.canceled
+        ? overdue(sqlOwn)
+        : caught instanceof BudgetExceeded && performance.now() > deadline
+          ? overdue(matchOwn)
+          : caught;
+    return costly(() => {
+      throw error;
+    });
+  } finally {
+    query.spentMs = performance.now() - start;
+    // The rest of an enclosing transaction keeps the bound it had; an aborted one is rolled back anyway.
+    await run(`SET LOCAL statement_timeout = '${before.replace(/[^0-9a-z]/gi, '')}'`).catch(() => undefined);
+  }
+}
+
+class DeadlinePassed extends Error {}
+
+/** The folder of PostgreSQL's programs, or null when PostgreSQL is not installed. */
+export function postgresBin(): string | null {
+  const fromEnv = process.env.POSTGRES_BIN;
+  if (fromEnv && fs.existsSync(path.join(fromEnv, 'pg_dump'))) return fromEnv;
+  const debian = '/usr/lib/postgresql';
+  if (fs.existsSync(debian)) {
+    const versions = fs
+      .readdirSync(debian)
+      .filter((v) => fs.existsSync(path.join(debian, v, 'bin', 'pg_dump')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions.length > 0) return path.join(debian, versions[0], 'bin');
+  }
+  const config = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  const bin = config.status === 0 ? config.stdout.trim() : '';
+  return bin && fs.existsSync(path.join(bin, 'pg_dump')) ? bin : null;
+}
+
+/** libpq's settings for `url`, so that no password ever shows in a command line. */
+function connectionEnv(url: string): NodeJS.ProcessEnv {
+  const parsed = new URL(url);
+  const env: NodeJS.ProcessEnv = { ...process.env, PGHOST: parsed.hostname, PGPORT: parsed.port || '5432', PGDATABASE: decodeURIComponent(parsed.pathname.slice(1)) };
+  if (parsed.username) env.PGUSER = decodeURIComponent(parsed.username);
+  if (parsed.password) env.PGPASSWORD = decodeURIComponent(parsed.password);
+  const mode = parsed.searchParams.get('sslmode');
+  if (mode) env.PGSSLMODE = mode;
+  return env;
+}
+
+function program(name: string): string {
+  const bin = postgresBin();
+  if (!bin) throw new Error(`${name} was not found: install PostgreSQL's client programs (Debian: apt-get install postgresql-client)`);
+  return path.join(bin, name);
+}
+
+/** The whole database in pg_dump's custom format, in a new owner-only file. */
+export function dumpDatabase(url: string, target: string): void {
+  fs.closeSync(fs.openSync(target, 'wx', 0o600));
+  try {
+    execFileSync(program('pg_dump'), ['--format=custom', '--no-owner', `--file=${path.resolve(target)}`], { env: connectionEnv(url), stdio: ['ignore', 'ignore', 'pipe'] });
+    const file = fs.openSync(target, 'r+');
+    fs.fsyncSync(file);
+    fs.closeSync(file);
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    throw new Error(`pg_dump failed: ${String((error as { stderr?: Buffer }).stderr ?? (error as Error).message).trim()}`);
+  }
+}
+
+/** Restores a dump of `dumpDatabase` into the database of `url`, which must hold no tables yet. */
+export async function restoreDatabase(url: string, source: string): Promise<void> {
+  if (!fs.existsSync(source)) throw new Error(`${source} does not exist`);
+  const pool = newPool(url, 1, 5000);
+  let tables: number;
+  try {
+    tables = (await pool.query<{ n: number }>("SELECT count(*) AS n FROM pg_tables WHERE schemaname = 'public'")).rows[0].n;
+  } finally {
+    await pool.end();
+  }
+  if (tables > 0) throw new Error('The database is not empty: restore into a new, empty database');
+  try {
+    execFileSync(program('pg_restore'), ['--no-owner', '--exit-on-error', '--single-transaction', `--dbname=${connectionEnv(url).PGDATABASE}`, path.resolve(source)], {
+      env: connectionEnv(url),
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+  } catch (error) {
+    throw new Error(`pg_restore failed: ${String((error as { stderr?: Buffer }).stderr ?? (error as Error).message).trim()}`);
+  }
+}
