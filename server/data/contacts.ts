@@ -2,7 +2,7 @@
 // folder, rows here).
 import { sql } from 'kysely';
 import { nowIso } from '../values';
-import type { Scope } from './scope';
+import { holdUser, type Scope } from './scope';
 import type { ContactsTable } from './schema';
 
 export type NewContact = Pick<ContactsTable, 'id' | 'userId' | 'contactType' | 'content' | 'messageImage' | 'created'>;
@@ -21,7 +21,8 @@ export interface UploadQuota {
   bytes: number;
 }
 
-export function contactData({ db, dialect }: Scope) {
+export function contactData(scope: Scope) {
+  const { db, dialect, transaction } = scope;
   const inbox = () =>
     db
       .selectFrom('contacts as c')
@@ -72,12 +73,15 @@ export function contactData({ db, dialect }: Scope) {
       const row = { ...upload, created: nowIso() };
       const columns = ['name', 'type', 'size', 'userId', 'created'] as const;
       const mine = sql`FROM ${sql.table('uploads')} WHERE ${sql.ref('userId')} = ${upload.userId} AND ${sql.ref('created')} > ${quota.since}`;
-      const result = await sql`
+      const result = await transaction(async (inside) => {
+        await holdUser(inside, upload.userId);
+        return sql`
         INSERT INTO ${sql.table('uploads')} (${sql.join(columns.map((column) => sql.ref(column)))})
         SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
         WHERE (SELECT COUNT(*) ${mine}) < ${quota.count}
           AND (SELECT COALESCE(SUM(${sql.ref('size')}), 0) ${mine}) + ${upload.size} <= ${quota.bytes}
-          AND EXISTS (SELECT 1 FROM ${sql.table('users')} WHERE ${sql.ref('id')} = ${upload.userId} AND ${sql.ref('isDeleted')} = 0)`.execute(db);
+          AND EXISTS (SELECT 1 FROM ${sql.table('users')} WHERE ${sql.ref('id')} = ${upload.userId} AND ${sql.ref('isDeleted')} = 0)`.execute(inside.db);
+      });
       return Number(result.numAffectedRows ?? 0n) > 0;
     },
 

@@ -4,19 +4,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { hashPasswordSync } from '../auth';
 import * as visits from '../visits';
-import { openData, type Data } from './database';
+import type { Data } from './database';
+import { onPostgres, openTestData } from '../testing/postgres';
 
 let folder: string;
 let data: Data;
+let opened: Awaited<ReturnType<typeof openTestData>>;
 const hash = hashPasswordSync('secret-x');
 
-beforeEach(() => {
+beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-data-'));
-  data = openData(folder);
+  opened = await openTestData(folder);
+  data = opened.data;
 });
 
 afterEach(async () => {
-  await data.close();
+  await opened.dispose();
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
@@ -47,7 +50,8 @@ describe('transactions', () => {
       await sleep(30);
       await tx.configurations.set('customerServicesPhone', '0110000002');
     });
-    expect(await reading).toBe('0110000002');
+    // SQLite's one connection waits for the commit; PostgreSQL's reader sees what was committed before.
+    expect(await reading).toBe(onPostgres() ? undefined : '0110000002');
   });
 });
 

@@ -26,7 +26,11 @@ export function newPool(url: string, size: number, waitMs: number): pg.Pool {
       return pg.types.getTypeParser(oid, format as 'text');
     },
   };
-  return new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: waitMs, types: types as pg.CustomTypesConfig });
+  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: waitMs, types: types as pg.CustomTypesConfig });
+  // An idle connection the server ended (a restart, a dropped database) leaves the pool by itself;
+  // the next query opens a new one.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 /** `?` parameters of the filter builder numbered for PostgreSQL. */

@@ -10,6 +10,15 @@ export type Db = Kysely<Schema>;
 /** Runs a query of the filter builder: its SQL, then its row test on each candidate under one deadline. */
 export type RunFiltered = (query: Query) => Promise<Record<string, unknown>[]>;
 
+/**
+ * Holds the user's row until the transaction ends, where transactions run side by side (PostgreSQL):
+ * checks that count a user's rows and then write one are then taken one at a time per user, as SQLite
+ * takes every writing transaction.
+ */
+export async function holdUser(scope: Scope, userId: string): Promise<void> {
+  if (scope.dialect.rowLocks) await scope.db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
 export interface Scope {
   db: Db;
   dialect: SqlDialect;

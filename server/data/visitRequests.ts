@@ -4,7 +4,7 @@ import { consoleSearch } from './like';
 import type { SqlDialect } from './dialect';
 import { newId, nowIso } from '../values';
 import { closedStatuses, expectedSince, newPassCode, openStatuses } from '../visits';
-import type { Scope } from './scope';
+import { holdUser, type Scope } from './scope';
 import type { ReceptionistsTable, Schema, UsersTable, VisitRequestRow, VisitRequestsTable } from './schema';
 
 export interface NewVisitRequest {
@@ -75,7 +75,8 @@ function searched(query: Searchable, typed: string, dialect: SqlDialect): Search
   );
 }
 
-export function visitRequestData({ db, dialect, filtered, transaction }: Scope) {
+export function visitRequestData(scope: Scope) {
+  const { db, dialect, filtered, transaction } = scope;
   const present = (eb: ExpressionBuilder<Schema, 'visitRequests'>) => eb.or([eb('isDeleted', 'is', null), eb('isDeleted', '=', 0)]);
 
   const withPeople = () =>
@@ -152,13 +153,16 @@ export function visitRequestData({ db, dialect, filtered, transaction }: Scope) 
         const id = newId();
         const row = values(request, id, nowIso());
         const columns = Object.keys(row) as (keyof typeof row)[];
-        const { rows } = await sql<{ orderNumber: number }>`
+        const { rows } = await transaction(async (inside) => {
+          await holdUser(inside, request.residentId);
+          return sql<{ orderNumber: number }>`
           INSERT INTO ${sql.table('visitRequests')} (${sql.join(columns.map((column) => sql.ref(column)))})
           SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
           WHERE (SELECT COUNT(*) FROM ${sql.table('visitRequests')}
                  WHERE ${sql.ref('residentId')} = ${request.residentId} AND ${sql.ref('created')} > ${since}) < ${most}
           ON CONFLICT (${sql.ref('passCode')}) DO NOTHING
-          RETURNING ${sql.ref('orderNumber')}`.execute(db);
+          RETURNING ${sql.ref('orderNumber')}`.execute(inside.db);
+        });
         const inserted = rows[0];
         if (inserted) return { id, orderNumber: inserted.orderNumber };
         // Nothing stored: the limit, unless the code was another request's.

@@ -3,6 +3,7 @@
 // of the template (fast), dropped when the server is disposed.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { connectData, type Data } from '../data/database';
 
 export const templateName = 'virelta_template';
 
@@ -55,4 +56,25 @@ export async function createTestDatabase(empty = false): Promise<{ name: string;
 
 export async function dropTestDatabase(name: string): Promise<void> {
   await onCluster((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/**
+ * The data layer on this project's database: on PostgreSQL a new copy of the template (dropped by
+ * `dispose`), else the SQLite file of `folder`.
+ */
+export async function openTestData(folder: string, poolSize = 4): Promise<{ data: Data; url: string | null; dispose(): Promise<void> }> {
+  if (!onPostgres()) {
+    const data = await connectData({ dataDir: folder });
+    return { data, url: null, dispose: () => data.close() };
+  }
+  const database = await createTestDatabase();
+  const data = await connectData({ dataDir: folder, databaseUrl: database.url, poolSize });
+  return {
+    data,
+    url: database.url,
+    async dispose() {
+      await data.close();
+      await dropTestDatabase(database.name);
+    },
+  };
 }
