@@ -5,6 +5,8 @@ import path from 'node:path';
 import { hashPasswordSync } from '../auth';
 import * as visits from '../visits';
 import type { Data } from './database';
+import { buildQuery } from '../filter';
+import { visitRequests } from '../records';
 import { onPostgres, openTestData } from '../testing/postgres';
 
 let folder: string;
@@ -168,5 +170,41 @@ describe('races decided in one statement', () => {
     expect((await data.throttle.get('k', 60_000)).count).toBe(10);
     const later = Date.now() + 61_000;
     expect((await data.throttle.add('k', 60_000, later)).count).toBe(1);
+  });
+});
+
+describe('the same answers on both databases', () => {
+  test('nulls sort first going up and last going down, in filtered lists and console lists', async () => {
+    const residentId = (await data.users.insert({ username: 'sorted', passwordHash: hash, isActive: true })) as string;
+    const made: string[] = [];
+    for (const attended of [null, '2026-03-02T10:00:00.000Z', null, '2026-03-01T10:00:00.000Z']) {
+      const { id } = await data.visitRequests.insert({ residentId, visitorName: 'V', visitTime: '2026-03-01T09:00:00.000Z', status: attended ? 'done' : 'inprogress' });
+      if (attended) await data.tables.update('visitRequests', { id }, { actualAttendanceTime: attended });
+      made.push(id);
+    }
+    const order = async (term: string) =>
+      (await data.visitRequests.filtered(buildQuery(visitRequests, { order: term }, residentId))).map((row) => made.indexOf(row.id as string));
+    expect(await order('actualAttendanceTime ASC')).toEqual([0, 2, 3, 1]);
+    expect(await order('actualAttendanceTime DESC')).toEqual([1, 3, 2, 0]);
+    // Residents without a name or an apartment come first in the console's list, as on SQLite.
+    await data.users.insert({ username: 'named', passwordHash: hash, isActive: true, fullName: 'Amal', apartmentNumber: '12' });
+    const listed = (await data.users.residents('')).map((row) => row.username);
+    expect(listed.indexOf('sorted')).toBeLessThan(listed.indexOf('named'));
+  });
+
+  test('staff names are one whatever their ASCII case, found so and sorted so', async () => {
+    await data.staff.insert('huda', 'reception', hash, true);
+    await data.staff.insert('Basma', 'reception', hash, true);
+    expect((await data.staff.byName('HUDA'))?.name).toBe('huda');
+    expect((await data.staff.all()).map((row) => row.name)).toEqual(['Basma', 'huda']);
+  });
+
+  test("erasing a person removes the counters keyed by what they typed, whatever its ASCII case", async () => {
+    const userId = (await data.users.insert({ username: 'Erased@Example.com', passwordHash: hash, isActive: true })) as string;
+    await data.throttle.add('login:erased@example.COM', 60_000);
+    await data.throttle.add('login:someone-else', 60_000);
+    await data.users.erase(userId, new Date().toISOString());
+    expect((await data.throttle.get('login:erased@example.COM', 60_000)).count).toBe(0);
+    expect((await data.throttle.get('login:someone-else', 60_000)).count).toBe(1);
   });
 });
