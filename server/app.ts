@@ -1,7 +1,6 @@
 // The reference service: REST API under /api, the web client at /, one SQLite file in the data folder.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
@@ -9,6 +8,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { connectData, type Data } from './data/database';
+import { pgCodes } from './data/postgres';
 import { errorBody, HttpError, TooManyRequests } from './errors';
 import { createLogger, type Logger } from './log';
 import { pushDelivery, type Delivery, type PushSenders } from './push';
@@ -173,7 +173,7 @@ function trackConnections(server: Server) {
 
 function outOfSpace(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === pgCodes.diskFull;
 }
 
 /** Builds the service on its data folder without listening; `close` ends it and closes the database. */
@@ -303,7 +303,6 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     delivery: { deliver: (message) => push.deliver(message), wake: outbox.wake },
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
     baseUrl: () => baseUrl,
-    uploadsDir: path.join(options.dataDir, 'uploads'),
     hashing: new HashingPool({ ...defaults.hashing, ...options.hashing }),
     signIn: signInGuard(data, 'resident', { ...defaults.throttle, ...options.throttle }),
     signUps: { ...defaults.signUps, ...options.signUps },

@@ -13,7 +13,6 @@ export interface Context {
   tokenTtl: number;
   /** The service's public base address (no /api), known once it listens. */
   baseUrl(): string;
-  uploadsDir: string;
   /** Every password hash of a request goes through this pool. */
   hashing: HashingPool;
   /** How many accounts may be opened per address and in all. */

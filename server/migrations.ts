@@ -18,9 +18,9 @@ export interface Fill {
  * One statement of a step: schema text in the house form, a fill, or text only SQLite takes. The
  * last is for filling from what older SQLite schemas held: a PostgreSQL database starts empty at
  * the first step, so there is never anything of the kind to fill there. `ready` is text the dialect
- * wrote itself.
+ * wrote itself. `postgresOnly` is for what SQLite keeps outside the database (files of the data folder).
  */
-export type Statement = string | Fill | { sqliteOnly: string } | { ready: string };
+export type Statement = string | Fill | { sqliteOnly: string } | { postgresOnly: string } | { ready: string };
 
 export interface Migration {
   version: number;
@@ -347,6 +347,23 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
     version: 8,
     up: () => ['ALTER TABLE auditLog ADD COLUMN address TEXT;'],
   },
+  {
+    // The bytes of uploaded images where every process of the service reaches them: on PostgreSQL a
+    // table; SQLite keeps them as files in its data folder.
+    version: 9,
+    up: () => [
+      {
+        postgresOnly: `
+CREATE TABLE uploadBytes (
+  name TEXT PRIMARY KEY,
+  content BYTEA NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX uploadBytes_created ON uploadBytes (created);
+`,
+      },
+    ],
+  },
 ];
 
 /** A step's statements as SQL text for `dialect`, fills kept as they are. */
@@ -354,6 +371,7 @@ function textOf(statement: Statement, dialect: SqlDialect): string | Fill | null
   if (typeof statement === 'string') return dialect.ddl(statement);
   if ('ready' in statement) return statement.ready;
   if ('sqliteOnly' in statement) return dialect.name === 'sqlite' ? statement.sqliteOnly : null;
+  if ('postgresOnly' in statement) return dialect.name === 'postgres' ? dialect.ddl(statement.postgresOnly) : null;
   return statement;
 }
 

@@ -10,6 +10,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from './sqlite';
 import { postgresDialect, sqliteDialect, type DialectName } from './dialect';
 import { migratePostgres } from '../migrations';
+import { folderFiles, tableFiles, type UploadFiles } from './files';
 import { dumpDatabase, newPool, runFilteredPostgres } from './postgres';
 import { runFiltered } from './filtered';
 import { auditData } from './audit';
@@ -49,6 +50,8 @@ export type Domains = ReturnType<typeof domainsOf> & {
 export interface Data extends Domains {
   /** Which database this is. */
   kind: DialectName;
+  /** The bytes of uploaded images. */
+  files: UploadFiles;
   /** The schema version, read from the database: fails when the database does not answer. */
   schemaVersion(): Promise<number>;
   /** SQLite's own check of the file: "ok" when it is sound. */
@@ -110,6 +113,7 @@ export function openData(dataDir: string): Data {
   return {
     ...domains,
     kind: 'sqlite',
+    files: folderFiles(path.join(dataDir, 'uploads')),
     async schemaVersion() {
       const { rows } = await db.executeQuery<{ user_version: number }>(CompiledQuery.raw('PRAGMA user_version'));
       return rows[0].user_version;
@@ -195,6 +199,7 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
   return {
     ...domains,
     kind: 'postgres',
+    files: tableFiles(db),
     async schemaVersion() {
       const { rows } = await db.executeQuery<{ version: number }>(CompiledQuery.raw('SELECT version FROM "schemaVersion"'));
       return Number(rows[0].version);

@@ -105,6 +105,13 @@ export interface UploadsTable {
   created: string;
 }
 
+/** The bytes of uploaded images, on PostgreSQL (SQLite keeps them as files of the data folder). */
+export interface UploadBytesTable {
+  name: string;
+  content: Buffer;
+  created: number;
+}
+
 export interface CodesTable {
   seq: Generated<number>;
   kind: string;
@@ -201,6 +208,7 @@ export interface Schema {
   configurations: ConfigurationsTable;
   contacts: ContactsTable;
   uploads: UploadsTable;
+  uploadBytes: UploadBytesTable;
   codes: CodesTable;
   deliveries: DeliveriesTable;
   outbox: OutboxTable;

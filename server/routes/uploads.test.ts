@@ -3,6 +3,8 @@ import path from 'node:path';
 import { insertUser } from '../operations';
 import { limits } from '../settings';
 import { call, demo, signIn, startTestServer, testFetch, type TestServer } from '../testing/testServer';
+import { onPostgres } from '../testing/postgres';
+import { sqliteTest } from '../testing/onDatabase';
 import { sweepUploads } from './uploads';
 
 let server: TestServer;
@@ -38,7 +40,7 @@ describe('upload', () => {
     expect(file).toMatchObject({ type: 'image/png', size: png.length, container: 'virelta' });
     expect(file.name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(file.providerResponse.location).toBe(`${server.url}/api/Containers/virelta/download/${file.name}`);
-    expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toContain(file.name);
+    expect(await server.data.files.names()).toContain(file.name);
     const served = await testFetch(file.providerResponse.location);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
@@ -58,11 +60,11 @@ describe('upload', () => {
     ['another part name', form(png, 'a.png', 'image/png', 'file'), 400],
     ['an image over 5 MB', form(Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 'image/png'), 413],
   ])('refuses %s and stores nothing', async (_name, data, status) => {
-    const before = fs.readdirSync(path.join(server.dataDir, 'uploads')).length;
+    const before = (await server.data.files.names()).length;
     const answer = await upload(data);
     expect(answer.status).toBe(status);
     expect(typeof answer.body.message).toBe('string');
-    expect(fs.readdirSync(path.join(server.dataDir, 'uploads')).length).toBe(before);
+    expect((await server.data.files.names()).length).toBe(before);
   });
 
   test('needs a token', async () => {
@@ -78,10 +80,10 @@ describe('upload', () => {
     ['a JSON body declared as a form', 'multipart/form-data; boundary=b', '{"image":"x"}'],
     ['a boundary of 1,000 characters', `multipart/form-data; boundary=${'b'.repeat(1000)}`, `${part('b'.repeat(1000))}x\r\n--${'b'.repeat(1000)}--\r\n`],
   ])('a malformed form (%s) is refused with 400 and stores nothing', async (_name, type, body) => {
-    const before = fs.readdirSync(path.join(server.dataDir, 'uploads')).length;
+    const before = (await server.data.files.names()).length;
     const answer = await call('POST', `${server.api}/Containers/virelta/upload`, { token, raw: Buffer.from(body, 'latin1'), headers: { 'Content-Type': type } });
     expect([answer.status, answer.body.message ?? answer.body.error?.message]).toEqual([400, expect.stringMatching(/form/)]);
-    expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toHaveLength(before);
+    expect(await server.data.files.names()).toHaveLength(before);
   });
 
   test('a body that is no form is refused', async () => {
@@ -95,11 +97,11 @@ describe('upload', () => {
 });
 
 describe('storage faults and quotas', () => {
-  const files = () => fs.readdirSync(path.join(server.dataDir, 'uploads')).sort();
+  const files = () => server.data.files.names();
   const rows = () => server.data.tables.count('uploads');
 
-  test('a full disk while writing leaves neither a partial file nor a row', async () => {
-    const [filesBefore, rowsBefore] = [files(), await rows()];
+  sqliteTest('a full disk while writing leaves neither a partial file nor a row', async () => {
+    const [filesBefore, rowsBefore] = [await files(), await rows()];
     const full = jest.spyOn(fs, 'fsyncSync').mockImplementationOnce(() => {
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
     });
@@ -110,7 +112,7 @@ describe('storage faults and quotas', () => {
     } finally {
       full.mockRestore();
     }
-    expect(files()).toEqual(filesBefore);
+    expect(await files()).toEqual(filesBefore);
     expect(await rows()).toBe(rowsBefore);
   });
 
@@ -142,16 +144,29 @@ describe('storage faults and quotas', () => {
       body: { contactType: 'x', content: 'see photo', messageImage: sent.providerResponse.location },
     });
     expect(message.status).toBe(201);
-    fs.writeFileSync(path.join(server.dataDir, 'uploads', `${fresh.name}.part`), 'half');
     const old = new Date(Date.now() - limits.uploadGraceMs - 60_000).toISOString();
+    // What a write cut short leaves: on SQLite a partial file, on PostgreSQL bytes without their row.
+    // Only an old one goes; a young one may be a write under way.
+    const leftovers = ['a'.repeat(32), 'b'.repeat(32)].map((stem) => `${stem}.png`);
+    if (onPostgres()) {
+      await server.data.tables.insert('uploadBytes', { name: leftovers[0], content: Buffer.from('half'), created: Date.parse(old) });
+      await server.data.tables.insert('uploadBytes', { name: leftovers[1], content: Buffer.from('half'), created: Date.now() });
+    } else {
+      const folder = path.join(server.dataDir, 'uploads');
+      for (const name of leftovers) fs.writeFileSync(path.join(folder, `${name}.part`), 'half');
+      fs.utimesSync(path.join(folder, `${leftovers[0]}.part`), new Date(old), new Date(old));
+    }
     for (const name of [sent.name, unsent.name]) await server.data.tables.update('uploads', { name }, { created: old });
-    await sweepUploads({ data: server.data, uploadsDir: path.join(server.dataDir, 'uploads') });
+    await sweepUploads({ data: server.data });
     const left = (await server.data.tables.rows('uploads')).map((r) => r.name);
     expect(left).toEqual(expect.arrayContaining([sent.name, fresh.name]));
     expect(left).not.toContain(unsent.name);
-    expect(files()).toEqual(expect.arrayContaining([sent.name, fresh.name]));
-    expect(files()).not.toContain(unsent.name);
-    expect(files().filter((f) => f.endsWith('.part'))).toEqual([]);
+    const stored = await files();
+    expect(stored).toEqual(expect.arrayContaining([sent.name, fresh.name]));
+    expect(stored).not.toContain(unsent.name);
+    const partOf = (name: string) => (onPostgres() ? name : `${name}.part`);
+    expect(stored).not.toContain(partOf(leftovers[0]));
+    expect(stored).toContain(partOf(leftovers[1]));
     expect((await testFetch(unsent.providerResponse.location)).status).toBe(404);
   });
 });

@@ -1,6 +1,4 @@
 // Photo uploads into the "virelta" container, and serving them back.
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
@@ -34,45 +32,28 @@ export function imageKind(content: Buffer): (typeof kinds)[number] | undefined {
 
 const storedName = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
-/** Writes the file under a temporary name and renames it once it is on disk, so that no partial file carries a stored name. */
-function writeWhole(file: string, content: Buffer): void {
-  const temporary = `${file}.part`;
-  let fd: number | null = null;
-  try {
-    fd = fs.openSync(temporary, 'wx', 0o600);
-    fs.writeSync(fd, content);
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
-    fd = null;
-    fs.renameSync(temporary, file);
-  } catch (error) {
-    if (fd !== null) fs.closeSync(fd);
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  }
-}
-
 /**
  * Removes uploads older than the grace period that no message refers to: a picked photo that was
- * never sent. Answers how many were removed.
+ * never sent. Answers how many were removed. One process sweeps at a time; the others skip the turn.
  */
-export async function sweepUploads(ctx: Pick<Context, 'data' | 'uploadsDir'>, now = Date.now()): Promise<number> {
-  const stale = await ctx.data.contacts.unsent(new Date(now - limits.uploadGraceMs).toISOString());
-  for (const name of stale) {
-    fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
-    await ctx.data.contacts.removeUpload(name);
-  }
-  // Leftovers of a write cut short by a crash.
-  for (const file of fs.readdirSync(ctx.uploadsDir)) {
-    if (file.endsWith('.part')) fs.rmSync(path.join(ctx.uploadsDir, file), { force: true });
-  }
-  return stale.length;
+export async function sweepUploads(ctx: Pick<Context, 'data'>, now = Date.now()): Promise<number> {
+  let removed = 0;
+  await ctx.data.files.alone(async () => {
+    const stale = await ctx.data.contacts.unsent(new Date(now - limits.uploadGraceMs).toISOString());
+    for (const name of stale) {
+      await ctx.data.files.remove(name);
+      await ctx.data.contacts.removeUpload(name);
+    }
+    // Leftovers of a write cut short by a crash; a write under way is younger than this.
+    await ctx.data.files.removeLeftovers(now - limits.uploadGraceMs);
+    removed = stale.length;
+  });
+  return removed;
 }
 
 /** Sending an image, as the signed-in resident. */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const { data } = ctx;
-  fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
 
   // The form parser throws bare errors for a body it cannot read (no or a wrong boundary, a form never
   // closed): those are the client's fault. Its own limits come with codes and keep their answers.
@@ -98,8 +79,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const kind = imageKind(content);
     if (!kind) throw new HttpError(415, 'Only JPEG, PNG, GIF and WebP images are accepted');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    const file = path.join(ctx.uploadsDir, name);
-    writeWhole(file, content);
+    await data.files.write(name, content);
     // Checked again with the size known, in the statement that records it: uploads of the same resident may run at once.
     let recorded: boolean;
     try {
@@ -108,11 +88,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
         { since: since(), count: limits.uploadsPerDay, bytes: limits.uploadBytesPerDay },
       );
     } catch (error) {
-      fs.rmSync(file, { force: true });
+      await data.files.remove(name);
       throw error;
     }
     if (!recorded) {
-      fs.rmSync(file, { force: true });
+      await data.files.remove(name);
       // An account erased while its upload was on the way keeps nothing of it.
       if (!(await data.users.present(user.id))) throw unauthorized();
       throw tooManyUploads();
@@ -137,12 +117,13 @@ export function downloadRoutes(app: FastifyInstance, ctx: Context): void {
   app.get(`/api/Containers/${container}/download/:name`, { schema: nameParam }, async (request, reply) => {
     const name = (request.params as { name: string }).name;
     const row = storedName.test(name) ? await data.contacts.upload(name) : undefined;
-    if (!row) throw notFound('No such file');
+    const content = row ? await data.files.read(name) : null;
+    if (!row || !content) throw notFound('No such file');
     reply
       .type(row.type)
       .header('Content-Length', row.size)
       .header('Cache-Control', 'private, max-age=86400')
       .header('Content-Disposition', `inline; filename="${name}"`);
-    return reply.send(fs.createReadStream(path.join(ctx.uploadsDir, name)));
+    return reply.send(content);
   });
 }

@@ -1,6 +1,4 @@
 // Sign-in, sign-up and the signed-in user's own record.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { hashPassword, verifyPassword } from '../auth';
@@ -40,7 +38,7 @@ async function eraseAccount(ctx: Context, userId: string): Promise<void> {
   if (!(await ctx.data.checkpoint())) ctx.log.warn('the write-ahead log could not be emptied after an erasure; the next checkpoint will');
   for (const name of photos) {
     try {
-      fs.rmSync(path.join(ctx.uploadsDir, path.basename(name)), { force: true });
+      await ctx.data.files.remove(name);
     } catch (error) {
       ctx.log.warn('a photo of a deleted account could not be removed', { reason: (error as NodeJS.ErrnoException).code ?? 'error' });
     }
