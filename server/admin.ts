@@ -1,5 +1,6 @@
 // Administration commands for the tower's staff, acting on the data folder directly:
 //   npm run admin -- <command> [arguments]
+import { auditTarget } from './data/audit';
 import { openData, type Data } from './data/database';
 import { createLogger } from './log';
 import {
@@ -105,7 +106,7 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
       const found = await user(data, rest[0]);
       await setActive(data, found.id, command === 'activate');
       const action = command === 'deactivate' ? 'residentDeactivated' : found.activatedAt ? 'residentReactivated' : 'applicantActivated';
-      await audit(data, commandLine, action, `resident ${found.id}`, found.fullName);
+      await audit(data, commandLine, action, auditTarget.resident(found.id));
       return [`${printable(found.mobile ?? found.id)} is now ${command === 'activate' ? 'active' : 'inactive'}`];
     }
     case 'set-config': {
@@ -143,7 +144,7 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
           throw new Error(`Not marked: ${why}. Repeat with --outside-window to mark it anyway.`);
         }
         case 'marked':
-          await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', `visit request #${result.visit.orderNumber}`, `${result.visit.visitorName}, ${result.time}`);
+          await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', auditTarget.visitRequest(result.visit.orderNumber), result.time);
           return [`visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
       }
       break;
@@ -158,7 +159,7 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
       const { id, outcome } = await notify(data, pushDelivery(data, createLogger(true), senders), found, type, title, message).finally(() =>
         Promise.all(Object.values(senders).map((sender) => sender.close())),
       );
-      await audit(data, commandLine, 'notificationSent', `resident ${found.id}`, `${type}: ${title}`);
+      await audit(data, commandLine, 'notificationSent', auditTarget.resident(found.id), `${type}: ${title}`);
       return [`notification ${id} stored for ${printable(found.mobile ?? found.id)}; push: ${outcome.detail}`];
     }
     case 'list-messages': {

@@ -341,6 +341,45 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
       db.exec('ALTER TABLE auditLog ADD COLUMN address TEXT;');
     },
   },
+  {
+    // Audit entries name accounts by id only: the older ones named a resident by mobile number, a staff
+    // member or a message's sender by name or number, and kept residents' and visitors' names in their
+    // details. A record that can no longer be told is kept as its kind alone.
+    version: 9,
+    up(db) {
+      const residentById = db.prepare('SELECT id, isDeleted FROM users WHERE id = ?');
+      // A number may have been given up and taken again: the account that had it when the entry was written.
+      const residentByMobile = db.prepare('SELECT id, isDeleted FROM users WHERE mobile = ? AND created <= ? ORDER BY created DESC LIMIT 1');
+      const staffByName = db.prepare('SELECT id, 0 AS isDeleted FROM staff WHERE name = ?');
+      const rewrite = db.prepare('UPDATE auditLog SET target = ?, detail = ? WHERE seq = ?');
+      const rows = db
+        .prepare("SELECT seq, target, detail, created FROM auditLog WHERE target LIKE 'resident %' OR target LIKE 'staff %' OR target LIKE 'message from %'")
+        .all() as { seq: number; target: string; detail: string | null; created: string }[];
+      type Found = { id: string; isDeleted: number } | undefined;
+      for (const { seq, target, detail, created } of rows) {
+        const [, kind, rest] = /^(resident|staff|message from) (.*)$/s.exec(target) ?? [];
+        let found: Found;
+        if (kind === 'resident') found = (residentById.get(rest) ?? residentByMobile.get(rest, created)) as Found;
+        if (kind === 'staff') found = staffByName.get(rest) as Found;
+        if (kind === 'message from') found = residentByMobile.get(rest, created) as Found;
+        // What staff wrote about or to a person no longer here (a reason, a title) goes with them.
+        const kept = found && found.isDeleted === 0 ? detail : null;
+        if (kind === 'message from') rewrite.run('message', kept, seq);
+        else rewrite.run(found ? `${kind} ${found.id}` : kind, kept, seq);
+      }
+      // A resident's name, written as the detail of what was done to their account.
+      db.exec("UPDATE auditLog SET detail = NULL WHERE action IN ('applicantActivated', 'residentReactivated', 'residentDeactivated', 'residentPasswordReset');");
+      // "visitor's name, time" keeps only the time.
+      const arrivals = db
+        .prepare("SELECT seq, detail FROM auditLog WHERE action IN ('visitArrived', 'visitArrivedOutsideWindow', 'visitArrivalUndone') AND detail IS NOT NULL")
+        .all() as { seq: number; detail: string }[];
+      const setDetail = db.prepare('UPDATE auditLog SET detail = ? WHERE seq = ?');
+      for (const { seq, detail } of arrivals) {
+        const time = detail.includes(', ') ? detail.slice(detail.lastIndexOf(', ') + 2) : '';
+        setDetail.run(time || null, seq);
+      }
+    },
+  },
 ];
 
 /** Runs the steps after the database's version; refuses a database written by a newer service. */

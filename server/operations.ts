@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Domains } from './data/database';
 import type { StaffRow, UserRow } from './data/schema';
-import type { Actor } from './data/audit';
+import { auditTarget, type Actor } from './data/audit';
 import { normaliseInstant, nowIso } from './values';
 import { hashPasswordSync } from './auth';
 import type { Delivery, Outcome } from './push';
@@ -273,7 +273,7 @@ export async function createStaff(data: Domains, name: string, role: string, pas
 /** A new staff member with a one-time password, which is answered here and never stored in clear. */
 export async function addStaffMember(data: Domains, actor: Actor, name: string, role: string): Promise<{ id: string; name: string; password: string }> {
   const created = await createStaff(data, name, role);
-  await audit(data, actor, 'staffAdded', `staff ${name.trim()}`, role);
+  await audit(data, actor, 'staffAdded', auditTarget.staff(created.id), role);
   return { ...created, name: name.trim() };
 }
 
@@ -281,14 +281,14 @@ export async function addStaffMember(data: Domains, actor: Actor, name: string, 
 export async function resetStaffPassword(data: Domains, actor: Actor, staff: StaffRow): Promise<string> {
   const password = oneTimePassword();
   await setStaffPassword(data, staff.id, hashPasswordSync(password), true);
-  await audit(data, actor, 'staffPasswordReset', `staff ${staff.name}`);
+  await audit(data, actor, 'staffPasswordReset', auditTarget.staff(staff.id));
   return password;
 }
 
 /** Deactivation signs the staff member out everywhere at once. */
 export async function changeStaffActive(data: Domains, actor: Actor, staff: StaffRow, active: boolean): Promise<void> {
   await setStaffActive(data, staff.id, active);
-  await audit(data, actor, active ? 'staffReactivated' : 'staffDeactivated', `staff ${staff.name}`);
+  await audit(data, actor, active ? 'staffReactivated' : 'staffDeactivated', auditTarget.staff(staff.id));
 }
 
 export const findStaff = (data: Domains, name: string) => data.staff.byName(name);

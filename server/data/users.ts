@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { newId, nowIso } from '../values';
 import { openStatuses } from '../visits';
+import { auditData } from './audit';
 import { pushDeviceData } from './pushDevices';
 import type { Scope } from './scope';
 import type { CodeRow, UserRow } from './schema';
@@ -281,6 +282,7 @@ export function userData({ db, filtered, transaction }: Scope) {
             .where((eb) => eb.or(names.map((name) => likeLiterally('key', containing(name)))))
             .execute();
         }
+        await auditData(inside).forgetDetailsOf(userId);
         await tx.deleteFrom('tokens').where('userId', '=', userId).execute();
         await pushDeviceData(inside).save(userId, []);
         for (const table of ['codes', 'contacts', 'uploads', 'notifications', 'deliveries'] as const) {

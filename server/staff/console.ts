@@ -12,6 +12,7 @@ import { Eta } from 'eta';
 import type { Context } from '../context';
 import { hashPassword, verifyPassword } from '../auth';
 import { audit, findStaff, setStaffPassword, type StaffRow } from '../operations';
+import { auditTarget } from '../data/audit';
 import type { Data } from '../data/database';
 import { noAddress, pushNotConfigured, type Outcome } from '../push';
 import { translateHtml } from './html';
@@ -386,7 +387,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       });
     }
     await setStaffPassword(data, staff.id, await hashPassword(fresh), false);
-    await tools.audit(request, 'password', `staff ${staff.name}`);
+    await tools.audit(request, 'password', auditTarget.staff(staff.id));
     // Every session of this person has ended, this one too: sign in again with the new password.
     await request.session.regenerate();
     tools.flash(request, 'passwordChanged');

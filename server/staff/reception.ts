@@ -2,6 +2,7 @@
 // an arrival (with a second look outside the visit's window) and taking a mistaken mark back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Data } from '../data/database';
+import { auditTarget } from '../data/audit';
 import type { VisitRow } from '../data/visitRequests';
 import { recordArrival, undoableUntil, undoArrival } from '../operations';
 import { fromLocalInput, toLocalInput } from '../time';
@@ -136,8 +137,8 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     await tools.audit(
       request,
       outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived',
-      `visit request #${row.orderNumber}`,
-      `${row.visitorName}, ${result.time}`,
+      auditTarget.visitRequest(row.orderNumber),
+      result.time,
     );
     tools.flashLines(request, [{ key: 'arrivedDone' }, { key: result.notice ? 'residentNotified' : 'residentNotNotified' }], result.notice ? [result.notice] : undefined);
     return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
@@ -152,7 +153,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
       reply.code(result.kind === 'missing' ? 404 : 409);
       return showVisit(request, reply, row, { error: undoRefusals[result.kind] ?? 'visitNotFound' });
     }
-    await tools.audit(request, 'visitArrivalUndone', `visit request #${row.orderNumber}`, `${row.visitorName}, ${row.actualAttendanceTime ?? ''}`);
+    await tools.audit(request, 'visitArrivalUndone', auditTarget.visitRequest(row.orderNumber), row.actualAttendanceTime);
     tools.flashLines(request, [{ key: 'arrivalUndone' }, { key: result.notice ? 'residentToldOfUndo' : 'residentNotNotified' }], result.notice ? [result.notice] : undefined);
     return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
   });
