@@ -245,7 +245,7 @@ describe('deploy/haproxy.cfg in front of scripted processes', () => {
 
   afterAll(async () => {
     await balancer?.stop();
-    await Promise.all([a?.close(), b?.close()]);
+    await Promise.all([a?.close(), b?.close().catch(() => undefined)]);
   });
 
   const whoAnswers = async (from = '127.0.0.2', headers: Record<string, string> = {}) => {
@@ -301,6 +301,13 @@ describe('deploy/haproxy.cfg in front of scripted processes', () => {
       const names = await Promise.all(Array.from({ length: 4 }, () => whoAnswers()));
       return names.some((answer) => answer.name === 'b');
     });
+  });
+
+  // Last: it stops b. A process that is gone (a restart, a crash) costs no client an error, even before the checks notice.
+  test('requests meant for a process that stopped listening go to the others', async () => {
+    await b.close();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => whoAnswers()));
+    expect(answers.map((answer) => answer.name)).toEqual(Array(8).fill('a'));
   });
 });
 

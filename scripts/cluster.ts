@@ -13,7 +13,6 @@ const root = path.resolve(__dirname, '..');
 export const haproxyConfig = path.join(root, 'deploy', 'haproxy.cfg');
 /** The config names its service processes SERVICE_1 to SERVICE_8. */
 export const maxProcesses = 8;
-export const defaultClusterPort = 8100;
 
 /** A database every service process reaches; `url` null means SQLite in the data folder (one process only). */
 export interface Database {
@@ -300,7 +299,7 @@ async function main(): Promise<void> {
     options: {
       processes: { type: 'string', default: '1' },
       host: { type: 'string', default: '127.0.0.1' },
-      port: { type: 'string', default: process.env.CLUSTER_PORT ?? String(defaultClusterPort) },
+      port: { type: 'string', default: process.env.CLUSTER_PORT ?? '8100' },
       'service-port': { type: 'string', default: '0' },
       cert: { type: 'string' },
       'self-signed': { type: 'boolean', default: false },
