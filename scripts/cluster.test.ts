@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { defaults } from '../server/settings';
-import { findHaproxy, selfSignedCertificate, startBalancer, startCluster, type Balancer, type Cluster } from './cluster';
+import { findHaproxy, freePort, selfSignedCertificate, startBalancer, startCluster, type Balancer, type Cluster } from './cluster';
 
 jest.setTimeout(60_000);
 
@@ -59,9 +59,11 @@ describe('the service behind haproxy with TLS', () => {
   let folder: string;
   let cluster: Cluster;
   let ca: string;
+  let redirectPort: number;
 
   beforeAll(async () => {
     findHaproxy();
+    redirectPort = await freePort();
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-cluster-'));
     const certificate = selfSignedCertificate(folder);
     ca = fs.readFileSync(certificate.cert, 'utf8');
@@ -71,7 +73,12 @@ describe('the service behind haproxy with TLS', () => {
       dataDir: path.join(folder, 'data'),
       webRoot: path.join(folder, 'no-build'),
       quiet: true,
-      balancerEnv: { BALANCER_CONNECTIONS_PER_CLIENT: '6', BALANCER_TIMEOUT_HTTP_REQUEST: '1s' },
+      balancerEnv: {
+        BALANCER_CONNECTIONS_PER_CLIENT: '6',
+        BALANCER_TIMEOUT_HTTP_REQUEST: '1s',
+        BALANCER_REDIRECT_BIND: `127.0.0.1:${redirectPort}`,
+        BALANCER_HSTS_SECONDS: '600',
+      },
     });
   }, 90_000);
 
@@ -127,6 +134,15 @@ describe('the service behind haproxy with TLS', () => {
     const after = await page('/staff/visits');
     expect(after.status).toBe(303);
     expect(after.headers.location).toMatch(/^\/staff\/sign-in/);
+  });
+
+  test('plain HTTP is sent to https, and https answers tell the browser to stay there', async () => {
+    const plain = await send(`http://127.0.0.1:${redirectPort}/staff/visits?day=1`, { headers: { Host: 'tower.example.org' } });
+    expect(plain.status).toBe(301);
+    expect(plain.headers.location).toBe('https://tower.example.org/staff/visits?day=1');
+    const secure = await send(`${cluster.url}/api/health`, { ca });
+    expect(secure.status).toBe(200);
+    expect(secure.headers['strict-transport-security']).toBe('max-age=600');
   });
 
   test("a stranger's failures count against the stranger's own address, whatever it claims, and never make the owner wait", async () => {
