@@ -199,6 +199,14 @@ describe('the service behind haproxy with TLS', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(Date.now() - started).toBeLessThan(5000);
   });
+
+  // Last: it stops the cluster.
+  test('stop() ends the balancer and every process', async () => {
+    await cluster.stop();
+    for (const address of [cluster.url, ...cluster.services]) {
+      await expect(send(`${address}/api/health`, { ca })).rejects.toThrow(/ECONNREFUSED/);
+    }
+  });
 });
 
 interface Scripted {
