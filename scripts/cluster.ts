@@ -49,12 +49,8 @@ export interface Cluster {
   url: string;
   /** Each service process's own address (loopback only). */
   services: string[];
-  /** The seeding start's output (demo credentials) of the first process. */
-  firstOutput(): string;
   /** Everything the processes and the balancer printed so far. */
   output(): string;
-  /** Stops one service process (a crash, as the balancer sees it). */
-  stopService(index: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -257,18 +253,23 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   };
 
   try {
-    const serviceEnv = (index: number): NodeJS.ProcessEnv => ({
-      ...process.env,
-      ...options.serviceEnv,
-      PORT: String(options.firstServicePort ? options.firstServicePort + index : 0),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.resolve(options.dataDir ?? path.join(root, 'data')),
-      WEB_ROOT: path.resolve(options.webRoot ?? path.join(root, 'dist')),
-      PUBLIC_URL: url,
-      // haproxy reaches the processes from 127.0.0.1: only its X-Forwarded-* are believed.
-      TRUST_PROXY: '127.0.0.1',
-      ...(database.url ? { DATABASE_URL: database.url } : {}),
-    });
+    const serviceEnv = (index: number): NodeJS.ProcessEnv => {
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        ...options.serviceEnv,
+        PORT: String(options.firstServicePort ? options.firstServicePort + index : 0),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.resolve(options.dataDir ?? path.join(root, 'data')),
+        WEB_ROOT: path.resolve(options.webRoot ?? path.join(root, 'dist')),
+        PUBLIC_URL: url,
+        // haproxy reaches the processes from 127.0.0.1: only its X-Forwarded-* are believed.
+        TRUST_PROXY: '127.0.0.1',
+      };
+      // Without a shared database the process keeps SQLite in its data folder, whatever the caller's environment says.
+      if (database.url) env.DATABASE_URL = database.url;
+      else delete env.DATABASE_URL;
+      return env;
+    };
     // One process that migrates (and seeds) the database first, then the others.
     const start = (index: number) => {
       const child = launch(`s${index + 1}`, process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], serviceEnv(index), quiet, log);
@@ -279,15 +280,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     addresses.push(...(await Promise.all(Array.from({ length: processes - 1 }, (_, i) => waitForService(start(i + 1))))));
 
     balancer = await startBalancer({ services: addresses, host, port, cert: options.cert ?? null, env: options.balancerEnv, quiet, log });
-    const first = services[0];
-    return {
-      url,
-      services: addresses,
-      firstOutput: () => first.output(),
-      output: () => log.join('\n'),
-      stopService: async (index) => stopChild(services[index]),
-      stop,
-    };
+    return { url, services: addresses, output: () => log.join('\n'), stop };
   } catch (error) {
     await stop();
     throw error;
