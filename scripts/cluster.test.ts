@@ -147,17 +147,19 @@ describe('the service behind haproxy with TLS', () => {
 
   test("a stranger's failures count against the stranger's own address, whatever it claims, and never make the owner wait", async () => {
     const login = `${cluster.url}/api/users/login`;
+    const demoOwnerAddress = '127.0.0.4';
     const guess = (headers: Record<string, string> = {}) =>
       send(login, { ca, from: '127.0.0.3', headers, json: { username: demo.residentMobile, password: 'not-the-password' } });
+    // Each guess claims another address, the owner's among them. Were the claims believed, every guess would
+    // come from somewhere new and none would wait; the balancer drops them, so the stranger's own address waits.
+    const claims = (i: number) => [demoOwnerAddress, `203.0.113.${i}`, `${demoOwnerAddress}, 203.0.113.${i}`][i % 3];
     const statuses: number[] = [];
-    for (let i = 0; i < 12 && !statuses.includes(429); i++) statuses.push((await guess()).status);
+    for (let i = 0; i < 12 && !statuses.includes(429); i++) {
+      statuses.push((await guess({ 'X-Forwarded-For': claims(i), Forwarded: `for=${claims(i).split(',')[0]}`, 'X-Real-IP': claims(i).split(',')[0] })).status);
+    }
     expect(statuses[0]).toBe(401);
     expect(statuses).toContain(429);
-    // Claims to be someone else: the balancer drops what the client said, so the wait holds.
-    for (const forged of ['127.0.0.4', '203.0.113.9', '127.0.0.4, 203.0.113.9']) {
-      expect((await guess({ 'X-Forwarded-For': forged, Forwarded: `for=${forged.split(',')[0]}` })).status).toBe(429);
-    }
-    const owner = await send(login, { ca, from: '127.0.0.4', json: { username: demo.residentMobile, password: demo.residentPassword } });
+    const owner = await send(login, { ca, from: demoOwnerAddress, json: { username: demo.residentMobile, password: demo.residentPassword } });
     expect(owner.status).toBe(200);
     // Another resident's own mistake is an ordinary failure, not a wait caused by the stranger.
     const typo = await send(login, { ca, from: '127.0.0.5', json: { username: demo.residentMobile, password: 'typo' } });
@@ -166,14 +168,16 @@ describe('the service behind haproxy with TLS', () => {
 
   test('one client address holds only so many connections; other clients still get answers', async () => {
     const { port } = new URL(cluster.url);
+    // Held through the TLS handshake: haproxy has then surely taken the connection and counted it.
     const open = (from: string) =>
-      new Promise<net.Socket>((resolve, reject) => {
-        const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from }, () => resolve(socket));
+      new Promise<tls.TLSSocket>((resolve, reject) => {
+        const raw = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+        const socket = tls.connect({ socket: raw, ca, servername: 'localhost' }, () => resolve(socket));
         socket.once('error', reject);
       });
     const held = await Promise.all(Array.from({ length: 6 }, () => open('127.0.0.6')));
     try {
-      // The seventh is closed at once, before any TLS, and a request on it fails.
+      // The seventh is closed at once, before its TLS handshake, and a request on it fails.
       await expect(send(`${cluster.url}/api/health`, { ca, from: '127.0.0.6' })).rejects.toThrow();
       expect((await send(`${cluster.url}/api/health`, { ca, from: '127.0.0.7' })).status).toBe(200);
     } finally {
