@@ -135,6 +135,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   app.addHook('onRequest', async (request) => {
     if (options.behindProxy) request.session.cookie.secure = secureFor(request);
   });
+  // A new session takes the plugin's cookie options again: behind a proxy, Secure must follow this request once more.
+  const renewSession = async (request: FastifyRequest): Promise<void> => {
+    await request.session.regenerate();
+    if (options.behindProxy) request.session.cookie.secure = secureFor(request);
+  };
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
     cookieKey: CSRF_COOKIE,
@@ -238,7 +243,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       const id = request.session.get('staffId');
       const staff = id ? await data.staff.byId(id) : undefined;
       if (!staff || staff.isActive !== 1) {
-        if (id) await request.session.regenerate();
+        if (id) await renewSession(request);
         if (request.method === 'GET') return reply.redirect(`/staff/sign-in?next=${encodeURIComponent(safeNext(request.url))}`, 303);
         reply.code(401);
         return tools.render(request, reply, 'message.eta', { messageKey: 'expiredForm', signInLink: true });
@@ -330,7 +335,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     await throttle.succeeded(name, request.ip);
     // A new session id at sign-in, so an id planted before it is worth nothing.
-    await request.session.regenerate();
+    await renewSession(request);
     request.session.set('staffId', staff.id);
     // The forms' secret from before the sign-in could have been planted; the next page makes a new one.
     reply.clearCookie(CSRF_COOKIE, { path: '/staff' });
@@ -389,7 +394,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     await setStaffPassword(data, staff.id, await hashPassword(fresh), false);
     await tools.audit(request, 'password', auditTarget.staff(staff.id));
     // Every session of this person has ended, this one too: sign in again with the new password.
-    await request.session.regenerate();
+    await renewSession(request);
     tools.flash(request, 'passwordChanged');
     return reply.redirect('/staff/sign-in', 303);
   });
