@@ -9,7 +9,8 @@ import { hashPasswordSync } from './auth';
 import type { Delivery, Outcome } from './push';
 import type { NewVisitRequest, UndoOutcome, VisitRow } from './data/visitRequests';
 import { arrivalNotice, arrivalWithdrawnNotice } from './notices';
-import { arrivalTiming, arrivalUndoMs, isOpen, scheduledVisitTime, storedSchedule, windowHours, type ArrivalTiming } from './visits';
+import { arrivalTiming, arrivalUndoMs, isOpen, occurrenceTiming, scheduledVisitTime, storedSchedule, windowHours, type ArrivalTiming } from './visits';
+import { localDay } from './time';
 import { handOn } from './outbox';
 import { defaults } from './settings';
 import { staffRoles, type StaffRole } from './staff/sections';
@@ -96,10 +97,14 @@ export async function recordArrival(data: Domains, delivery: Delivery, timeZone:
   if (!visit) return { kind: 'missing', visit: null };
   const time = mark.time ?? nowIso();
   const hours = windowHours(await data.configurations.get('visitInterval'));
-  const timing = arrivalTiming(visit.visitTime, time, hours, timeZone);
+  const schedule = storedSchedule(visit.schedule);
+  const timing = schedule ? occurrenceTiming(schedule, time, timeZone).timing : arrivalTiming(visit.visitTime, time, hours, timeZone);
   if (timing !== 'inWindow' && !mark.outsideConfirmed && isOpen(visit.status)) return { kind: 'outside', visit, timing, hours, time };
-  // A second mark would overwrite who received the visitor; a cancelled visit was never expected.
-  const outcome = await data.visitRequests.markDone(visit.id, mark.receptionist.name, time, mark.receptionist.staffId);
+  // A second mark would overwrite who received the visitor; a cancelled visit was never expected. A
+  // repeating request records the day and stays open.
+  const outcome = schedule
+    ? await data.visitRequests.attend(visit.id, localDay(Date.parse(time), timeZone), mark.receptionist.name, time, mark.receptionist.staffId)
+    : await data.visitRequests.markDone(visit.id, mark.receptionist.name, time, mark.receptionist.staffId);
   if (outcome !== 'marked') return { kind: outcome, visit };
   const resident = await data.users.byId(visit.residentId);
   if (!resident || resident.isDeleted === 1) return { kind: 'marked', visit, time, notice: null };
@@ -108,16 +113,43 @@ export async function recordArrival(data: Domains, delivery: Delivery, timeZone:
   return { kind: 'marked', visit, time, notice };
 }
 
+/**
+ * A repeating request as reception sees it: its last attendance stands for the arrival (who, when, and
+ * who may take it back), the request itself staying open.
+ */
+export async function withLastAttendance(data: Domains, visit: VisitRow): Promise<VisitRow> {
+  if (!visit.schedule) return visit;
+  const last = (await data.visitRequests.attendances(visit.id))[0];
+  return {
+    ...visit,
+    actualAttendanceTime: last?.arrivedAt ?? null,
+    receptionistName: last?.receptionistName ?? null,
+    arrivalStaffId: last?.staffId ?? null,
+    arrivalRecordedAt: last?.recordedAt ?? null,
+  };
+}
+
 export type UndoResult = { kind: 'undone'; visit: VisitRow; notice: Outcome | null } | { kind: Exclude<UndoOutcome, 'undone'>; visit: VisitRow | null };
 
 /**
  * The desk that marked an arrival takes it back within `arrivalUndoMs`: the visit is expected again, and
- * the resident, who was told of the arrival, is told of the correction.
+ * the resident, who was told of the arrival, is told of the correction. For a repeating request, the
+ * last attendance is taken back.
  */
 export async function undoArrival(data: Domains, delivery: Delivery, timeZone: string, visitId: string, staff: { id: string; name: string }): Promise<UndoResult> {
-  const visit = await data.visitRequests.visit(visitId);
-  if (!visit) return { kind: 'missing', visit: null };
-  const outcome = await data.visitRequests.undoArrival(visit.id, staff.id, new Date(Date.now() - arrivalUndoMs).toISOString());
+  const found = await data.visitRequests.visit(visitId);
+  if (!found) return { kind: 'missing', visit: null };
+  const visit = await withLastAttendance(data, found);
+  const since = new Date(Date.now() - arrivalUndoMs).toISOString();
+  let outcome: UndoOutcome;
+  if (visit.schedule) {
+    const last = (await data.visitRequests.attendances(visit.id))[0];
+    if (!last) outcome = 'notDone';
+    else if (last.staffId !== staff.id) outcome = 'notYours';
+    else outcome = (await data.visitRequests.undoAttendance(last.id, staff.id, since)) ? 'undone' : 'tooLate';
+  } else {
+    outcome = await data.visitRequests.undoArrival(visit.id, staff.id, since);
+  }
   if (outcome !== 'undone') return { kind: outcome, visit };
   const resident = await data.users.byId(visit.residentId);
   if (!resident || resident.isDeleted === 1 || !visit.actualAttendanceTime) return { kind: 'undone', visit, notice: null };
@@ -131,9 +163,13 @@ export async function undoArrival(data: Domains, delivery: Delivery, timeZone: s
   return { kind: 'undone', visit, notice };
 }
 
-/** Whether `staffId` may still take back the arrival of `visit`, and until when. */
-export function undoableUntil(visit: Pick<VisitRow, 'status' | 'arrivalStaffId' | 'arrivalRecordedAt'>, staffId: string, now = Date.now()): string | null {
-  if (visit.status !== 'done' || visit.arrivalStaffId !== staffId || !visit.arrivalRecordedAt) return null;
+/** Whether `staffId` may still take back the arrival of `visit` (a repeating one's last attendance), and until when. */
+export function undoableUntil(
+  visit: Pick<VisitRow, 'status' | 'arrivalStaffId' | 'arrivalRecordedAt'> & { schedule?: string | null },
+  staffId: string,
+  now = Date.now(),
+): string | null {
+  if ((visit.status !== 'done' && !visit.schedule) || visit.arrivalStaffId !== staffId || !visit.arrivalRecordedAt) return null;
   const until = Date.parse(visit.arrivalRecordedAt) + arrivalUndoMs;
   return until > now ? new Date(until).toISOString() : null;
 }

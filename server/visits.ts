@@ -2,7 +2,7 @@
 // anything new: which statuses are open, how long after its time a visit is still expected, the
 // expired (no-show) state, the tower's calendar day, pass codes and the window of an arrival.
 import { randomInt } from 'node:crypto';
-import { fromLocalInput, localDay } from './time';
+import { formatCalendarDay, formatWeekdays, fromLocalInput, localDay } from './time';
 
 /** Both spellings occur in stored requests: clients have sent either. */
 export const openStatuses = ['inprogress', 'inProgress'] as const;
@@ -214,4 +214,42 @@ export function storedSchedule(text: string | null | undefined): Schedule | null
   } catch {
     return null;
   }
+}
+
+/** A request as the rules read it: a single visit, or a repeating one with its stored schedule. */
+export interface RequestTimes {
+  status: string;
+  visitTime: string;
+  schedule?: string | null;
+}
+
+/**
+ * Where a request stands. A repeating one is expected while it has an occurrence under way or to come;
+ * a visitor's arrival on one of its days leaves it open.
+ */
+export function requestState(row: RequestTimes, hours: number, timeZone: string, now = Date.now()): VisitState {
+  const schedule = storedSchedule(row.schedule);
+  if (!schedule || !isOpen(row.status)) return visitState(row, hours, now);
+  return nextOccurrence(schedule, timeZone, now) ? 'expected' : 'expired';
+}
+
+/** How long a pass is valid: a single visit's day and window, or the window of the occurrence under way or next. */
+export function requestValidity(row: RequestTimes, hours: number, timeZone: string, now = Date.now()): { from: string; until: string } {
+  const schedule = storedSchedule(row.schedule);
+  const occurrence = schedule && (nextOccurrence(schedule, timeZone, now) ?? lastOccurrence(schedule, timeZone));
+  return occurrence ? { from: occurrence.start, until: occurrence.end } : passValidity(row.visitTime, hours, timeZone);
+}
+
+/** Whether an arrival at `attendance` lies within the window of the occurrence on its tower day. */
+export function occurrenceTiming(schedule: Schedule, attendance: string, timeZone: string): { timing: ArrivalTiming; occurrence: Occurrence | null } {
+  const occurrence = occurrenceOn(schedule, localDay(Date.parse(attendance), timeZone), timeZone);
+  if (!occurrence || Date.parse(attendance) < Date.parse(occurrence.start)) return { timing: 'beforeDay', occurrence };
+  if (Date.parse(attendance) > Date.parse(occurrence.end)) return { timing: 'afterWindow', occurrence };
+  return { timing: 'inWindow', occurrence };
+}
+
+/** A schedule in a short line for people: "Sun, Wed · 09:00–12:00 · 24 Dec 2026 – 31 May 2027". */
+export function scheduleLine(schedule: Schedule, lang: 'ar' | 'en'): string {
+  const span = `${formatCalendarDay(schedule.firstDay, lang)} \u2013 ${formatCalendarDay(schedule.lastDay, lang)}`;
+  return `${formatWeekdays(schedule.days, lang)} · \u2066${schedule.from}\u2013${schedule.to}\u2069 · ${span}`;
 }
