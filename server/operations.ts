@@ -8,7 +8,9 @@ import { normaliseInstant, nowIso } from './values';
 import { hashPasswordSync } from './auth';
 import type { Delivery, Outcome } from './push';
 import type { NewVisitRequest, UndoOutcome, VisitRow } from './data/visitRequests';
-import { arrivalNotice, arrivalWithdrawnNotice } from './notices';
+import { arrivalNotice, arrivalWithdrawnNotice, parcelCollectedNotice, parcelNotice, parcelReminderNotice, type Notice } from './notices';
+import type { ParcelRow, ParcelView } from './data/parcels';
+import { fold } from './fold';
 import { arrivalTiming, arrivalUndoMs, isOpen, occurrenceTiming, scheduledVisitTime, storedSchedule, windowHours, type ArrivalTiming } from './visits';
 import { localDay } from './time';
 import { handOn } from './outbox';
@@ -269,7 +271,7 @@ export async function declineApplicant(
 
 export const markContactHandled = (data: Domains, contactId: string, staffName: string) => data.contacts.markHandled(contactId, staffName);
 
-export const configurationKeys = ['visitInterval', 'customerServicesPhone', 'customerServicesEmail'] as const;
+export const configurationKeys = ['visitInterval', 'customerServicesPhone', 'customerServicesEmail', 'parcelReminderDays'] as const;
 export type ConfigurationKey = (typeof configurationKeys)[number];
 
 /** The stored form of a configuration value, or null when the value is not acceptable for its key. */
@@ -285,6 +287,12 @@ export function checkConfiguration(key: string, value: string): string | null {
       return /^\+?[0-9][0-9 -]{2,19}$/.test(text) ? text : null;
     case 'customerServicesEmail':
       return text.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) ? text.toLowerCase() : null;
+    case 'parcelReminderDays': {
+      // Days a parcel waits before its resident is reminded; empty for the service's default.
+      if (text === '') return '';
+      const days = Number(text);
+      return /^\d{1,2}$/.test(text) && days >= 1 && days <= 60 ? String(days) : null;
+    }
     default:
       return null;
   }
@@ -351,3 +359,145 @@ export const setStaffActive = (data: Domains, staffId: string, active: boolean) 
 /** Who did what to which record; `detail` never holds a password. */
 export const audit = (data: Domains, actor: Actor, action: string, target: string | null, detail: string | null = null) =>
   data.audit.add(actor, action, target, detail);
+
+// Parcels held at reception.
+
+/** Days a parcel waits before reminders, from the configured text: a whole number from 1, else the default. */
+export function reminderDays(configured: unknown): number {
+  const days = typeof configured === 'string' && /^\d{1,2}$/.test(configured.trim()) ? Number(configured) : Number.NaN;
+  return days >= 1 ? days : defaults.parcelReminderDays;
+}
+
+export interface ParcelEntry {
+  /** The flat's number, or a resident (id, user name or mobile number) whose flat it is. */
+  apartment?: string;
+  resident?: string;
+  carrier: string;
+  description: string;
+  photo?: string | null;
+  staff: { id: string | null; name: string };
+}
+
+export type ParcelResult =
+  | { kind: 'logged'; parcel: ParcelRow; told: number; outcomes: Outcome[] }
+  | { kind: 'invalid'; field: 'apartment' | 'carrier' | 'description' }
+  | { kind: 'noResident' };
+
+/** The residents told of a parcel: the one it is for, or every active resident of its flat. */
+async function parcelRecipients(data: Domains, parcel: Pick<ParcelRow, 'residentId' | 'apartmentFolded'>): Promise<UserRow[]> {
+  if (parcel.residentId) {
+    const user = await data.users.byId(parcel.residentId);
+    return user && user.isActive === 1 && user.isDeleted === 0 ? [user] : [];
+  }
+  return data.users.activeOfApartment(parcel.apartmentFolded);
+}
+
+async function tell(data: Domains, delivery: Delivery, users: UserRow[], notice: Notice): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (const user of users) outcomes.push((await notify(data, delivery, user, 'private', notice.title, notice.message)).outcome);
+  return outcomes;
+}
+
+const shortText = (value: string | undefined, max: number) => {
+  const text = (value ?? '').trim();
+  return text !== '' && text.length <= max ? text : null;
+};
+
+/**
+ * Reception logs a parcel for a flat (or one resident of it): it gets a pickup code, and the residents
+ * are told in both languages with the carrier, the time and the code. A flat where no active resident
+ * lives is refused: nobody could be told, and a mistyped flat would hold a parcel for nobody.
+ */
+export async function logParcel(data: Domains, delivery: Delivery, timeZone: string, entry: ParcelEntry): Promise<ParcelResult> {
+  const carrier = shortText(entry.carrier, 100);
+  if (!carrier) return { kind: 'invalid', field: 'carrier' };
+  const description = shortText(entry.description, 200);
+  if (!description) return { kind: 'invalid', field: 'description' };
+  let apartment: string | null;
+  let residentId: string | null = null;
+  if (entry.resident !== undefined && entry.resident.trim() !== '') {
+    const user = await data.users.find(entry.resident.trim());
+    if (!user || user.isActive !== 1 || user.isDeleted !== 0 || !user.apartmentNumber) return { kind: 'noResident' };
+    apartment = user.apartmentNumber;
+    residentId = user.id;
+  } else {
+    apartment = shortText(entry.apartment, 20);
+    if (!apartment) return { kind: 'invalid', field: 'apartment' };
+    if ((await data.users.activeOfApartment(fold(apartment))).length === 0) return { kind: 'noResident' };
+  }
+  const parcel = await data.parcels.insert({
+    apartmentNumber: apartment,
+    residentId,
+    carrier,
+    description,
+    photo: entry.photo ?? null,
+    loggedById: entry.staff.id,
+    loggedByName: entry.staff.name,
+  });
+  const recipients = await parcelRecipients(data, parcel);
+  const outcomes = await tell(data, delivery, recipients, parcelNotice({ carrier, time: parcel.loggedAt, pickupCode: parcel.pickupCode, timeZone }));
+  return { kind: 'logged', parcel, told: recipients.length, outcomes };
+}
+
+export type HandOverResult =
+  | { kind: 'handedOver'; parcel: ParcelView; collectedBy: string; told: number; outcomes: Outcome[] }
+  | { kind: 'missing' | 'collected' | 'noName'; parcel: ParcelView | null };
+
+/**
+ * The desk hands a waiting parcel over to one of its residents (`resident:` and their id) or to someone
+ * it names; with neither, to the resident it was for. The residents are told who collected it.
+ */
+export async function handOverParcel(
+  data: Domains,
+  delivery: Delivery,
+  timeZone: string,
+  parcelId: string,
+  collectedBy: string | undefined,
+  staff: { id: string | null; name: string },
+): Promise<HandOverResult> {
+  const parcel = await data.parcels.byId(parcelId);
+  if (!parcel) return { kind: 'missing', parcel: null };
+  if (parcel.collectedAt) return { kind: 'collected', parcel };
+  const recipients = await parcelRecipients(data, parcel);
+  const typed = (collectedBy ?? '').trim();
+  let collected: { residentId: string | null; name: string } | null = null;
+  if (typed.startsWith('resident:')) {
+    const user = recipients.find((candidate) => candidate.id === typed.slice('resident:'.length));
+    if (user) collected = { residentId: user.id, name: user.fullName || user.mobile || user.username };
+  } else if (typed !== '') {
+    collected = typed.length <= 100 ? { residentId: null, name: typed } : null;
+  } else if (parcel.residentId && recipients[0]) {
+    const user = recipients[0];
+    collected = { residentId: user.id, name: user.fullName || user.mobile || user.username };
+  }
+  if (!collected) return { kind: 'noName', parcel };
+  const outcome = await data.parcels.handOver(parcel.id, collected, staff);
+  if (outcome !== 'handedOver') return { kind: outcome, parcel };
+  const after = (await data.parcels.byId(parcel.id)) as ParcelView;
+  const notice = parcelCollectedNotice({
+    carrier: parcel.carrier,
+    time: after.collectedAt as string,
+    pickupCode: parcel.pickupCode,
+    timeZone,
+    collectedBy: collected.name,
+  });
+  const outcomes = await tell(data, delivery, recipients, notice);
+  return { kind: 'handedOver', parcel: after, collectedBy: collected.name, told: recipients.length, outcomes };
+}
+
+/**
+ * Reminds the residents of each parcel that has waited more than the configured days, at most once a
+ * tower day: the day of the last reminder is kept with the parcel, claimed in one statement.
+ */
+export async function remindWaitingParcels(data: Domains, delivery: Delivery, timeZone: string, now = Date.now()): Promise<number> {
+  const days = reminderDays(await data.configurations.get('parcelReminderDays'));
+  const day = localDay(now, timeZone);
+  let reminded = 0;
+  for (const parcel of await data.parcels.dueReminders(new Date(now - days * 86400_000).toISOString(), day)) {
+    if (!(await data.parcels.claimReminder(parcel.id, day))) continue;
+    const notice = parcelReminderNotice({ carrier: parcel.carrier, time: parcel.loggedAt, pickupCode: parcel.pickupCode, timeZone, days });
+    await tell(data, delivery, await parcelRecipients(data, parcel), notice);
+    reminded++;
+  }
+  return reminded;
+}

@@ -71,6 +71,33 @@ export interface VisitRequestsTable {
   lastVisitTime: string | null;
 }
 
+/** A parcel held at reception until someone collects it. */
+export interface ParcelsTable {
+  id: string;
+  /** What the resident reads out at the desk; unique in the tower. */
+  pickupCode: string;
+  apartmentNumber: string;
+  apartmentFolded: string;
+  /** The resident it is for, when the desk named one; else every resident of the flat. */
+  residentId: string | null;
+  carrier: string;
+  carrierFolded: string;
+  description: string;
+  /** An uploaded image's name. */
+  photo: string | null;
+  loggedAt: string;
+  /** The console member who logged it; null from the command line. */
+  loggedById: string | null;
+  loggedByName: string;
+  collectedAt: string | null;
+  collectedByResidentId: string | null;
+  collectedByName: string | null;
+  handedOverById: string | null;
+  handedOverByName: string | null;
+  /** The tower day of the last reminder sent, so that a day never has two. */
+  remindedOn: string | null;
+}
+
 /** One day a repeating request's visitor came. */
 export interface VisitAttendancesTable {
   id: string;
@@ -215,6 +242,7 @@ export interface Schema {
   receptionists: ReceptionistsTable;
   visitRequests: VisitRequestsTable;
   visitAttendances: VisitAttendancesTable;
+  parcels: ParcelsTable;
   notifications: NotificationsTable;
   configurations: ConfigurationsTable;
   contacts: ContactsTable;
@@ -233,6 +261,7 @@ export interface Schema {
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type VisitRequestRow = Selectable<VisitRequestsTable>;
+export type ParcelRow = Selectable<ParcelsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type OutboxRow = Selectable<OutboxTable>;
 export type ConfigurationRow = Selectable<ConfigurationsTable>;

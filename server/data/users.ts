@@ -94,6 +94,17 @@ export function userData({ db, filtered, transaction }: Scope) {
 
     all: () => db.selectFrom('users').selectAll().orderBy('created').execute(),
     activeResidents: () => db.selectFrom('users').selectAll().where('isActive', '=', 1).where('isDeleted', '=', 0).orderBy('created').execute(),
+    /** The active residents of a flat, by its number as folded. */
+    activeOfApartment: (apartmentFolded: string) =>
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where('apartmentNumberFolded', '=', apartmentFolded)
+        .where('isActive', '=', 1)
+        .where('isDeleted', '=', 0)
+        .orderBy('created')
+        .limit(50)
+        .execute(),
     activeByMobile: (mobile: string) =>
       db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('isActive', '=', 1).where('isDeleted', '=', 0).orderBy('created').limit(1).executeTakeFirst(),
 
