@@ -139,6 +139,9 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
         case 'cancelled':
           throw new Error('This visit request was cancelled by the resident');
         case 'outside': {
+          if (result.visit.schedule) {
+            throw new Error('Not marked: the visitor came outside the days and hours of this repeating pass. Repeat with --outside-window to mark it anyway.');
+          }
           const { from, until } = passValidity(result.visit.visitTime, result.hours, timeZone);
           const why =
             result.timing === 'beforeDay'
@@ -148,7 +151,7 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
         }
         case 'marked':
           await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', `visit request #${result.visit.orderNumber}`, `${result.visit.visitorName}, ${result.time}`);
-          return [`visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
+          return [result.visit.schedule ? `visit request ${printable(id)}: the visitor's arrival is recorded for the day` : `visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
       }
       break;
     }

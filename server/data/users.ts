@@ -302,8 +302,11 @@ export function userData({ db, filtered, transaction }: Scope) {
           .set({ status: 'cancelled', modified: nowIso() })
           .where('residentId', '=', userId)
           .where('status', 'in', [...openStatuses])
-          .where('visitTime', '>=', stillExpectedSince)
+          // A repeating request admits visitors on its days to come, whatever time it last showed.
+          .where((eb) => eb.or([eb('visitTime', '>=', stillExpectedSince), eb('schedule', 'is not', null)]))
           .execute();
+        // A parcel collected by the person keeps no copy of their name.
+        await tx.updateTable('parcels').set({ collectedByName: '' }).where('collectedByResidentId', '=', userId).execute();
         await tx.updateTable('visitRequests').set({ visitorName: '', visitorNumber: null, residentNotes: null }).where('residentId', '=', userId).execute();
         await tx
           .updateTable('users')

@@ -1,6 +1,7 @@
 // Repeating requests at reception and on the pass page: today's occurrence in the expected list with its
 // window, an arrival that leaves the request open and tells the resident, taking it back, and a pass that
 // holds only within an occurrence's window.
+import { runCommand } from '../admin';
 import { insertUser } from '../operations';
 import { localDay } from '../time';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
@@ -139,5 +140,34 @@ describe('the pass page of a repeating request', () => {
     expect(html).toContain(`data-next-occurrence datetime="${made.visitTime}"`);
     // The next one is tomorrow at 09:00 in the tower.
     expect(localDay(Date.parse(made.visitTime), ZONE)).toBe(tomorrow);
+  });
+});
+
+describe('a repeating request on the command line and at the account’s erasure', () => {
+  test('mark-done records the day and keeps the request open', async () => {
+    const made = await repeating('Command Cleaner', { from: '00:00', to: '23:59', firstDay: dayFrom(-1), lastDay: dayFrom(20), days: [0, 1, 2, 3, 4, 5, 6] });
+    const services = { delivery: server.built.ctx.delivery, timeZone: ZONE, close: async () => undefined };
+    const lines = await runCommand(server.data, ['mark-done', made.id, 'Yara'], services);
+    expect(lines[0]).toBe(`visit request ${made.id}: the visitor's arrival is recorded for the day`);
+    expect((await server.data.visitRequests.byId(made.id))?.status).toBe('inprogress');
+    await expect(runCommand(server.data, ['mark-done', made.id, 'Yara', new Date(Date.now() - 3 * DAY).toISOString()], services)).rejects.toThrow(
+      'outside the days and hours of this repeating pass',
+    );
+  });
+
+  test('erasing the account cancels it even when its time was last moved on long ago, and a collected parcel keeps no name', async () => {
+    const id = await insertUser(server.data, { username: '0599000002', mobile: '0599000002', password: 'secret123', fullName: 'Leaving Resident', apartmentNumber: '34', isActive: true });
+    const leaving = { id, token: (await signIn(server.api, '0599000002', 'secret123')).token };
+    const made = await call('POST', `${server.api}/visitRequests`, {
+      token: leaving.token,
+      body: { residentId: id, visitorName: 'Weekly', schedule: { from: '09:00', to: '10:00', firstDay: dayFrom(-20), lastDay: dayFrom(60), days: [2] } },
+    });
+    await server.data.tables.update('visitRequests', { id: made.body.id }, { visitTime: new Date(Date.now() - 20 * DAY).toISOString() });
+    const parcel = await server.data.parcels.insert({ apartmentNumber: '34', residentId: null, carrier: 'DHL', description: 'Box', photo: null, loggedById: null, loggedByName: 'Khalid' });
+    await server.data.parcels.handOver(parcel.id, { residentId: id, name: 'Leaving Resident' }, { id: null, name: 'Khalid' });
+
+    expect((await call('DELETE', `${server.api}/users/${id}`, { token: leaving.token })).status).toBeLessThan(300);
+    expect((await server.data.visitRequests.byId(made.body.id))?.status).toBe('cancelled');
+    expect((await server.data.parcels.byId(parcel.id))?.collectedByName).toBe('');
   });
 });
