@@ -12,6 +12,8 @@ import {
   type ConfigurationKey,
   findStaff,
   findUser,
+  handOverParcel,
+  logParcel,
   notificationTypes,
   notify,
   recordArrival,
@@ -22,7 +24,7 @@ import {
 import type { Delivery } from './push';
 import { formatDay, formatInstant } from './time';
 import { normaliseInstant } from './values';
-import { passValidity } from './visits';
+import { passValidity, readPassCode } from './visits';
 import { pushDelivery, sendersFromSettings } from './push';
 import type { UserRow } from './records';
 import { readSettings } from './settings';
@@ -41,7 +43,9 @@ const usage = `Commands:
   add-staff <name> <reception|administration>   (prints a one-time password to change at first sign-in)
   reset-staff-password <name>
   deactivate-staff <name>
-  reactivate-staff <name>`;
+  reactivate-staff <name>
+  log-parcel <flat> <carrier> <description>     (tells the flat's residents; prints the pickup code)
+  hand-over <pickup code> [collected by]        (without a name: the resident the parcel was for)`;
 
 export class UsageError extends Error {}
 
@@ -136,6 +140,9 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
         case 'cancelled':
           throw new Error('This visit request was cancelled by the resident');
         case 'outside': {
+          if (result.visit.schedule) {
+            throw new Error('Not marked: the visitor came outside the days and hours of this repeating pass. Repeat with --outside-window to mark it anyway.');
+          }
           const { from, until } = passValidity(result.visit.visitTime, result.hours, timeZone);
           const why =
             result.timing === 'beforeDay'
@@ -145,7 +152,7 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
         }
         case 'marked':
           await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', auditTarget.visitRequest(result.visit.orderNumber), result.time);
-          return [`visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
+          return [result.visit.schedule ? `visit request ${printable(id)}: the visitor's arrival is recorded for the day` : `visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
       }
       break;
     }
@@ -191,6 +198,31 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
       const active = command === 'reactivate-staff';
       await changeStaffActive(data, commandLine, found, active);
       return [`${found.name} is now ${active ? 'active' : 'inactive'}`];
+    }
+    case 'log-parcel': {
+      const [apartment, carrier, ...words] = rest;
+      const description = words.join(' ');
+      if (!apartment || !carrier || !description) throw new UsageError('log-parcel needs a flat, a carrier and a description');
+      const { delivery, timeZone, close } = services ?? servicesFromSettings(data);
+      const result = await logParcel(data, delivery, timeZone, { apartment, carrier, description, staff: commandLine }).finally(close);
+      if (result.kind === 'invalid') throw new Error(`The ${result.field} is empty or too long`);
+      if (result.kind === 'noResident') throw new Error(`No active resident lives in flat ${printable(apartment)}`);
+      await audit(data, commandLine, 'parcelLogged', `parcel ${result.parcel.id}`, `flat ${result.parcel.apartmentNumber}, ${result.parcel.carrier}`);
+      return [`pickup code ${result.parcel.pickupCode}`, `${result.told} resident(s) told`];
+    }
+    case 'hand-over': {
+      const [typedCode, ...names] = rest;
+      const code = typedCode ? readPassCode(typedCode) : null;
+      if (!code) throw new UsageError('hand-over needs the pickup code');
+      const parcel = await data.parcels.byCode(code);
+      if (!parcel) throw new Error(`No parcel has the pickup code ${code}`);
+      const { delivery, timeZone, close } = services ?? servicesFromSettings(data);
+      const result = await handOverParcel(data, delivery, timeZone, parcel.id, names.join(' ') || undefined, commandLine).finally(close);
+      if (result.kind === 'collected') throw new Error(`This parcel was collected on ${formatInstant(result.parcel?.collectedAt ?? parcel.loggedAt, 'en', timeZone)}`);
+      if (result.kind === 'noName') throw new Error('The parcel is for a whole flat: name who collected it');
+      if (result.kind !== 'handedOver') throw new Error(`No parcel has the pickup code ${code}`);
+      await audit(data, commandLine, 'parcelHandedOver', `parcel ${parcel.id}`, result.parcel.collectedByResidentId ? `resident ${result.parcel.collectedByResidentId}` : result.collectedBy);
+      return [`parcel ${code} handed over to ${printable(result.collectedBy)}`, `${result.told} resident(s) told`];
     }
     default:
       throw new UsageError(command ? `Unknown command ${command}` : 'No command given');

@@ -380,6 +380,68 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
       }
     },
   },
+  {
+    // A request that repeats: its schedule as JSON text, and its last occurrence's start, past which its
+    // time no longer moves on; both null for a single visit.
+    version: 10,
+    up(db) {
+      db.exec('ALTER TABLE visitRequests ADD COLUMN schedule TEXT;');
+      db.exec('ALTER TABLE visitRequests ADD COLUMN lastVisitTime TEXT;');
+      // Looked up before every list: the few repeating requests, never a scan of a resident's many.
+      db.exec('CREATE INDEX visitRequests_scheduled ON visitRequests (residentId, visitTime) WHERE schedule IS NOT NULL;');
+    },
+  },
+  {
+    // The visits of a repeating request: one row per day the visitor came, the request staying open.
+    version: 11,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS visitAttendances (
+  id TEXT PRIMARY KEY,
+  visitRequestId TEXT NOT NULL REFERENCES visitRequests (id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  arrivedAt TEXT NOT NULL,
+  receptionistId TEXT REFERENCES receptionists (id),
+  staffId TEXT,
+  recordedAt TEXT NOT NULL,
+  UNIQUE (visitRequestId, day)
+);
+CREATE INDEX IF NOT EXISTS visitAttendances_arrivedAt ON visitAttendances (arrivedAt);
+`);
+    },
+  },
+  {
+    // Parcels held at reception: logged for a flat (or one resident of it) with a pickup code, handed
+    // over once. Searched copies are folded by the service as it writes them.
+    version: 12,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS parcels (
+  id TEXT PRIMARY KEY,
+  pickupCode TEXT NOT NULL UNIQUE,
+  apartmentNumber TEXT NOT NULL,
+  apartmentFolded TEXT NOT NULL,
+  residentId TEXT REFERENCES users (id),
+  carrier TEXT NOT NULL,
+  carrierFolded TEXT NOT NULL,
+  description TEXT NOT NULL,
+  photo TEXT,
+  loggedAt TEXT NOT NULL,
+  loggedById TEXT,
+  loggedByName TEXT NOT NULL,
+  collectedAt TEXT,
+  collectedByResidentId TEXT REFERENCES users (id),
+  collectedByName TEXT,
+  handedOverById TEXT,
+  handedOverByName TEXT,
+  remindedOn TEXT
+);
+CREATE INDEX IF NOT EXISTS parcels_waiting ON parcels (collectedAt, loggedAt);
+CREATE INDEX IF NOT EXISTS parcels_apartment ON parcels (apartmentFolded, loggedAt);
+CREATE INDEX IF NOT EXISTS parcels_logged ON parcels (loggedAt);
+`);
+    },
+  },
 ];
 
 /** Runs the steps after the database's version; refuses a database written by a newer service. */

@@ -25,6 +25,7 @@ const configurationLabels: Record<(typeof configurationKeys)[number], { label: S
   visitInterval: { label: 'configVisitInterval', invalid: 'configInvalidVisitInterval' },
   customerServicesPhone: { label: 'configPhone', invalid: 'configInvalidPhone' },
   customerServicesEmail: { label: 'configEmail', invalid: 'configInvalidEmail' },
+  parcelReminderDays: { label: 'configParcelReminderDays', invalid: 'configInvalidParcelReminderDays' },
 };
 
 /** A photo of the inbox, shown only when it is one of this service's own uploads. */
@@ -281,7 +282,8 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     const staff = tools.staffOf(request);
     await data.transaction(async (tx) => {
       for (const key of configurationKeys) {
-        if (before[key] === checked[key]) continue;
+        // An entry left empty that was never set keeps the service's default.
+        if ((before[key] ?? '') === checked[key]) continue;
         await setConfiguration(tx, key, checked[key]);
         await tx.audit.add({ id: staff.id, name: staff.name }, 'configurationSet', `configuration ${key}`, `${before[key] ?? ''} → ${checked[key]}`);
       }

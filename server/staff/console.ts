@@ -25,6 +25,7 @@ import { limits, type ThrottleRules } from '../settings';
 import { translate, type StaffKey, type StaffLang } from './strings';
 import { administrationPages } from './administration';
 import { mayOpen, menuOf, roleLabels, sectionOf } from './sections';
+import { parcelPages } from './parcels';
 import { receptionPages } from './reception';
 import { staffAccountPages } from './accounts';
 import type { PageTools } from './pages';
@@ -400,6 +401,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   });
 
   receptionPages(app, tools);
+  parcelPages(app, tools);
   administrationPages(app, tools);
   staffAccountPages(app, tools);
 }
