@@ -341,6 +341,34 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
       db.exec('ALTER TABLE auditLog ADD COLUMN address TEXT;');
     },
   },
+  {
+    // A request that repeats: its schedule as JSON text, and its last occurrence's start, past which its
+    // time no longer moves on; both null for a single visit.
+    version: 9,
+    up(db) {
+      db.exec('ALTER TABLE visitRequests ADD COLUMN schedule TEXT;');
+      db.exec('ALTER TABLE visitRequests ADD COLUMN lastVisitTime TEXT;');
+    },
+  },
+  {
+    // The visits of a repeating request: one row per day the visitor came, the request staying open.
+    version: 10,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS visitAttendances (
+  id TEXT PRIMARY KEY,
+  visitRequestId TEXT NOT NULL REFERENCES visitRequests (id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  arrivedAt TEXT NOT NULL,
+  receptionistId TEXT REFERENCES receptionists (id),
+  staffId TEXT,
+  recordedAt TEXT NOT NULL,
+  UNIQUE (visitRequestId, day)
+);
+CREATE INDEX IF NOT EXISTS visitAttendances_arrivedAt ON visitAttendances (arrivedAt);
+`);
+    },
+  },
 ];
 
 /** Runs the steps after the database's version; refuses a database written by a newer service. */

@@ -9,7 +9,7 @@ import { hashPasswordSync } from './auth';
 import type { Delivery, Outcome } from './push';
 import type { NewVisitRequest, UndoOutcome, VisitRow } from './data/visitRequests';
 import { arrivalNotice, arrivalWithdrawnNotice } from './notices';
-import { arrivalTiming, arrivalUndoMs, isOpen, windowHours, type ArrivalTiming } from './visits';
+import { arrivalTiming, arrivalUndoMs, isOpen, scheduledVisitTime, storedSchedule, windowHours, type ArrivalTiming } from './visits';
 import { handOn } from './outbox';
 import { defaults } from './settings';
 import { staffRoles, type StaffRole } from './staff/sections';
@@ -48,6 +48,18 @@ export const receptionistId = (data: Domains, firstName: string) => data.visitRe
 export type { NewVisitRequest } from './data/visitRequests';
 
 export const insertVisitRequest = (data: Domains, request: NewVisitRequest) => data.visitRequests.insert(request);
+
+/**
+ * Moves the time of each repeating request whose occurrence has ended on to its next one, so that lists
+ * and filters on `visitTime` read the next occurrence. Run before a list is read (all residents', or one's).
+ */
+export async function advanceSchedules(data: Domains, timeZone: string, residentId?: string, now = Date.now()): Promise<void> {
+  for (const row of await data.visitRequests.dueSchedules(new Date(now).toISOString(), residentId)) {
+    const schedule = storedSchedule(row.schedule);
+    const next = schedule && scheduledVisitTime(schedule, timeZone, now);
+    if (next && next !== row.visitTime) await data.visitRequests.moveOn(row.id, row.visitTime, next);
+  }
+}
 
 /** Records a visit as it was (demo data, test fixtures): attendance time (now when not given) and who received the visitor, telling nobody. */
 export async function markDone(data: Domains, visitRequestId: string, firstName: string, attendanceTime?: string): Promise<void> {

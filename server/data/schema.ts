@@ -65,6 +65,23 @@ export interface VisitRequestsTable {
   /** Search copies, written only by the database's triggers. */
   visitorNameFolded: Folded;
   visitorNumberFolded: Folded;
+  /** A repeating request's schedule as JSON text; null for a single visit. */
+  schedule: string | null;
+  /** A repeating request's last occurrence's start: its time moves on until it gets there. */
+  lastVisitTime: string | null;
+}
+
+/** One day a repeating request's visitor came. */
+export interface VisitAttendancesTable {
+  id: string;
+  visitRequestId: string;
+  /** The occurrence's calendar day in the tower. */
+  day: string;
+  arrivedAt: string;
+  receptionistId: string | null;
+  /** The console member who may take the mark back; null from the command line. */
+  staffId: string | null;
+  recordedAt: string;
 }
 
 export interface NotificationsTable {
@@ -197,6 +214,7 @@ export interface Schema {
   tokens: TokensTable;
   receptionists: ReceptionistsTable;
   visitRequests: VisitRequestsTable;
+  visitAttendances: VisitAttendancesTable;
   notifications: NotificationsTable;
   configurations: ConfigurationsTable;
   contacts: ContactsTable;

@@ -14,6 +14,9 @@ export interface NewVisitRequest {
   residentNotes?: string | null;
   status: string;
   isDeleted?: boolean;
+  /** A repeating request's schedule (JSON text) and its last occurrence's start. */
+  schedule?: string | null;
+  lastVisitTime?: string | null;
 }
 
 export interface VisitChanges {
@@ -22,6 +25,8 @@ export interface VisitChanges {
   visitTime?: string;
   residentNotes?: string | null;
   status?: string;
+  schedule?: string | null;
+  lastVisitTime?: string | null;
 }
 
 /** A visit request as reception sees it, with its resident and receptionist. */
@@ -119,6 +124,8 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
     passCode: newPassCode(),
     arrivalStaffId: null,
     arrivalRecordedAt: null,
+    schedule: request.schedule ?? null,
+    lastVisitTime: request.lastVisitTime ?? null,
   });
 
   const codeTaken = async (code: string) =>
@@ -180,6 +187,28 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
       if (Number(result.numUpdatedRows) > 0) return 'changed';
       const row = await requests.byId(id);
       return row && row.residentId === residentId && row.isDeleted !== 1 && row.status === 'done' ? 'done' : 'missing';
+    },
+
+    /**
+     * Open repeating requests whose time has come and that have occurrences after it: their time is to
+     * move on to the next occurrence. All residents', or one resident's.
+     */
+    dueSchedules(now: string, residentId?: string) {
+      let query = db
+        .selectFrom('visitRequests')
+        .select(['id', 'schedule', 'visitTime'])
+        .where('schedule', 'is not', null)
+        .where('status', 'in', [...openStatuses])
+        .where(present)
+        .where('visitTime', '<', now)
+        .where((eb) => eb('lastVisitTime', '>', eb.ref('visitTime')));
+      if (residentId !== undefined) query = query.where('residentId', '=', residentId);
+      return query.execute();
+    },
+
+    /** Moves a repeating request's time on, unless it was changed meanwhile. */
+    async moveOn(id: string, from: string, to: string): Promise<void> {
+      await db.updateTable('visitRequests').set({ visitTime: to }).where('id', '=', id).where('visitTime', '=', from).execute();
     },
 
     /** The id of a receptionist by first name, made on first use. */
