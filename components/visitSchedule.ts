@@ -59,25 +59,37 @@ export function formatSchedule(schedule: VisitSchedule, language: string, now: D
   return `${days} · ${window} · ${t('repeatUntil')} ${last.date()} ${t(MONTH_KEYS[last.month()])}${year}`;
 }
 
-/** What keeps a schedule from being saved, each a key of the tables, in the order the fields are shown. */
-export function scheduleProblems(schedule: VisitSchedule): TranslationKey[] {
+/** The latest last day a pass starting on `firstDay` may have: the day before the same date a year on. */
+export function latestLastDay(firstDay: string): string {
+  // dayjs keeps a 31st at the month's end (31 Jan + 1 month = 28/29 Feb), as the service counts months.
+  return dayjs(firstDay).add(MAX_SCHEDULE_MONTHS, 'month').subtract(1, 'day').format('YYYY-MM-DD');
+}
+
+/**
+ * What keeps a schedule from being saved at `now`, each a key of the tables, in the order the fields are
+ * shown. Days are the device's, which stands for the tower's.
+ */
+export function scheduleProblems(schedule: VisitSchedule, now: Date = new Date()): TranslationKey[] {
   const problems: TranslationKey[] = [];
   if (schedule.days.length === 0) problems.push('repeatDaysRequired');
-  if (schedule.to <= schedule.from) problems.push('repeatWindowOrder');
-  const first = dayjs(schedule.firstDay);
-  const last = dayjs(schedule.lastDay);
-  if (last.isBefore(first, 'day')) problems.push('repeatLastDayOrder');
-  else if (last.isAfter(first.add(MAX_SCHEDULE_MONTHS, 'month'), 'day')) problems.push('repeatTooLong');
-  else if (schedule.days.length > 0 && occurrenceDays(schedule, 1).length === 0) problems.push('repeatNoOccurrence');
+  const windowOk = schedule.to > schedule.from;
+  if (!windowOk) problems.push('repeatWindowOrder');
+  if (schedule.lastDay < schedule.firstDay) problems.push('repeatLastDayOrder');
+  else if (schedule.lastDay > latestLastDay(schedule.firstDay)) problems.push('repeatTooLong');
+  else if (schedule.days.length > 0 && windowOk && !hasDayToCome(schedule, now)) problems.push('repeatNoOccurrence');
   return problems;
 }
 
-/** The first `limit` days (YYYY-MM-DD) from the first to the last day that fall on a chosen weekday. */
-export function occurrenceDays(schedule: VisitSchedule, limit: number): string[] {
-  const found: string[] = [];
-  const last = dayjs(schedule.lastDay);
-  for (let day = dayjs(schedule.firstDay); !day.isAfter(last, 'day') && found.length < limit; day = day.add(1, 'day')) {
-    if (schedule.days.includes(day.day())) found.push(day.format('YYYY-MM-DD'));
+/** Whether a chosen weekday between the first and the last day still has its window open or ahead at `now`. */
+export function hasDayToCome(schedule: VisitSchedule, now: Date): boolean {
+  const today = dayjs(now).format('YYYY-MM-DD');
+  const clock = dayjs(now).format('HH:mm');
+  let day = dayjs(schedule.firstDay > today ? schedule.firstDay : today);
+  // A week always holds every weekday, so eight days are enough to find one or to know there is none.
+  for (let k = 0; k < 8; k++, day = day.add(1, 'day')) {
+    const text = day.format('YYYY-MM-DD');
+    if (text > schedule.lastDay) return false;
+    if (schedule.days.includes(day.day()) && (text > today || schedule.to > clock)) return true;
   }
-  return found;
+  return false;
 }

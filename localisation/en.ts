@@ -119,7 +119,7 @@ export const en = {
   repeatWindowOrder: 'The visit must end after it starts',
   repeatLastDayOrder: 'The last day cannot be before the first day',
   repeatTooLong: 'The last day can be at most 12 months after the first day',
-  repeatNoOccurrence: 'None of the chosen days falls between the first and the last day',
+  repeatNoOccurrence: 'None of the chosen days is still to come by the last day',
   day0: 'Sun',
   day1: 'Mon',
   day2: 'Tue',

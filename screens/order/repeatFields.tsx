@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import { fieldStyles, PickerField } from '../../components/PickerField';
 import { useTextAlign } from '../../components/textAlign';
-import { dayName, formatSchedule, MAX_SCHEDULE_MONTHS, weekOrder, type VisitSchedule } from '../../components/visitSchedule';
+import { dayName, formatSchedule, latestLastDay, weekOrder, type VisitSchedule } from '../../components/visitSchedule';
 import { t, type TranslationKey } from '../../localisation';
 import { useAppSelector } from '../../store/hooks';
 import { colors, font, fontSize, radii } from '../../theme';
-import { chosenTime, clockText, formatVisitDate, formatVisitTime, type RepeatForm } from './visitForm';
+import { chosenTime, clockText, dayText, formatVisitDate, formatVisitTime, type RepeatForm } from './visitForm';
 
 export interface RepeatSwitchProps {
   form: RepeatForm;
@@ -123,7 +123,7 @@ export function RepeatFields({ form, visitTime, editable, problems, onChange, on
         value={lastDay}
         valueText={formatVisitDate(lastDay)}
         minimumDate={firstDay.toDate()}
-        maximumDate={firstDay.add(MAX_SCHEDULE_MONTHS, 'month').toDate()}
+        maximumDate={dayjs(latestLastDay(dayText(visitTime))).toDate()}
         editable={editable}
         onPick={(picked) => onChange((current) => ({ ...current, lastDay: dayjs(picked).format('YYYY-MM-DD') }))}
         testID="order-repeat-last-day"
