@@ -1,5 +1,4 @@
-import { ar, en } from '../localisation';
-import { setLanguage } from '../localisation';
+import { ar, en, setLanguage } from '../localisation';
 import { createStore } from '../store';
 import {
   formatSchedule,
