@@ -1,7 +1,7 @@
 // The recurring part of the visit request screen: the switch, and while it is on the weekdays, the end of
 // the daily window and the last day.
 import dayjs from 'dayjs';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { FieldMessage, FieldMessages } from '../../components/FieldMessage';
 import { fieldStyles, PickerField } from '../../components/PickerField';
@@ -32,6 +32,7 @@ export function RepeatSwitch({ form, schedule, problems, editable, onToggle }: R
         <Text style={[fieldStyles.caption, styles.switchCaption, { textAlign }]} nativeID="order-repeats-caption">
           {` ${t('repeats')} `}
         </Text>
+        <View style={textAlign === 'right' ? switchRtl : undefined}>
         <Switch
           value={form.repeats}
           onValueChange={onToggle}
@@ -42,6 +43,7 @@ export function RepeatSwitch({ form, schedule, problems, editable, onToggle }: R
           {...{ activeThumbColor: colors.whiteColor }}
           testID="order-repeats"
         />
+        </View>
       </View>
       {schedule && problems.length === 0 && (
         <Text style={[styles.summary, { textAlign }]} testID="order-repeat-summary">
@@ -105,6 +107,9 @@ export function RepeatFields({ form, visitTime, editable, problems, onChange, on
                 disabled={!editable}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: chosen, disabled: !editable }}
+                // The browser reads only the aria form of the state.
+                aria-checked={chosen}
+                aria-disabled={!editable}
                 accessibilityLabel={dayName(day)}
                 style={[styles.chip, chosen ? styles.chipChosen : styles.chipFree, !editable && styles.chipDisabled]}
                 testID={`order-repeat-day-${day}`}
@@ -138,12 +143,17 @@ export function RepeatFields({ form, visitTime, editable, problems, onChange, on
   );
 }
 
+// The browser's switch places its thumb outside its track in a right-to-left page: it is drawn left to
+// right and mirrored, so that on sits at the end side, as the phones' own switches show it in Arabic.
+const switchRtl = Platform.select({ web: { direction: 'ltr' as const, transform: [{ scaleX: -1 }] }, default: undefined });
+
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
   switchCaption: { flex: 1, marginBottom: 0 },
   summary: { fontFamily: font.regular, fontSize: fontSize.body, color: colors.secondaryColor, marginTop: 2 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { minWidth: 44, minHeight: 36, paddingHorizontal: 8, borderRadius: radii.chip, borderWidth: 1, justifyContent: 'center', alignItems: 'center' },
+  // One row of seven, so the week reads in one line on a phone's width.
+  chips: { flexDirection: 'row', gap: 4 },
+  chip: { flex: 1, minWidth: 0, minHeight: 40, paddingHorizontal: 1, borderRadius: radii.chip, borderWidth: 1, justifyContent: 'center', alignItems: 'center' },
   chipFree: { backgroundColor: colors.inputEnabledColor, borderColor: colors.lightGrey },
   chipChosen: { backgroundColor: colors.secondaryColor, borderColor: colors.secondaryColor },
   chipDisabled: { borderColor: colors.inputDisabledColor },
