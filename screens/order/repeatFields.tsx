@@ -40,6 +40,7 @@ export function RepeatSwitch({ form, schedule, problems, editable, onToggle }: R
           accessibilityLabel={t('repeats')}
           trackColor={{ false: colors.lightGrey, true: colors.primaryColor }}
           thumbColor={colors.whiteColor}
+          // The browser's switch colours the thumb of an on switch apart; the phones take thumbColor for both.
           {...{ activeThumbColor: colors.whiteColor }}
           testID="order-repeats"
         />
