@@ -1,5 +1,6 @@
 // Administration commands for the tower's staff, acting on the data folder directly:
 //   npm run admin -- <command> [arguments]
+import { auditTarget } from './data/audit';
 import { connectData, type Data } from './data/database';
 import { restoreDatabase } from './data/postgres';
 import { createLogger } from './log';
@@ -12,6 +13,8 @@ import {
   type ConfigurationKey,
   findStaff,
   findUser,
+  handOverParcel,
+  logParcel,
   notificationTypes,
   notify,
   recordArrival,
@@ -22,7 +25,7 @@ import {
 import type { Delivery } from './push';
 import { formatDay, formatInstant } from './time';
 import { normaliseInstant } from './values';
-import { passValidity } from './visits';
+import { passValidity, readPassCode } from './visits';
 import { pushDelivery, sendersFromSettings } from './push';
 import type { UserRow } from './records';
 import { readSettings } from './settings';
@@ -43,7 +46,9 @@ const usage = `Commands:
   add-staff <name> <reception|administration>   (prints a one-time password to change at first sign-in)
   reset-staff-password <name>
   deactivate-staff <name>
-  reactivate-staff <name>`;
+  reactivate-staff <name>
+  log-parcel <flat> <carrier> <description>     (tells the flat's residents; prints the pickup code)
+  hand-over <pickup code> [collected by]        (without a name: the resident the parcel was for)`;
 
 export class UsageError extends Error {}
 
@@ -108,7 +113,7 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
       const found = await user(data, rest[0]);
       await setActive(data, found.id, command === 'activate');
       const action = command === 'deactivate' ? 'residentDeactivated' : found.activatedAt ? 'residentReactivated' : 'applicantActivated';
-      await audit(data, commandLine, action, `resident ${found.id}`, found.fullName);
+      await audit(data, commandLine, action, auditTarget.resident(found.id));
       return [`${printable(found.mobile ?? found.id)} is now ${command === 'activate' ? 'active' : 'inactive'}`];
     }
     case 'set-config': {
@@ -138,6 +143,9 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
         case 'cancelled':
           throw new Error('This visit request was cancelled by the resident');
         case 'outside': {
+          if (result.visit.schedule) {
+            throw new Error('Not marked: the visitor came outside the days and hours of this repeating pass. Repeat with --outside-window to mark it anyway.');
+          }
           const { from, until } = passValidity(result.visit.visitTime, result.hours, timeZone);
           const why =
             result.timing === 'beforeDay'
@@ -146,8 +154,8 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
           throw new Error(`Not marked: ${why}. Repeat with --outside-window to mark it anyway.`);
         }
         case 'marked':
-          await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', `visit request #${result.visit.orderNumber}`, `${result.visit.visitorName}, ${result.time}`);
-          return [`visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
+          await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', auditTarget.visitRequest(result.visit.orderNumber), result.time);
+          return [result.visit.schedule ? `visit request ${printable(id)}: the visitor's arrival is recorded for the day` : `visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
       }
       break;
     }
@@ -161,7 +169,7 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
       const { id, outcome } = await notify(data, pushDelivery(data, createLogger(true), senders), found, type, title, message).finally(() =>
         Promise.all(Object.values(senders).map((sender) => sender.close())),
       );
-      await audit(data, commandLine, 'notificationSent', `resident ${found.id}`, `${type}: ${title}`);
+      await audit(data, commandLine, 'notificationSent', auditTarget.resident(found.id), `${type}: ${title}`);
       return [`notification ${id} stored for ${printable(found.mobile ?? found.id)}; push: ${outcome.detail}`];
     }
     case 'list-messages': {
@@ -193,6 +201,31 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
       const active = command === 'reactivate-staff';
       await changeStaffActive(data, commandLine, found, active);
       return [`${found.name} is now ${active ? 'active' : 'inactive'}`];
+    }
+    case 'log-parcel': {
+      const [apartment, carrier, ...words] = rest;
+      const description = words.join(' ');
+      if (!apartment || !carrier || !description) throw new UsageError('log-parcel needs a flat, a carrier and a description');
+      const { delivery, timeZone, close } = services ?? servicesFromSettings(data);
+      const result = await logParcel(data, delivery, timeZone, { apartment, carrier, description, staff: commandLine }).finally(close);
+      if (result.kind === 'invalid') throw new Error(`The ${result.field} is empty or too long`);
+      if (result.kind === 'noResident') throw new Error(`No active resident lives in flat ${printable(apartment)}`);
+      await audit(data, commandLine, 'parcelLogged', `parcel ${result.parcel.id}`, `flat ${result.parcel.apartmentNumber}, ${result.parcel.carrier}`);
+      return [`pickup code ${result.parcel.pickupCode}`, `${result.told} resident(s) told`];
+    }
+    case 'hand-over': {
+      const [typedCode, ...names] = rest;
+      const code = typedCode ? readPassCode(typedCode) : null;
+      if (!code) throw new UsageError('hand-over needs the pickup code');
+      const parcel = await data.parcels.byCode(code);
+      if (!parcel) throw new Error(`No parcel has the pickup code ${code}`);
+      const { delivery, timeZone, close } = services ?? servicesFromSettings(data);
+      const result = await handOverParcel(data, delivery, timeZone, parcel.id, names.join(' ') || undefined, commandLine).finally(close);
+      if (result.kind === 'collected') throw new Error(`This parcel was collected on ${formatInstant(result.parcel?.collectedAt ?? parcel.loggedAt, 'en', timeZone)}`);
+      if (result.kind === 'noName') throw new Error('The parcel is for a whole flat: name who collected it');
+      if (result.kind !== 'handedOver') throw new Error(`No parcel has the pickup code ${code}`);
+      await audit(data, commandLine, 'parcelHandedOver', `parcel ${parcel.id}`, result.parcel.collectedByResidentId ? `resident ${result.parcel.collectedByResidentId}` : result.collectedBy);
+      return [`parcel ${code} handed over to ${printable(result.collectedBy)}`, `${result.told} resident(s) told`];
     }
     default:
       throw new UsageError(command ? `Unknown command ${command}` : 'No command given');

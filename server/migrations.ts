@@ -348,9 +348,115 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
     up: () => ['ALTER TABLE auditLog ADD COLUMN address TEXT;'],
   },
   {
+    // Audit entries name accounts by id only: the older ones named a resident by mobile number, a staff
+    // member or a message's sender by name or number, and kept residents' and visitors' names in their
+    // details. A record that can no longer be told is kept as its kind alone.
+    version: 9,
+    up(dialect) {
+      // A number may have been given up and taken again: the account that had it when the entry was written.
+      const byMobile = (rest: string) =>
+        `(SELECT id FROM users WHERE mobile = ${rest} AND created <= auditLog.created ORDER BY created DESC LIMIT 1)`;
+      const found = (kind: string, lookup: string) => `
+SELECT entry.seq, entry.detail, entry.foundId, users.isDeleted AS foundDeleted
+FROM (SELECT seq, detail, ${lookup} AS foundId FROM auditLog WHERE target LIKE '${kind} %') AS entry
+LEFT JOIN users ON users.id = entry.foundId`;
+      const rest = (kind: string) => `substr(auditLog.target, ${kind.length + 2})`;
+      // What staff wrote about or to a person no longer here (a reason, a title) goes with them.
+      const kept = (row: Record<string, unknown>) => (row.foundId != null && Number(row.foundDeleted ?? 0) === 0 ? row.detail : null);
+      const rewrite = 'UPDATE auditLog SET target = ?, detail = ? WHERE seq = ?';
+      return [
+        {
+          select: found('resident', `COALESCE((SELECT id FROM users WHERE id = ${rest('resident')}), ${byMobile(rest('resident'))})`),
+          each: (row) => [rewrite, [row.foundId != null ? `resident ${row.foundId}` : 'resident', kept(row), row.seq]],
+        },
+        {
+          // Staff names are unique whatever their ASCII case; a staff member is never an erased account.
+          select: `
+SELECT seq, detail, (SELECT id FROM staff WHERE ${dialect.lowerAscii('name')} = ${dialect.lowerAscii(rest('staff'))}) AS foundId
+FROM auditLog WHERE target LIKE 'staff %'`,
+          each: (row) => [rewrite, [row.foundId != null ? `staff ${row.foundId}` : 'staff', row.foundId != null ? row.detail : null, row.seq]],
+        },
+        {
+          select: found('message from', byMobile(rest('message from'))),
+          each: (row) => [rewrite, ['message', kept(row), row.seq]],
+        },
+        // A resident's name, written as the detail of what was done to their account.
+        "UPDATE auditLog SET detail = NULL WHERE action IN ('applicantActivated', 'residentReactivated', 'residentDeactivated', 'residentPasswordReset');",
+        {
+          // "visitor's name, time" keeps only the time.
+          select: "SELECT seq, detail FROM auditLog WHERE action IN ('visitArrived', 'visitArrivedOutsideWindow', 'visitArrivalUndone') AND detail IS NOT NULL",
+          each(row) {
+            const detail = String(row.detail);
+            const time = detail.includes(', ') ? detail.slice(detail.lastIndexOf(', ') + 2) : '';
+            return ['UPDATE auditLog SET detail = ? WHERE seq = ?', [time || null, row.seq]];
+          },
+        },
+      ];
+    },
+  },
+  {
+    // A request that repeats: its schedule as JSON text, and its last occurrence's start, past which its
+    // time no longer moves on; both null for a single visit.
+    version: 10,
+    up: () => [
+      'ALTER TABLE visitRequests ADD COLUMN schedule TEXT;',
+      'ALTER TABLE visitRequests ADD COLUMN lastVisitTime TEXT;',
+      // Looked up before every list: the few repeating requests, never a scan of a resident's many.
+      'CREATE INDEX visitRequests_scheduled ON visitRequests (residentId, visitTime) WHERE schedule IS NOT NULL;',
+    ],
+  },
+  {
+    // The visits of a repeating request: one row per day the visitor came, the request staying open.
+    version: 11,
+    up: () => [`
+CREATE TABLE IF NOT EXISTS visitAttendances (
+  id TEXT PRIMARY KEY,
+  visitRequestId TEXT NOT NULL REFERENCES visitRequests (id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  arrivedAt TEXT NOT NULL,
+  receptionistId TEXT REFERENCES receptionists (id),
+  staffId TEXT,
+  recordedAt TEXT NOT NULL,
+  UNIQUE (visitRequestId, day)
+);
+CREATE INDEX IF NOT EXISTS visitAttendances_arrivedAt ON visitAttendances (arrivedAt);
+`],
+  },
+  {
+    // Parcels held at reception: logged for a flat (or one resident of it) with a pickup code, handed
+    // over once. Searched copies are folded by the service as it writes them.
+    version: 12,
+    up: () => [`
+CREATE TABLE IF NOT EXISTS parcels (
+  id TEXT PRIMARY KEY,
+  pickupCode TEXT NOT NULL UNIQUE,
+  apartmentNumber TEXT NOT NULL,
+  apartmentFolded TEXT NOT NULL,
+  residentId TEXT REFERENCES users (id),
+  carrier TEXT NOT NULL,
+  carrierFolded TEXT NOT NULL,
+  description TEXT NOT NULL,
+  photo TEXT,
+  loggedAt TEXT NOT NULL,
+  loggedById TEXT,
+  loggedByName TEXT NOT NULL,
+  collectedAt TEXT,
+  collectedByResidentId TEXT REFERENCES users (id),
+  collectedByName TEXT,
+  handedOverById TEXT,
+  handedOverByName TEXT,
+  remindedOn TEXT
+);
+CREATE INDEX IF NOT EXISTS parcels_waiting ON parcels (collectedAt, loggedAt);
+CREATE INDEX IF NOT EXISTS parcels_apartment ON parcels (apartmentFolded, loggedAt);
+CREATE INDEX IF NOT EXISTS parcels_logged ON parcels (loggedAt);
+`],
+  },
+  // 13 is the towers step.
+  {
     // The bytes of uploaded images where every process of the service reaches them: on PostgreSQL a
     // table; SQLite keeps them as files in its data folder.
-    version: 9,
+    version: 14,
     up: () => [
       {
         postgresOnly: `

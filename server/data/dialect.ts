@@ -110,7 +110,10 @@ function postgresDdl(text: string): string {
         const indexes = nocase.map(([, column]) => `\nCREATE UNIQUE INDEX ${ifNot ?? ''}${table}_${column}_nocase ON ${table} (${postgresDialect.lowerAscii(column)});`);
         return `CREATE TABLE ${ifNot ?? ''}${table} (${plain}\n);${indexes.join('')}`;
       })
-      .replace(camelCase, '"$1"')
+      // Not inside string literals: those are values (an action's name), not identifiers.
+      .split(/('(?:[^']|'')*')/)
+      .map((piece, index) => (index % 2 === 1 ? piece : piece.replace(camelCase, '"$1"')))
+      .join('')
   );
 }
 
