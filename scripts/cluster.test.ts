@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { defaults } from '../server/settings';
-import { findHaproxy, freePort, selfSignedCertificate, startBalancer, startCluster, type Balancer, type Cluster } from './cluster';
+import pg from 'pg';
+import { findHaproxy, freePort, selfSignedCertificate, startBalancer, startCluster, throwawayPostgres, type Balancer, type Cluster } from './cluster';
 
 jest.setTimeout(60_000);
 
@@ -337,6 +338,49 @@ describe('deploy/haproxy.cfg in front of scripted processes', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => whoAnswers()));
     expect(answers.map((answer) => answer.name)).toEqual(Array(8).fill('a'));
   });
+});
+
+describe('several processes on a throwaway PostgreSQL', () => {
+  test('share one database, seeded once, which goes when the cluster stops', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-cluster-pg-'));
+    let databaseUrl = '';
+    const cluster = await startCluster({
+      processes: 2,
+      databaseUrl: null,
+      dataDir: path.join(folder, 'data'),
+      webRoot: path.join(folder, 'no-build'),
+      quiet: true,
+      startDatabase: async () => {
+        const database = await throwawayPostgres();
+        databaseUrl = database.url as string;
+        return database;
+      },
+    });
+    try {
+      expect(databaseUrl).toMatch(/^postgres:\/\/[^@]+@127\.0\.0\.1:\d+\//);
+      // Signed in at one process, the token opens the other's: one database behind both.
+      const [one, two] = cluster.services;
+      const login = await send(`${one}/api/users/login`, { json: { username: demo.residentMobile, password: demo.residentPassword } });
+      expect(login.status).toBe(200);
+      const { id: token } = JSON.parse(login.body) as { id: string };
+      const mine = await send(`${two}/api/visitRequests`, { headers: { Authorization: token } });
+      expect(mine.status).toBe(200);
+      expect((JSON.parse(mine.body) as unknown[]).length).toBeGreaterThan(0);
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        // Durable: what a tower runs, not the tests' shortcuts.
+        expect((await client.query('SHOW fsync')).rows[0].fsync).toBe('on');
+        expect((await client.query('SELECT count(*)::int AS n FROM users')).rows[0].n).toBe(2);
+      } finally {
+        await client.end();
+      }
+    } finally {
+      await cluster.stop();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+    await expect(new pg.Client({ connectionString: databaseUrl }).connect()).rejects.toThrow();
+  }, 120_000);
 });
 
 describe('startCluster refuses what it cannot run', () => {

@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { missingPostgres, postgresInstalled, startCluster as startPostgres } from './postgres';
 
 const root = path.resolve(__dirname, '..');
 export const haproxyConfig = path.join(root, 'deploy', 'haproxy.cfg');
@@ -215,6 +216,16 @@ export async function startBalancer(options: BalancerOptions): Promise<Balancer>
   return balancer;
 }
 
+/**
+ * A PostgreSQL cluster of its own for the processes, in a temporary folder, with the durable settings a
+ * tower would run (only the tests turn fsync off): gone, with its data, once stopped.
+ */
+export async function throwawayPostgres(): Promise<Database> {
+  if (!postgresInstalled()) throw new ClusterError(`${missingPostgres}, or set DATABASE_URL=postgres://... to a database of your own`);
+  const cluster = await startPostgres();
+  return { url: cluster.url, stop: async () => cluster.stop() };
+}
+
 async function openDatabase(options: ClusterOptions, processes: number): Promise<Database> {
   const url = options.databaseUrl !== undefined ? options.databaseUrl : process.env.DATABASE_URL || null;
   if (url) return { url, stop: async () => undefined };
@@ -326,14 +337,25 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  cluster = await startCluster({ processes, host, port, firstServicePort: number('service-port', values['service-port']), cert, dataDir: values['data-dir'] });
+  // Several processes without a database named for them share a throwaway PostgreSQL, stopped with them.
+  const throwaway = processes > 1 && !process.env.DATABASE_URL;
+  if (throwaway) console.log('No DATABASE_URL: starting a throwaway PostgreSQL cluster for the processes; its data goes when they stop');
+  cluster = await startCluster({
+    processes,
+    host,
+    port,
+    firstServicePort: number('service-port', values['service-port']),
+    cert,
+    dataDir: values['data-dir'],
+    startDatabase: throwaway ? throwawayPostgres : undefined,
+  });
   if (stopping) {
     await cluster.stop();
     return;
   }
   console.log(`
 Virelta behind haproxy at ${cluster.url}  (API: ${cluster.url}/api, console: ${cluster.url}/staff)
-${processes} service process${processes > 1 ? 'es' : ''}: ${cluster.services.join(', ')}${cert && values['self-signed'] ? '\nThe certificate is self-signed: the browser asks before it opens the page.' : ''}
+${processes} service process${processes > 1 ? 'es' : ''}: ${cluster.services.join(', ')}${throwaway ? '\nOn a throwaway PostgreSQL cluster: stopping them removes it.' : ''}${cert && values['self-signed'] ? '\nThe certificate is self-signed: the browser asks before it opens the page.' : ''}
 Ctrl-C stops them all.
 `);
 }
