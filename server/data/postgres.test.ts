@@ -9,6 +9,7 @@ import { buildQuery, type Collection } from '../filter';
 import { migratePostgres, migrations, type Migration } from '../migrations';
 import { hashPasswordSync } from '../auth';
 import { postgresTest } from '../testing/onDatabase';
+import { oldAuditEntries, oldAuditPeople, oldAuditStaff, oldAuditUsers } from '../testing/oldAudit';
 import { createTestDatabase, dropTestDatabase, onPostgres, openTestData } from '../testing/postgres';
 import { connectData, type Data } from './database';
 import { newPool, runFilteredPostgres } from './postgres';
@@ -44,6 +45,30 @@ describe('migrations', () => {
       const broken: Migration = { version: 2, up: () => ['CREATE TABLE half (x TEXT)', 'NOT SQL AT ALL'] };
       await expect(migratePostgres(pool, [migrations[0], broken])).rejects.toThrow();
       expect((await pool.query("SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = 'public'")).rows[0].n).toBe(0);
+    } finally {
+      await pool.end();
+      await dropTestDatabase(empty.name);
+    }
+  });
+});
+
+describe('older audit entries', () => {
+  postgresTest('are rewritten by their step as on SQLite: accounts by id, nothing of the people left', async () => {
+    const empty = await createTestDatabase(true);
+    const pool = newPool(empty.url, 1, 5000);
+    try {
+      await migratePostgres(pool, migrations.filter((step) => step.version <= 8));
+      for (const row of oldAuditUsers) {
+        await pool.query('INSERT INTO users (id, username, mobile, "fullName", "isDeleted", "passwordHash", created) VALUES ($1, $2, $3, $4, $5, $6, $7)', row);
+      }
+      for (const row of oldAuditStaff) await pool.query('INSERT INTO staff (id, name, role, "passwordHash", created) VALUES ($1, $2, $3, $4, $5)', row);
+      for (const [action, target, detail, created] of oldAuditEntries) {
+        await pool.query(`INSERT INTO "auditLog" ("staffId", "staffName", action, target, detail, created, address) VALUES ('s0', 'Noura', $1, $2, $3, $4, '127.0.0.1')`, [action, target, detail, created]);
+      }
+      await migratePostgres(pool);
+      const { rows } = await pool.query<{ action: string; target: string | null; detail: string | null }>('SELECT action, target, detail FROM "auditLog" ORDER BY seq');
+      expect(rows.map((row) => [row.action, row.target, row.detail])).toEqual(oldAuditEntries.map(([action, , , , [target, detail]]) => [action, target, detail]));
+      expect(JSON.stringify(rows)).not.toMatch(oldAuditPeople);
     } finally {
       await pool.end();
       await dropTestDatabase(empty.name);
