@@ -288,7 +288,8 @@ export function buildQuery(collection: Collection, filter: Filter, ownerId: stri
   // Lists are bounded: the client asks for everything, and no resident comes near the bound.
   const limit = Math.min(count(filter.limit, 'limit', Number.MAX_SAFE_INTEGER) ?? limits.listRows, limits.listRows);
   const skip = count(filter.skip ?? filter.offset, 'skip', limits.filterSkip) ?? 0;
-  const clauses: string[] = [];
+  // The tower's condition comes first; its value is bound by the data layer that runs the query.
+  const clauses: string[] = ['towerId = ?'];
   const params: Scalar[] = [];
   if (collection.owner) {
     clauses.push(`${collection.owner} = ?`);

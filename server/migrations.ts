@@ -1,11 +1,13 @@
 // Forward migrations of the database, in order. A database records the last step it has run in
 // PRAGMA user_version; openDatabase runs the later ones, each once, inside a transaction. A step is
 // frozen once released: it says in SQL what the schema became then, and never calls code that lives on.
-import { randomInt } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 export interface Migration {
   version: number;
+  /** Tables are made again: foreign keys are checked once the step is done, not while it works. */
+  foreignKeysOff?: boolean;
   up(db: Database.Database): void;
 }
 
@@ -341,6 +343,245 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
       db.exec('ALTER TABLE auditLog ADD COLUMN address TEXT;');
     },
   },
+  {
+    // Many towers: a table of towers, and every row that belongs to one says which. The keys that were
+    // unique in the one tower become unique per tower, which SQLite cannot change in place: each such
+    // table is made again with its rows, indexes and triggers. Existing rows go to one first tower,
+    // whose names, address and time zone the service fills in from its settings when it starts.
+    version: 9,
+    foreignKeysOff: true,
+    up(db) {
+      const towerId = 'towerId TEXT NOT NULL REFERENCES towers (id)';
+      const tables: Record<string, string> = {
+        users: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  username TEXT NOT NULL,
+  email TEXT,
+  mobile TEXT,
+  fullName TEXT,
+  apartmentNumber TEXT,
+  flatNumber TEXT,
+  passwordHash TEXT NOT NULL,
+  isActive INTEGER NOT NULL DEFAULT 0,
+  isDeleted INTEGER NOT NULL DEFAULT 0,
+  mobileVerified INTEGER NOT NULL DEFAULT 0,
+  notificationDevices TEXT NOT NULL DEFAULT '[]',
+  created TEXT NOT NULL,
+  activatedAt TEXT,
+  declinedAt TEXT,
+  declineReason TEXT,
+  fullNameFolded TEXT,
+  mobileFolded TEXT,
+  apartmentNumberFolded TEXT,
+  UNIQUE (towerId, username),
+  UNIQUE (towerId, email)`,
+        tokens: `
+  hash TEXT PRIMARY KEY,
+  ${towerId},
+  userId TEXT NOT NULL REFERENCES users (id),
+  created TEXT NOT NULL,
+  ttl INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL`,
+        receptionists: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  firstName TEXT NOT NULL,
+  created TEXT NOT NULL,
+  UNIQUE (towerId, firstName)`,
+        visitRequests: `
+  orderNumber INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  id TEXT NOT NULL UNIQUE,
+  residentId TEXT NOT NULL REFERENCES users (id),
+  visitorName TEXT NOT NULL,
+  visitorNumber TEXT,
+  visitTime TEXT NOT NULL,
+  residentNotes TEXT,
+  status TEXT NOT NULL,
+  isDeleted INTEGER,
+  actualAttendanceTime TEXT,
+  receptionistId TEXT REFERENCES receptionists (id),
+  created TEXT NOT NULL,
+  modified TEXT NOT NULL,
+  passCode TEXT,
+  arrivalStaffId TEXT,
+  arrivalRecordedAt TEXT,
+  visitorNameFolded TEXT,
+  visitorNumberFolded TEXT`,
+        notifications: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  id TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL REFERENCES users (id),
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  type TEXT NOT NULL,
+  seen INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL`,
+        configurations: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  id TEXT NOT NULL UNIQUE,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  UNIQUE (towerId, key)`,
+        contacts: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  id TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL REFERENCES users (id),
+  contactType TEXT NOT NULL,
+  content TEXT NOT NULL,
+  messageImage TEXT,
+  created TEXT NOT NULL,
+  handledAt TEXT,
+  handledBy TEXT`,
+        uploads: `
+  name TEXT PRIMARY KEY,
+  ${towerId},
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  userId TEXT NOT NULL REFERENCES users (id),
+  created TEXT NOT NULL`,
+        codes: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  kind TEXT NOT NULL,
+  userId TEXT NOT NULL REFERENCES users (id),
+  hash TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL`,
+        deliveries: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  channel TEXT NOT NULL,
+  userId TEXT,
+  recipient TEXT,
+  title TEXT,
+  message TEXT,
+  outcome TEXT NOT NULL,
+  created TEXT NOT NULL`,
+        throttle: `
+  ${towerId},
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  since INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  PRIMARY KEY (towerId, key)`,
+        pushDevices: `
+  userId TEXT NOT NULL REFERENCES users (id),
+  ${towerId},
+  token TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  created TEXT NOT NULL,
+  PRIMARY KEY (userId, token)`,
+        staff: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  name TEXT NOT NULL COLLATE NOCASE,
+  role TEXT NOT NULL CHECK (role IN ('reception', 'administration')),
+  passwordHash TEXT NOT NULL,
+  mustChangePassword INTEGER NOT NULL DEFAULT 1,
+  isActive INTEGER NOT NULL DEFAULT 1,
+  created TEXT NOT NULL,
+  UNIQUE (towerId, name)`,
+        staffSessions: `
+  ${towerId},
+  sid TEXT NOT NULL,
+  staffId TEXT REFERENCES staff (id) ON DELETE CASCADE,
+  data TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  PRIMARY KEY (towerId, sid)`,
+        auditLog: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  staffId TEXT,
+  staffName TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT,
+  detail TEXT,
+  created TEXT NOT NULL,
+  address TEXT`,
+        outbox: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  notificationId TEXT NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+  userId TEXT NOT NULL,
+  recipients TEXT NOT NULL,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  data TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('queued', 'done')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  dueAt INTEGER NOT NULL,
+  outcome TEXT,
+  created TEXT NOT NULL`,
+      };
+      db.exec(`
+CREATE TABLE towers (
+  id TEXT PRIMARY KEY,
+  nameAr TEXT NOT NULL,
+  nameEn TEXT NOT NULL,
+  hostname TEXT NOT NULL UNIQUE CHECK (hostname = lower(hostname) AND hostname <> ''),
+  publicUrl TEXT,
+  timeZone TEXT NOT NULL,
+  created TEXT NOT NULL
+);
+`);
+      const first = randomUUID();
+      db.prepare('INSERT INTO towers (id, nameAr, nameEn, hostname, publicUrl, timeZone, created) VALUES (?, ?, ?, ?, NULL, ?, ?)').run(
+        first,
+        'Tower',
+        'Tower',
+        'localhost',
+        'UTC',
+        new Date().toISOString(),
+      );
+      // The triggers of the folded columns go with their tables; they are made again as they were.
+      const triggers = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('users', 'visitRequests')").all() as { sql: string }[];
+      // Sequences continue where they were, even past rows deleted at the end.
+      const sequences = db.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[];
+      for (const [table, columns] of Object.entries(tables)) {
+        const kept = (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map((row) => row.name);
+        db.exec(`CREATE TABLE ${table}_next (${columns}\n);`);
+        db.prepare(`INSERT INTO ${table}_next (${kept.join(', ')}, towerId) SELECT ${kept.join(', ')}, ? FROM ${table}`).run(first);
+        db.exec(`DROP TABLE ${table}; ALTER TABLE ${table}_next RENAME TO ${table};`);
+      }
+      for (const { name, seq } of sequences) {
+        if (db.prepare('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?').run(seq, name).changes === 0) {
+          db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(name, seq);
+        }
+      }
+      for (const { sql } of triggers) db.exec(sql);
+      db.exec(`
+CREATE INDEX users_tower ON users (towerId, created);
+CREATE INDEX users_mobile ON users (mobile);
+CREATE INDEX users_apartmentNumberFolded ON users (towerId, apartmentNumberFolded);
+CREATE INDEX tokens_user ON tokens (userId);
+CREATE INDEX visitRequests_resident ON visitRequests (residentId, orderNumber);
+CREATE INDEX visitRequests_created ON visitRequests (residentId, created);
+CREATE UNIQUE INDEX visitRequests_passCode ON visitRequests (towerId, passCode);
+CREATE INDEX visitRequests_attendance ON visitRequests (towerId, actualAttendanceTime);
+CREATE INDEX visitRequests_tower ON visitRequests (towerId, orderNumber);
+CREATE INDEX notifications_user ON notifications (userId, created);
+CREATE INDEX contacts_tower ON contacts (towerId, seq);
+CREATE INDEX uploads_user ON uploads (userId, created);
+CREATE INDEX uploads_created ON uploads (created);
+CREATE INDEX codes_user ON codes (userId, kind);
+CREATE INDEX codes_hash ON codes (hash);
+CREATE INDEX deliveries_tower ON deliveries (towerId, seq);
+CREATE INDEX throttle_last ON throttle (last);
+CREATE INDEX pushDevices_token ON pushDevices (towerId, token);
+CREATE INDEX staffSessions_staff ON staffSessions (staffId);
+CREATE INDEX auditLog_tower ON auditLog (towerId, seq);
+CREATE INDEX outbox_due ON outbox (state, dueAt);
+CREATE INDEX outbox_notification ON outbox (notificationId);
+`);
+    },
+  },
 ];
 
 /** Runs the steps after the database's version; refuses a database written by a newer service. */
@@ -350,10 +591,18 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = mig
   if (version > latest) throw new Error(`The database has schema version ${version}; this service knows up to ${latest}`);
   for (const step of [...steps].sort((a, b) => a.version - b.version)) {
     if (step.version <= version) continue;
-    db.transaction(() => {
-      step.up(db);
-      db.pragma(`user_version = ${step.version}`);
-    })();
+    const checking = step.foreignKeysOff && (db.pragma('foreign_keys', { simple: true }) as number) === 1;
+    // The setting cannot change inside a transaction.
+    if (checking) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        step.up(db);
+        if (checking && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`Step ${step.version} left rows that refer to nothing`);
+        db.pragma(`user_version = ${step.version}`);
+      })();
+    } finally {
+      if (checking) db.pragma('foreign_keys = ON');
+    }
     version = step.version;
   }
   return version;

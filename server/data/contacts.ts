@@ -21,7 +21,7 @@ export interface UploadQuota {
   bytes: number;
 }
 
-export function contactData({ db }: Scope) {
+export function contactData({ db, towerId }: Scope) {
   const inbox = () =>
     db
       .selectFrom('contacts as c')
@@ -69,15 +69,16 @@ export function contactData({ db }: Scope) {
      * under it and none lands after an erasure. False when refused.
      */
     async insertUpload(upload: NewUpload, quota: UploadQuota): Promise<boolean> {
-      const row = { ...upload, created: nowIso() };
-      const columns = ['name', 'type', 'size', 'userId', 'created'] as const;
-      const mine = sql`FROM ${sql.table('uploads')} WHERE ${sql.ref('userId')} = ${upload.userId} AND ${sql.ref('created')} > ${quota.since}`;
+      // Written by hand, so it names its tower itself.
+      const row = { ...upload, created: nowIso(), towerId };
+      const columns = ['name', 'type', 'size', 'userId', 'created', 'towerId'] as const;
+      const mine = sql`FROM ${sql.table('uploads')} WHERE ${sql.ref('towerId')} = ${towerId} AND ${sql.ref('userId')} = ${upload.userId} AND ${sql.ref('created')} > ${quota.since}`;
       const result = await sql`
         INSERT INTO ${sql.table('uploads')} (${sql.join(columns.map((column) => sql.ref(column)))})
         SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
         WHERE (SELECT COUNT(*) ${mine}) < ${quota.count}
           AND (SELECT COALESCE(SUM(${sql.ref('size')}), 0) ${mine}) + ${upload.size} <= ${quota.bytes}
-          AND EXISTS (SELECT 1 FROM ${sql.table('users')} WHERE ${sql.ref('id')} = ${upload.userId} AND ${sql.ref('isDeleted')} = 0)`.execute(db);
+          AND EXISTS (SELECT 1 FROM ${sql.table('users')} WHERE ${sql.ref('id')} = ${upload.userId} AND ${sql.ref('towerId')} = ${towerId} AND ${sql.ref('isDeleted')} = 0)`.execute(db);
       return Number(result.numAffectedRows ?? 0n) > 0;
     },
 
@@ -90,7 +91,7 @@ export function contactData({ db }: Scope) {
         .select('name')
         .where('created', '<', before)
         // instr is SQLite's; PostgreSQL would say strpos.
-        .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM ${sql.table('contacts')} WHERE instr(${sql.ref('contacts.messageImage')}, ${sql.ref('uploads.name')}) > 0)`)
+        .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM ${sql.table('contacts')} WHERE ${sql.ref('contacts.towerId')} = ${towerId} AND instr(${sql.ref('contacts.messageImage')}, ${sql.ref('uploads.name')}) > 0)`)
         .execute();
       return rows.map((row) => row.name);
     },

@@ -1,6 +1,10 @@
 // The service's data: one object of domain modules over a query builder (Kysely), opened on the
 // SQLite file of a data folder. Every statement goes through this layer; transactions through
 // `transaction`, which hands the work a copy of the same modules bound to the transaction.
+// The domains are bound to one tower (`tower(id)`): every statement they build is fenced to its rows
+// (fence.ts). The domains on `Data` itself are those of the tower bound by `within` (a request's), or
+// of the default tower outside any. The towers themselves and the file as a whole are the service's.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CompiledQuery, Kysely, SqliteDialect, type Transaction } from 'kysely';
@@ -20,6 +24,8 @@ import { tableData } from './tables';
 import { throttleData } from './throttle';
 import { userData } from './users';
 import { visitRequestData } from './visitRequests';
+import { towerFence } from './fence';
+import { towerData } from './towers';
 
 function domainsOf(scope: Scope) {
   return {
@@ -43,6 +49,18 @@ export type Domains = ReturnType<typeof domainsOf> & {
 };
 
 export interface Data extends Domains {
+  /** The towers this service answers for. */
+  towers: ReturnType<typeof towerData>;
+  /** The domains of one tower, every statement fenced to its rows. */
+  tower(towerId: string): Domains;
+  /** Runs `work` with the domains of `Data` bound to that tower, through everything it awaits. */
+  within<T>(towerId: string, work: () => T): T;
+  /** The tower the domains of `Data` are bound to now. */
+  currentTowerId(): string;
+  /** The one tower made with the database, whose rows were there before towers were. */
+  defaultTowerId: string;
+  /** The delivery worker's view of every tower's outbox. */
+  everyTower: { outbox: ReturnType<typeof outboxData> };
   /** The schema version, read from the database: fails when the database does not answer. */
   schemaVersion(): Promise<number>;
   /** SQLite's own check of the file: "ok" when it is sound. */
@@ -80,13 +98,15 @@ function keptStatements(sqlite: BetterSqlite3.Database, most = 500) {
   };
 }
 
-function scopeOf(db: Db | Transaction<Schema>, sqlite: BetterSqlite3.Database, inTransaction: boolean): Scope {
+function scopeOf(db: Db | Transaction<Schema>, sqlite: BetterSqlite3.Database, inTransaction: boolean, towerId: string): Scope {
   const scope: Scope = {
     db,
+    towerId,
     // Row by row, so that the deadline also bounds reading; outside a transaction it takes the
     // connection like any other query, inside one it already has it.
-    filtered: (query) => (inTransaction ? Promise.resolve(runFiltered(sqlite, query)) : db.connection().execute(async () => runFiltered(sqlite, query))),
-    transaction: (work) => (inTransaction ? work(scope) : db.transaction().execute((trx) => work(scopeOf(trx, sqlite, true)))),
+    filtered: (query) =>
+      inTransaction ? Promise.resolve(runFiltered(sqlite, query, towerId)) : db.connection().execute(async () => runFiltered(sqlite, query, towerId)),
+    transaction: (work) => (inTransaction ? work(scope) : db.transaction().execute((trx) => work(scopeOf(trx, sqlite, true, towerId)))),
   };
   return scope;
 }
@@ -99,9 +119,25 @@ function withTransaction(scope: Scope): Domains {
 export function openData(dataDir: string): Data {
   const sqlite = openDatabase(dataDir);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
-  const domains = withTransaction(scopeOf(db, sqlite, false));
-  return {
-    ...domains,
+  const defaultTowerId = (sqlite.prepare('SELECT id FROM towers ORDER BY created, id LIMIT 1').get() as { id: string }).id;
+  const bound = new Map<string, Domains>();
+  const tower = (towerId: string): Domains => {
+    let domains = bound.get(towerId);
+    if (!domains) {
+      domains = withTransaction(scopeOf(db.withPlugin(towerFence(towerId)), sqlite, false, towerId));
+      bound.set(towerId, domains);
+    }
+    return domains;
+  };
+  const binding = new AsyncLocalStorage<string>();
+  const currentTowerId = () => binding.getStore() ?? defaultTowerId;
+  const service: Omit<Data, keyof Domains> = {
+    towers: towerData(db),
+    tower,
+    within: (towerId, work) => binding.run(towerId, work),
+    currentTowerId,
+    defaultTowerId,
+    everyTower: { outbox: outboxData(scopeOf(db, sqlite, false, '')) },
     async schemaVersion() {
       const { rows } = await db.executeQuery<{ user_version: number }>(CompiledQuery.raw('PRAGMA user_version'));
       return rows[0].user_version;
@@ -138,4 +174,8 @@ export function openData(dataDir: string): Data {
       sqlite.close();
     },
   };
+  for (const key of Object.keys(tower(defaultTowerId)) as (keyof Domains)[]) {
+    Object.defineProperty(service, key, { enumerable: true, get: () => tower(currentTowerId())[key] });
+  }
+  return service as Data;
 }

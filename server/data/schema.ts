@@ -3,10 +3,14 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { StaffRole } from '../staff/sections';
 
+/** The tower a row belongs to: stamped and matched by the fence (fence.ts), never written by a module. */
+type TowerOf = ColumnType<string, never, never>;
+
 /** A folded copy of a column for searching (server/fold.ts): read, never written by the service. */
 type Folded = ColumnType<string | null, never, never>;
 
 export interface UsersTable {
+  towerId: TowerOf;
   id: string;
   username: string;
   email: string | null;
@@ -30,6 +34,7 @@ export interface UsersTable {
 }
 
 export interface TokensTable {
+  towerId: TowerOf;
   hash: string;
   userId: string;
   created: string;
@@ -38,12 +43,14 @@ export interface TokensTable {
 }
 
 export interface ReceptionistsTable {
+  towerId: TowerOf;
   id: string;
   firstName: string;
   created: string;
 }
 
 export interface VisitRequestsTable {
+  towerId: TowerOf;
   orderNumber: Generated<number>;
   id: string;
   residentId: string;
@@ -68,6 +75,7 @@ export interface VisitRequestsTable {
 }
 
 export interface NotificationsTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   id: string;
   userId: string;
@@ -79,6 +87,7 @@ export interface NotificationsTable {
 }
 
 export interface ConfigurationsTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   id: string;
   key: string;
@@ -86,6 +95,7 @@ export interface ConfigurationsTable {
 }
 
 export interface ContactsTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   id: string;
   userId: string;
@@ -98,6 +108,7 @@ export interface ContactsTable {
 }
 
 export interface UploadsTable {
+  towerId: TowerOf;
   name: string;
   type: string;
   size: number;
@@ -106,6 +117,7 @@ export interface UploadsTable {
 }
 
 export interface CodesTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   kind: string;
   userId: string;
@@ -117,6 +129,7 @@ export interface CodesTable {
 }
 
 export interface DeliveriesTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   channel: string;
   userId: string | null;
@@ -128,6 +141,7 @@ export interface DeliveriesTable {
 }
 
 export interface OutboxTable {
+  towerId: TowerOf;
   id: string;
   notificationId: string;
   userId: string;
@@ -146,6 +160,7 @@ export interface OutboxTable {
 }
 
 export interface ThrottleTable {
+  towerId: TowerOf;
   key: string;
   count: number;
   since: number;
@@ -153,6 +168,7 @@ export interface ThrottleTable {
 }
 
 export interface PushDevicesTable {
+  towerId: TowerOf;
   userId: string;
   token: string;
   kind: string;
@@ -160,6 +176,7 @@ export interface PushDevicesTable {
 }
 
 export interface StaffTable {
+  towerId: TowerOf;
   id: string;
   name: string;
   role: StaffRole;
@@ -170,6 +187,7 @@ export interface StaffTable {
 }
 
 export interface StaffSessionsTable {
+  towerId: TowerOf;
   sid: string;
   staffId: string | null;
   data: string;
@@ -177,6 +195,7 @@ export interface StaffSessionsTable {
 }
 
 export interface AuditLogTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   staffId: string | null;
   staffName: string;
@@ -184,6 +203,17 @@ export interface AuditLogTable {
   action: string;
   target: string | null;
   detail: string | null;
+  created: string;
+}
+
+export interface TowersTable {
+  id: string;
+  nameAr: string;
+  nameEn: string;
+  /** Lower case, without a port: what a request's Host names. */
+  hostname: string;
+  publicUrl: string | null;
+  timeZone: string;
   created: string;
 }
 
@@ -210,6 +240,7 @@ export interface Schema {
   staffSessions: StaffSessionsTable;
   auditLog: AuditLogTable;
   serviceKeys: ServiceKeysTable;
+  towers: TowersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -222,3 +253,4 @@ export type ContactRow = Selectable<ContactsTable>;
 export type CodeRow = Selectable<CodesTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+export type TowerRow = Selectable<TowersTable>;

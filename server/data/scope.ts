@@ -10,7 +10,10 @@ export type Db = Kysely<Schema>;
 export type RunFiltered = (query: Query) => Promise<Record<string, unknown>[]>;
 
 export interface Scope {
+  /** Fenced to the tower's rows (fence.ts). */
   db: Db;
+  /** The tower the scope is bound to, for the few statements written by hand. */
+  towerId: string;
   filtered: RunFiltered;
   /** Runs `work` in one transaction, or inside the one already open, with a scope bound to it. */
   transaction<T>(work: (inside: Scope) => Promise<T>): Promise<T>;

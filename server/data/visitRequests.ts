@@ -74,7 +74,7 @@ function searched(query: Searchable, typed: string): Searchable {
   );
 }
 
-export function visitRequestData({ db, filtered, transaction }: Scope) {
+export function visitRequestData({ db, filtered, transaction, towerId }: Scope) {
   const present = (eb: ExpressionBuilder<Schema, 'visitRequests'>) => eb.or([eb('isDeleted', 'is', null), eb('isDeleted', '=', 0)]);
 
   const withPeople = () =>
@@ -149,14 +149,15 @@ export function visitRequestData({ db, filtered, transaction }: Scope) {
     async insertWithin(request: NewVisitRequest, most: number, since: string): Promise<{ id: string; orderNumber: number } | null> {
       for (let tries = 0; tries < PASS_CODE_TRIES; tries++) {
         const id = newId();
-        const row = values(request, id, nowIso());
+        // Written by hand, so it names its tower itself.
+        const row = { ...values(request, id, nowIso()), towerId };
         const columns = Object.keys(row) as (keyof typeof row)[];
         const { rows } = await sql<{ orderNumber: number }>`
           INSERT INTO ${sql.table('visitRequests')} (${sql.join(columns.map((column) => sql.ref(column)))})
           SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
           WHERE (SELECT COUNT(*) FROM ${sql.table('visitRequests')}
-                 WHERE ${sql.ref('residentId')} = ${request.residentId} AND ${sql.ref('created')} > ${since}) < ${most}
-          ON CONFLICT (${sql.ref('passCode')}) DO NOTHING
+                 WHERE ${sql.ref('towerId')} = ${towerId} AND ${sql.ref('residentId')} = ${request.residentId} AND ${sql.ref('created')} > ${since}) < ${most}
+          ON CONFLICT (${sql.ref('towerId')}, ${sql.ref('passCode')}) DO NOTHING
           RETURNING ${sql.ref('orderNumber')}`.execute(db);
         const inserted = rows[0];
         if (inserted) return { id, orderNumber: inserted.orderNumber };
