@@ -25,6 +25,8 @@ import { HashingPool, signInGuard } from './throttle';
 import { proxyCheck, requestCap, type ProxyCheck } from './proxy';
 import { staffConsole } from './staff/console';
 import { hostTimeZone } from './time';
+import { describeDefaultTower, towerForHost } from './towers';
+import type { TowerRow } from './data/schema';
 
 /** Browsers keep Secure cookies from plain HTTP only on loopback; everywhere else the console needs HTTPS. */
 function isLoopback(address: string): boolean {
@@ -173,6 +175,15 @@ function outOfSpace(error: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
+function hostnameOfRequest(host: string | undefined): string {
+  return JSON.stringify((host ?? '').replace(/:\d*$/, '').slice(0, 100));
+}
+
+function unknownTowerPage(message: string): string {
+  const text = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><html lang="en"><meta charset="utf-8"><title>Not found</title><h1>Not found</h1><p>${text}</p></html>`;
+}
+
 /** Builds the service on its data folder without listening; `close` ends it and closes the database. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const log = createLogger(options.quiet);
@@ -187,6 +198,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
 async function assemble(options: AppOptions, data: Data, log: Logger): Promise<BuiltApp> {
   const listenHost = options.host ?? defaults.host;
+  const towerName = options.towerName ?? defaults.towerName;
+  const timeZone = options.timeZone ?? hostTimeZone();
+  if (!(await describeDefaultTower(data, { name: towerName, publicUrl: options.publicUrl ?? null, timeZone }))) {
+    log.warn('another tower answers the hostname of PUBLIC_URL; the default tower keeps its own', { publicUrl: options.publicUrl ?? null });
+  }
+  // The towers requests came for, by id: the names and zone of the request's tower are read from here.
+  const seen = new Map<string, TowerRow>();
+  const towerNow = () => seen.get(data.currentTowerId());
   const lookalikes = await data.users.namesWithAt();
   if (lookalikes > 0) {
     // Kept so that they can still sign in by name; password reset by address reads e-mails only.
@@ -266,6 +285,38 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     globalDecompression: false,
   });
 
+  // Every request is bound to its tower before anything reads data; a name no tower answers ends here.
+  const towerOf = new WeakMap<object, string>();
+  app.addHook('onRequest', (request, reply, done) => {
+    // The balancer's check is the service's, whatever name it uses, and must answer while the database does not.
+    if (request.url.split('?')[0] === '/api/health') {
+      done();
+      return;
+    }
+    towerForHost(data, request.host).then(
+      (tower) => {
+        if (!tower) {
+          const pathname = request.url.split('?')[0];
+          const message = `No tower answers the name ${hostnameOfRequest(request.host)}`;
+          if (pathname === '/staff' || pathname.startsWith('/staff/')) {
+            reply.code(404).type('text/html; charset=utf-8').send(unknownTowerPage(message));
+          } else reply.code(404).type('application/json; charset=utf-8').send(errorBody(request.url, 404, message));
+          return;
+        }
+        seen.set(tower.id, tower);
+        towerOf.set(request, tower.id);
+        data.within(tower.id, done);
+      },
+      (error: Error) => done(error),
+    );
+  });
+  // A body is read from the socket, outside the request's binding: the handler gets it back here.
+  app.addHook('preValidation', (request, reply, done) => {
+    const towerId = towerOf.get(request);
+    if (towerId) data.within(towerId, done);
+    else done();
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
@@ -304,8 +355,16 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     hashing: new HashingPool({ ...defaults.hashing, ...options.hashing }),
     signIn: signInGuard(data, 'resident', { ...defaults.throttle, ...options.throttle }),
     signUps: { ...defaults.signUps, ...options.signUps },
-    timeZone: options.timeZone ?? hostTimeZone(),
-    towerName: options.towerName ?? defaults.towerName,
+    get timeZone() {
+      return towerNow()?.timeZone ?? timeZone;
+    },
+    get towerName() {
+      return towerNow()?.nameEn ?? towerName;
+    },
+    towerNameIn(lang) {
+      const tower = towerNow();
+      return tower ? (lang === 'ar' ? tower.nameAr : tower.nameEn) : towerName;
+    },
     fairShare: new FairShare({ ...limits, ...options.fairShare }),
   };
   await app.register(apiRoutes, { ctx });
@@ -323,7 +382,6 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
   await app.register(staffConsole, {
     prefix: '/staff',
     ctx,
-    timeZone: ctx.timeZone,
     secureCookie: !isLoopback(options.publicUrl ?? `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}`),
     behindProxy: trustProxy !== false,
     sessionSecret: options.staffSessionSecret,

@@ -50,16 +50,16 @@ interface VisitPage {
 }
 
 export function receptionPages(app: FastifyInstance, tools: PageTools): void {
-  const { data, ctx, timeZone } = tools;
+  const { data, ctx } = tools;
 
   const showVisit = async (request: FastifyRequest, reply: FastifyReply, row: VisitRow, page: VisitPage = {}) => {
     const hours = await windowHoursOf(data);
     return tools.render(request, reply, 'visit.eta', {
       visit: row,
       state: visitState(row, hours),
-      validity: passValidity(row.visitTime, hours, timeZone),
+      validity: passValidity(row.visitTime, hours, ctx.timeZone),
       undoUntil: undoableUntil(row, tools.staffOf(request).id),
-      nowLocal: page.typedTime || toLocalInput(new Date().toISOString(), timeZone),
+      nowLocal: page.typedTime || toLocalInput(new Date().toISOString(), ctx.timeZone),
       error: page.error ?? null,
       errorValues: { minutes: arrivalUndoMs / 60_000 },
       confirm: page.confirm ?? null,
@@ -81,13 +81,13 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const page = listPage(request, 100);
     const { rows, pager } = paged(request, page, await data.visitRequests.openVisits(view, await windowHoursOf(data), search, Date.now(), page.size + 1, page.offset));
     if (view === 'expired') return tools.render(request, reply, 'visits.eta', { view, search, groups: [{ key: 'expired', rows }], arrivals: null, pager });
-    const today = towerDay(timeZone);
+    const today = towerDay(ctx.timeZone);
     return tools.render(request, reply, 'visits.eta', {
       view,
       search,
       groups: [
-        { key: 'expectedToday', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'today') },
-        { key: 'upcoming', rows: rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'later') },
+        { key: 'expectedToday', rows: rows.filter((row) => dayOfVisit(row.visitTime, ctx.timeZone) === 'today') },
+        { key: 'upcoming', rows: rows.filter((row) => dayOfVisit(row.visitTime, ctx.timeZone) === 'later') },
       ],
       arrivals: await data.visitRequests.arrivals(today.from, today.until, search),
       pager,
@@ -104,7 +104,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     if (!row) return reply;
     const when = tools.field(request, 'when') === 'at' ? 'at' : 'now';
     const typedTime = tools.field(request, 'time');
-    const time = when === 'at' ? fromLocalInput(typedTime, timeZone) : new Date().toISOString();
+    const time = when === 'at' ? fromLocalInput(typedTime, ctx.timeZone) : new Date().toISOString();
     const problem = time === null ? 'timeInvalid' : Date.parse(time) > Date.now() + limits.arrivalClockSlackMs ? 'timeInFuture' : null;
     if (problem || time === null) {
       reply.code(400);
@@ -113,7 +113,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const staff = tools.staffOf(request);
     const outsideConfirmed = tools.field(request, 'confirm') === 'outside';
     // Marked in one conditional statement: another desk, or the resident cancelling, may have been quicker.
-    const result = await recordArrival(data, ctx.delivery, timeZone, {
+    const result = await recordArrival(data, ctx.delivery, ctx.timeZone, {
       visitId: row.id,
       receptionist: { name: staff.name, staffId: staff.id },
       time,
@@ -121,7 +121,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     });
     if (result.kind === 'outside') {
       reply.code(409);
-      const { from, until } = passValidity(row.visitTime, result.hours, timeZone);
+      const { from, until } = passValidity(row.visitTime, result.hours, ctx.timeZone);
       const lang = tools.langOf(request);
       const reason =
         result.timing === 'beforeDay'
@@ -147,7 +147,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const row = await visitOr404(request, reply);
     if (!row) return reply;
     const staff = tools.staffOf(request);
-    const result = await undoArrival(data, ctx.delivery, timeZone, row.id, { id: staff.id, name: staff.name });
+    const result = await undoArrival(data, ctx.delivery, ctx.timeZone, row.id, { id: staff.id, name: staff.name });
     if (result.kind !== 'undone') {
       reply.code(result.kind === 'missing' ? 404 : 409);
       return showVisit(request, reply, row, { error: undoRefusals[result.kind] ?? 'visitNotFound' });
