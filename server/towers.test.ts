@@ -1,5 +1,10 @@
 // Several towers served by one service, told apart by the name each request's Host carries: every
 // resident, staff member and record stays inside its own tower.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { runCommand, UsageError } from './admin';
 import { hashPassword } from './auth';
 import { call, filterUrl, signIn, startTestServer, type TestServer } from './testing/testServer';
 import { StaffClient, signedInInEnglish } from './testing/staffClient';
@@ -189,6 +194,88 @@ describe('which tower a name reaches', () => {
       expect(answer.statusCode).toBe(200);
     } finally {
       await single.dispose();
+    }
+  });
+});
+
+describe('administration commands of many towers', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.dispose());
+
+  test('while there is one tower, commands need no --tower; once there are more, they refuse without it', async () => {
+    expect(await runCommand(own.data, ['list-users'])).toHaveLength(2);
+    const added = await runCommand(own.data, ['add-tower', 'برج الواحة', 'Oasis Tower', 'Oasis.Example', '--time-zone', 'Asia/Riyadh', '--public-url', 'https://oasis.example/']);
+    expect(added[0]).toMatch(/answers oasis\.example \(Asia\/Riyadh\)/);
+    await expect(runCommand(own.data, ['list-users'])).rejects.toThrow(new UsageError('This service has 2 towers: name one with --tower <hostname>'));
+    const towers = await runCommand(own.data, ['list-towers']);
+    expect(towers).toEqual([expect.stringMatching(/ localhost .*\(default\)$/), expect.stringMatching(/ oasis\.example  Asia\/Riyadh  Oasis Tower \/ برج الواحة  https:\/\/oasis\.example$/)]);
+    // The demo residents are the default tower's; the new tower starts empty.
+    expect(await runCommand(own.data, ['list-users', '--tower', 'localhost'])).toHaveLength(2);
+    expect(await runCommand(own.data, ['--tower', 'OASIS.example', 'list-users'])).toEqual([]);
+    await expect(runCommand(own.data, ['list-users', '--tower', 'nowhere.example'])).rejects.toThrow('No tower answers nowhere.example');
+  });
+
+  test.each([
+    [['add-tower', 'أ', 'A', 'oasis.example', '--time-zone', 'UTC'], 'Another tower answers oasis.example already'],
+    [['add-tower', 'أ', 'A', 'b.example:8080', '--time-zone', 'UTC'], 'is not a hostname'],
+    [['add-tower', 'أ', 'A', 'b_x.example', '--time-zone', 'UTC'], 'is not a hostname'],
+    [['add-tower', 'أ', 'A', 'b.example', '--time-zone', 'Mars/Olympus'], 'IANA time zone'],
+    [['add-tower', 'أ', 'A', 'b.example'], 'IANA time zone'],
+    [['add-tower', 'أ', 'A', 'b.example', '--time-zone', 'UTC', '--public-url', 'javascript:alert(1)'], 'is not an http(s) address'],
+    [['add-tower', '', 'A', 'b.example', '--time-zone', 'UTC'], 'Arabic name'],
+  ])('add-tower %j is refused: %s', async (args, message) => {
+    await expect(runCommand(own.data, args)).rejects.toThrow(message);
+  });
+
+  test("add-staff, activate, notify and mark-done with --tower act on that tower's rows only", async () => {
+    const oasis = (await own.data.towers.byHostname('oasis.example'))!;
+    const staff = await runCommand(own.data, ['add-staff', 'Reem', 'reception', '--tower', 'oasis.example']);
+    expect(staff[0]).toMatch(/^Reem \(reception\) can sign in/);
+    expect(await own.data.tower(oasis.id).staff.byName('Reem')).toBeDefined();
+    expect(await own.data.tower(own.data.defaultTowerId).staff.byName('Reem')).toBeUndefined();
+
+    const applicant = await call('POST', `${own.at('oasis.example').api}/users`, { body: { username: '0559990000', mobile: '0559990000', password: 'oasis-pass-1' } });
+    expect(applicant.status).toBe(201);
+    // The number is unknown to the default tower.
+    await expect(runCommand(own.data, ['activate', '0559990000', '--tower', 'localhost'])).rejects.toThrow('No user has the mobile number or id 0559990000');
+    await runCommand(own.data, ['activate', '0559990000', '--tower', 'oasis.example']);
+    const { token } = await signIn(own.at('oasis.example').api, '0559990000', 'oasis-pass-1');
+    const visit = await call('POST', `${own.at('oasis.example').api}/visitRequests`, { token, body: { visitorName: 'Badr', visitTime: new Date().toISOString() } });
+    const services = { delivery: { deliver: async () => ({ delivered: false, detail: 'not delivered: push is not configured' }) }, timeZone: 'UTC', close: async () => undefined };
+    await expect(runCommand(own.data, ['mark-done', visit.body.id, 'Reem', '--tower', 'localhost'], services)).rejects.toThrow('No visit request has the id');
+    expect((await runCommand(own.data, ['mark-done', visit.body.id, 'Reem', '--tower', 'oasis.example'], services))[0]).toMatch(/is done$/);
+    await runCommand(own.data, ['notify', '0559990000', 'general', 'Water', 'Off at noon', '--tower', 'oasis.example']);
+    const titles = (await call('GET', filterUrl(own.at('oasis.example').api, 'notifications', {}), { token })).body.map((n: { title: string }) => n.title);
+    expect(titles).toEqual(expect.arrayContaining(['Water']));
+    // What the commands recorded is in the tower's own audit log.
+    expect((await own.data.tower(oasis.id).audit.page(Number.MAX_SAFE_INTEGER, 50)).map((row) => row.action)).toEqual(expect.arrayContaining(['applicantActivated', 'visitArrived', 'notificationSent']));
+  });
+
+  test("backup --tower writes an owner-only file with that tower's rows and nothing of the others", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-tower-backup-'));
+    try {
+      const file = path.join(folder, 'oasis.sqlite');
+      expect(await runCommand(own.data, ['backup', file, '--tower', 'oasis.example'])).toEqual([`the rows of oasis.example copied to ${file}`]);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const copy = new Database(file, { readonly: true });
+      try {
+        expect(copy.prepare('SELECT hostname FROM towers').all()).toEqual([{ hostname: 'oasis.example' }]);
+        expect(copy.prepare('SELECT mobile FROM users').all()).toEqual([{ mobile: '0559990000' }]);
+        expect(copy.prepare('SELECT name FROM staff').all()).toEqual([{ name: 'Reem' }]);
+        expect(copy.prepare('SELECT COUNT(*) AS n FROM serviceKeys').get()).toEqual({ n: 0 });
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(copy.pragma('foreign_key_check')).toEqual([]);
+      } finally {
+        copy.close();
+      }
+      // The other tower's text is not left in the file's free pages either.
+      expect(fs.readFileSync(file).includes(Buffer.from('Delivering furniture'))).toBe(false);
+      expect(fs.readFileSync(file).includes(Buffer.from('Demo Resident'))).toBe(false);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 });

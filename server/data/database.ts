@@ -10,6 +10,7 @@ import path from 'node:path';
 import { CompiledQuery, Kysely, SqliteDialect, type Transaction } from 'kysely';
 import type { Db, Scope } from './scope';
 import type BetterSqlite3 from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { openDatabase } from './sqlite';
 import { runFiltered } from './filtered';
 import { auditData } from './audit';
@@ -24,7 +25,7 @@ import { tableData } from './tables';
 import { throttleData } from './throttle';
 import { userData } from './users';
 import { visitRequestData } from './visitRequests';
-import { towerFence } from './fence';
+import { towerFence, towerTables } from './fence';
 import { towerData } from './towers';
 
 function domainsOf(scope: Scope) {
@@ -72,6 +73,8 @@ export interface Data extends Domains {
    * writing and done in bounded time: writes of other connections do not restart it.
    */
   backup(target: string): Promise<void>;
+  /** A copy holding one tower's rows only (and none of the service's keys), owner-only like `backup`. */
+  backupTower(towerId: string, target: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -161,6 +164,33 @@ export function openData(dataDir: string): Data {
           sqlite.prepare('VACUUM INTO ?').run(path.resolve(target));
         });
         // SQLite does not sync the copy it writes; a backup must be on the disk when reported done.
+        const file = fs.openSync(target, 'r+');
+        fs.fsyncSync(file);
+        fs.closeSync(file);
+      } catch (error) {
+        fs.rmSync(target, { force: true });
+        throw error;
+      }
+    },
+    async backupTower(towerId, target) {
+      await service.backup(target);
+      try {
+        const copy = new Database(target);
+        try {
+          // The other towers' rows are taken out of the copy, and their pages zeroed and given back.
+          copy.pragma('secure_delete = ON');
+          // Rows of one tower refer to that tower's rows only: removed together, they leave nothing dangling.
+          copy.pragma('foreign_keys = OFF');
+          copy.transaction(() => {
+            for (const table of towerTables) copy.prepare(`DELETE FROM ${table} WHERE towerId <> ?`).run(towerId);
+            copy.prepare('DELETE FROM towers WHERE id <> ?').run(towerId);
+            copy.prepare('DELETE FROM serviceKeys').run();
+            if ((copy.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error('The tower’s rows refer to rows of another tower');
+          })();
+          copy.exec('VACUUM');
+        } finally {
+          copy.close();
+        }
         const file = fs.openSync(target, 'r+');
         fs.fsyncSync(file);
         fs.closeSync(file);
