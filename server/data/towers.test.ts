@@ -77,8 +77,9 @@ test('the rebuilt tables still work: folded copies, sequences, foreign keys, cas
   const made = await data.visitRequests.insert({ residentId: 'u1', visitorName: 'New', visitTime: '2026-02-01T10:00:00.000Z', status: 'inprogress' });
   expect(made.orderNumber).toBe(4);
   expect((await data.visitRequests.byId(made.id))?.visitorNameFolded).toBe('new');
-  // References are still enforced, and a removed staff member's sessions still go with them.
-  await expect(data.tables.insert('tokens', { hash: 't2', userId: 'nobody', created: 'now', ttl: 1, expiresAt: 1 })).rejects.toThrow(/FOREIGN KEY/);
+  // References are still enforced, and a removed staff member's sessions still go with them. (The
+  // driver's errors may come from another test file's realm: they are matched by their code.)
+  await expect(data.tables.insert('tokens', { hash: 't2', userId: 'nobody', created: 'now', ttl: 1, expiresAt: 1 })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
   await data.tables.remove('staff', { id: 's1' });
   expect(await data.staff.session('sid1')).toBeNull();
   const raw = new Database(path.join(folder, databaseFile), { readonly: true });
@@ -105,7 +106,7 @@ test('user names, e-mail addresses, staff names, configuration keys and pass cod
   expect([await data.configurations.get('visitInterval'), await there.configurations.get('visitInterval')]).toEqual(['4', '2']);
   // A pass code of one tower may be drawn again in another; within a tower it may not.
   const { towerId: _tower, orderNumber: _number, visitorNameFolded: _name, visitorNumberFolded: _number2, ...v1 } = (await data.tables.rows('visitRequests', { id: 'v1' }))[0];
-  await expect(data.tables.insert('visitRequests', { ...v1, id: 'v9' })).rejects.toThrow(/UNIQUE/);
+  await expect(data.tables.insert('visitRequests', { ...v1, id: 'v9' })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
   const resident = (await there.users.byUsername('0501'))!.id;
   await there.tables.insert('visitRequests', { ...v1, id: 'v10', residentId: resident, receptionistId: null });
   expect((await there.visitRequests.byId('v10'))?.passCode).toBe('AAAA22');
