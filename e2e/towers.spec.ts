@@ -68,7 +68,7 @@ test("each tower's resident signs in at its own name and sees only that tower's 
     const page = await openAt(browser, resident.hostname);
     // The other tower's password is not this tower's.
     await signInAt(page, other.password);
-    await expect(page.getByTestId('home-screen')).toBeHidden();
+    await expect(page.getByText(tables.en.SIGNIN_INVALIED.trim())).toBeVisible();
     await signInAt(page, resident.password);
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
     // Every request the page makes goes to the name it was opened at.
