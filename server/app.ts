@@ -16,7 +16,7 @@ import { seedDemo, type DemoData } from './seed';
 import { outboxWorker, type OutboxWorker } from './outbox';
 import { defaults, limits, type ConnectionLimits, type DemoCredentials, type OutboxRules, type PoolRules, type SignUpRules, type ThrottleRules, type TrustProxy } from './settings';
 import type { Context } from './context';
-import { sweepUploads } from './routes/uploads';
+import { sweepEveryTower } from './routes/uploads';
 import { apiRoutes } from './routes/api';
 import { webRoutes } from './web';
 import { ajvOptions, validationMessage } from './schemas';
@@ -370,7 +370,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
   await app.register(apiRoutes, { ctx });
   const sweep = async () => {
     try {
-      const removed = await sweepUploads(ctx);
+      const removed = await sweepEveryTower(ctx);
       if (removed > 0) log.info('unsent images removed', { removed });
     } catch (error) {
       log.error('image sweep failed', { error: (error as Error).message });

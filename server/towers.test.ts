@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { runCommand, UsageError } from './admin';
+import { notify } from './operations';
+import { sweepEveryTower } from './routes/uploads';
 import { hashPassword } from './auth';
 import { call, filterUrl, signIn, startTestServer, type TestServer } from './testing/testServer';
 import { StaffClient, signedInInEnglish } from './testing/staffClient';
@@ -114,6 +116,27 @@ describe('two towers on one service', () => {
     // 10:00 UTC is 19:00 in Tokyo.
     expect(shown).toContain('5 March 2031 at 19:00');
     expect((await pass(north)).status).toBe(404);
+  });
+
+  test("the delivery worker sends every tower's messages, each finished in its own tower", async () => {
+    const south0 = server.data.tower(south.id);
+    await south0.pushDevices.save(southResident.userId, ['fcm-south-device']);
+    const user = (await south0.users.byId(southResident.userId))!;
+    const { id } = await server.data.within(south.id, () => notify(server.data, server.built.ctx.delivery, user, 'general', 'South lift', 'Back in service'));
+    await server.built.outbox.idle();
+    expect(server.delivered.filter((m) => m.title === 'South lift').map((m) => m.recipients)).toEqual([['fcm-south-device']]);
+    const entry = (await south0.tables.rows('outbox', { notificationId: id }))[0];
+    expect(entry?.state).toBe('done');
+    expect(await server.data.tower(north.id).tables.count('outbox', { notificationId: id })).toBe(0);
+  });
+
+  test("the image sweep takes each tower's unsent images, and only old ones", async () => {
+    const old = new Date(Date.now() - 3 * 86_400_000).toISOString();
+    await server.data.tower(south.id).tables.insert('uploads', { name: 'south-old.jpg', type: 'image/jpeg', size: 1, userId: southResident.userId, created: old });
+    await server.data.tower(north.id).tables.insert('uploads', { name: 'north-new.jpg', type: 'image/jpeg', size: 1, userId: northResident.userId, created: new Date().toISOString() });
+    expect(await sweepEveryTower(server.built.ctx)).toBeGreaterThanOrEqual(1);
+    expect(await server.data.tower(south.id).tables.count('uploads', { name: 'south-old.jpg' })).toBe(0);
+    expect(await server.data.tower(north.id).tables.count('uploads', { name: 'north-new.jpg' })).toBe(1);
   });
 
   test('user names and e-mail addresses are unique within a tower only', async () => {
