@@ -1,4 +1,5 @@
 // The reference service: REST API under /api, the web client at /, one SQLite file in the data folder.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -286,7 +287,9 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
   });
 
   // Every request is bound to its tower before anything reads data; a name no tower answers ends here.
-  const towerOf = new WeakMap<object, string>();
+  const towerOf = new WeakMap<object, { towerId: string; origin: string }>();
+  // The origin a request came to, for the addresses handed to a tower without a public address of its own.
+  const requestOrigin = new AsyncLocalStorage<string>();
   app.addHook('onRequest', (request, reply, done) => {
     // The balancer's check is the service's, whatever name it uses, and must answer while the database does not.
     if (request.url.split('?')[0] === '/api/health') {
@@ -304,16 +307,17 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
           return;
         }
         seen.set(tower.id, tower);
-        towerOf.set(request, tower.id);
-        data.within(tower.id, done);
+        const origin = `${request.protocol}://${request.host}`;
+        towerOf.set(request, { towerId: tower.id, origin });
+        data.within(tower.id, () => requestOrigin.run(origin, done));
       },
       (error: Error) => done(error),
     );
   });
   // A body is read from the socket, outside the request's binding: the handler gets it back here.
   app.addHook('preValidation', (request, reply, done) => {
-    const towerId = towerOf.get(request);
-    if (towerId) data.within(towerId, done);
+    const bound = towerOf.get(request);
+    if (bound) data.within(bound.towerId, () => requestOrigin.run(bound.origin, done));
     else done();
   });
 
@@ -350,7 +354,12 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     // Codes go out at once; notifications wait in the outbox for the worker.
     delivery: { deliver: (message) => push.deliver(message), wake: outbox.wake },
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
-    baseUrl: () => baseUrl,
+    // The default tower's is the service's own; another tower's is its public address, else the
+    // origin its request came to.
+    baseUrl: () => {
+      const tower = towerNow();
+      return tower && tower.id !== data.defaultTowerId ? (tower.publicUrl ?? requestOrigin.getStore() ?? baseUrl) : baseUrl;
+    },
     uploadsDir: path.join(options.dataDir, 'uploads'),
     hashing: new HashingPool({ ...defaults.hashing, ...options.hashing }),
     signIn: signInGuard(data, 'resident', { ...defaults.throttle, ...options.throttle }),

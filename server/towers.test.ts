@@ -139,6 +139,24 @@ describe('two towers on one service', () => {
     expect(await server.data.tower(north.id).tables.count('uploads', { name: 'north-new.jpg' })).toBe(1);
   });
 
+  test("an image's address is its tower's: the public address, else the name the request came to", async () => {
+    const image = () => {
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(2)])], { type: 'image/jpeg' }), 'a.jpg');
+      return form;
+    };
+    const sent = await call('POST', `${south.api}/Containers/virelta/upload`, { token: southResident.token, raw: image() });
+    const location = sent.body.result.files.image[0].providerResponse.location as string;
+    expect(location).toMatch(/^https:\/\/south\.example\/api\/Containers\/virelta\/download\/[0-9a-f]{32}\.jpg$/);
+    const name = location.split('/').pop();
+    expect((await call('GET', `${south.api}/Containers/virelta/download/${name}`)).status).toBe(200);
+    expect((await call('GET', `${north.api}/Containers/virelta/download/${name}`)).status).toBe(404);
+    const east = { id: (await server.data.towers.add({ nameAr: 'شرق', nameEn: 'East', hostname: 'east.example', publicUrl: null, timeZone: 'UTC' }))!, ...server.at('east.example:8081') };
+    const eastResident = await resident(east, 'east-secret-4', 'salma@example.com');
+    const there = await call('POST', `${east.api}/Containers/virelta/upload`, { token: eastResident.token, raw: image() });
+    expect(there.body.result.files.image[0].providerResponse.location).toMatch(/^http:\/\/east\.example:8081\/api\/Containers\//);
+  });
+
   test('user names and e-mail addresses are unique within a tower only', async () => {
     const again = await call('POST', `${north.api}/users`, { body: { username: mobile, password: 'another-pass-3' } });
     expect(again.status).toBe(422);
