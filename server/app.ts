@@ -182,7 +182,9 @@ function hostnameOfRequest(host: string | undefined): string {
 
 function unknownTowerPage(message: string): string {
   const text = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<!doctype html><html lang="en"><meta charset="utf-8"><title>Not found</title><h1>Not found</h1><p>${text}</p></html>`;
+  return `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Not found</title>
+<section lang="ar"><h1>لا يوجد برج بهذا الاسم</h1><p>تحقّق من عنوان صفحة الاستقبال أو الإدارة.</p></section>
+<section lang="en" dir="ltr"><h1>Not found</h1><p>${text}</p></section></html>`;
 }
 
 /** Builds the service on its data folder without listening; `close` ends it and closes the database. */

@@ -222,6 +222,8 @@ describe('which tower a name reaches', () => {
     expect(JSON.parse(api.body).message).toBe('No tower answers the name "nowhere.example"');
     const page = await server.built.app.inject({ method: 'GET', url: '/staff/sign-in', headers: { host: 'nowhere.example' } });
     expect([page.statusCode, page.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8']);
+    expect(page.body).toContain('لا يوجد برج بهذا الاسم');
+    expect(page.body).toContain('No tower answers the name &#34;nowhere.example&#34;');
     // Names are matched whatever their case; the balancer's check answers under any name.
     expect((await server.built.app.inject({ method: 'GET', url: '/api/configurations', headers: { host: 'NORTH.EXAMPLE:80' } })).statusCode).toBe(200);
     expect((await server.built.app.inject({ method: 'GET', url: '/api/health', headers: { host: 'nowhere.example' } })).statusCode).toBe(200);
