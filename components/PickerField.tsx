@@ -15,6 +15,8 @@ export interface PickerFieldProps {
   valueText: string;
   /** The earliest value offered (date mode). */
   minimumDate?: Date;
+  /** The latest value offered (date mode). */
+  maximumDate?: Date;
   editable: boolean;
   /** The value the resident picked. */
   onPick: (picked: Date) => void;
@@ -23,7 +25,7 @@ export interface PickerFieldProps {
   pickerTestID: string;
 }
 
-export function PickerField({ mode, caption, value, valueText, minimumDate, editable, onPick, testID, pickerTestID }: PickerFieldProps) {
+export function PickerField({ mode, caption, value, valueText, minimumDate, maximumDate, editable, onPick, testID, pickerTestID }: PickerFieldProps) {
   const textAlign = useTextAlign();
   const [open, setOpen] = useState(false);
   const look: PickerLook = {
@@ -60,6 +62,7 @@ export function PickerField({ mode, caption, value, valueText, minimumDate, edit
           mode={mode}
           value={value}
           minimumDate={minimumDate}
+          maximumDate={maximumDate}
           onReport={report}
           accessibilityLabel={caption}
           testID={pickerTestID}

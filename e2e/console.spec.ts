@@ -2,6 +2,7 @@
 // page's language, and what people typed (names, messages, codes) kept whole in its own direction.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { pseudonym } from '../server/data/audit';
 import { API, freshResident } from './fixtures';
 import { DEMO_STAFF, screenshot, staffSignIn, staffTables, type Lang } from './support';
 
@@ -81,7 +82,10 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await page.getByRole('link', { name: text.auditLog, exact: true }).click();
       const entries = page.getByRole('row').filter({ hasText: name });
       for (const action of ['audit.staffAdded', 'audit.staffDeactivated', 'audit.staffReactivated', 'audit.staffPasswordReset'] as const) {
-        await expect(entries.filter({ hasText: text[action] }).first()).toContainText(text['record.staff'].replace(' {name}', ''));
+        // Named by the member's current name beside the pseudonym the entry keeps.
+        await expect(entries.filter({ hasText: text[action] }).first().locator('td').nth(3)).toHaveText(
+          new RegExp(`^${text['record.staff'].replace('{name}', name).replace('({number})', '\\(#[0-9a-f]{6}\\)')}$`),
+        );
       }
     });
 
@@ -99,6 +103,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
         body: JSON.stringify({ contactType: 'Complaint', content }),
       });
       expect(sent.status).toBe(201);
+      const tag = pseudonym(((await sent.json()) as { id: string }).id);
 
       await staffSignIn(page, DEMO_STAFF.administration, lang);
       await page.goto('/staff/messages');
@@ -134,8 +139,21 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       // The old value comes first in reading order: right of the new one in Arabic.
       const [oldBox, newBox] = await Promise.all([cell.locator('bdi').nth(0).boundingBox(), cell.locator('bdi').nth(1).boundingBox()]);
       expect(lang === 'ar' ? oldBox!.x > newBox!.x : oldBox!.x < newBox!.x).toBe(true);
-      await expect(page.getByRole('row').filter({ hasText: resident.mobile }).first()).toContainText(text['record.message'].replace(' {mobile}', ''));
+      // The reply names the message by its pseudonym and its sender by their current name, in its own direction.
+      const replied = page.getByRole('row').filter({ hasText: tag });
+      await expect(replied).toContainText(text['audit.messageReplied']);
+      const record = replied.locator('td').nth(3);
+      await expect(record).toHaveText(text['record.message'].replace('{number}', tag).replace('{name}', resident.fullName));
+      expect(await record.locator('bdi').nth(1).evaluate((el) => getComputedStyle(el).direction)).toBe(lang === 'en' ? 'rtl' : 'ltr');
+      await expect(page.getByRole('row').filter({ hasText: resident.mobile })).toHaveCount(0);
       await screenshot(page, `console-audit-${lang}`);
+
+      // Once the resident has erased the account, the entry stays with the pseudonym alone.
+      const erased = await fetch(`${API}/users/${resident.id}`, { method: 'DELETE', headers: { Authorization: login.id } });
+      expect(erased.status).toBe(200);
+      await page.reload();
+      await expect(record).toHaveText(text['record.messageGone'].replace('{number}', tag));
+      await screenshot(page, `console-audit-erased-${lang}`);
     });
   });
 }

@@ -293,8 +293,10 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await expect(page.locator('li.message').filter({ hasText: content })).toHaveCount(0);
 
       await page.getByRole('link', { name: staffText.auditLog, exact: true }).click();
-      const entry = page.getByRole('row').filter({ hasText: resident.mobile }).first();
+      // The sender is named by their current name; their number is not shown.
+      const entry = page.getByRole('row').filter({ hasText: resident.fullName }).first();
       await expect(entry).toContainText(staffText['audit.messageReplied']);
+      await expect(page.getByRole('row').filter({ hasText: resident.mobile })).toHaveCount(0);
       await expect(entry).toContainText(DEMO_STAFF.administration.name);
       await screenshot(page, `staff-audit-${lang}`);
     });

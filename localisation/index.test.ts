@@ -12,8 +12,8 @@ jest.mock('../platform/direction', () => ({ applyDirection: jest.fn(), isRTL: je
 jest.mock('../platform/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
 
 describe('string tables', () => {
-  test('both tables hold the same 104 keys, each with a text', () => {
-    expect(Object.keys(en)).toHaveLength(104);
+  test('both tables hold the same 135 keys, each with a text', () => {
+    expect(Object.keys(en)).toHaveLength(135);
     expect(Object.keys(ar).sort()).toEqual(Object.keys(en).sort());
     for (const table of [en, ar]) for (const text of Object.values(table)) expect(typeof text).toBe('string');
   });

@@ -8,6 +8,8 @@ export interface DateTimePickerProps {
   value: Date;
   /** The earliest value offered (date mode). */
   minimumDate?: Date;
+  /** The latest value offered (date mode). */
+  maximumDate?: Date;
   /** The chosen value, or nothing when the picker was dismissed without a choice. */
   onReport: (value?: Date) => void;
   accessibilityLabel: string;

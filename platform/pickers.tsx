@@ -9,7 +9,7 @@ export type { DateTimePickerProps, PickerMode } from './pickerTypes';
 /** iOS keeps its picker open under the field after a choice; Android's dialog closes with any report. */
 export const pickerStaysOpen = Platform.OS === 'ios';
 
-export function DateTimePicker({ mode, value, minimumDate, onReport, accessibilityLabel, testID }: DateTimePickerProps) {
+export function DateTimePicker({ mode, value, minimumDate, maximumDate, onReport, accessibilityLabel, testID }: DateTimePickerProps) {
   return (
     <RNDateTimePicker
       testID={testID}
@@ -17,6 +17,7 @@ export function DateTimePicker({ mode, value, minimumDate, onReport, accessibili
       mode={mode}
       value={value}
       minimumDate={minimumDate}
+      maximumDate={maximumDate}
       // The time picker shows a clock face where the platform has one.
       display={mode === 'time' ? Platform.select({ android: 'clock', default: 'default' }) : 'default'}
       onValueChange={(_event, date) => onReport(date)}

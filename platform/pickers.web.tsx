@@ -40,7 +40,7 @@ if (typeof document !== 'undefined') {
 
 const dayText = (time: Date) => dayjs(time).format('YYYY-MM-DD');
 
-export function DateTimePicker({ mode, value, minimumDate, onReport, accessibilityLabel, testID, look }: DateTimePickerProps) {
+export function DateTimePicker({ mode, value, minimumDate, maximumDate, onReport, accessibilityLabel, testID, look }: DateTimePickerProps) {
   const input = useRef<HTMLInputElement>(null);
 
   useLayoutEffect(() => {
@@ -57,6 +57,7 @@ export function DateTimePicker({ mode, value, minimumDate, onReport, accessibili
   }, []);
 
   const min = mode === 'date' && minimumDate ? dayText(minimumDate) : undefined;
+  const max = mode === 'date' && maximumDate ? dayText(maximumDate) : undefined;
   return (
     <input
       ref={input}
@@ -65,10 +66,11 @@ export function DateTimePicker({ mode, value, minimumDate, onReport, accessibili
       data-testid={testID}
       value={mode === 'date' ? dayText(value) : dayjs(value).format('HH:mm')}
       min={min}
+      max={max}
       onChange={(event) => {
         const next = readInput(mode, event.currentTarget.value, value);
-        // A half-typed value is no choice, and days before the earliest one are refused as the picker does.
-        if (next === null || (min !== undefined && dayText(next) < min)) return;
+        // A half-typed value is no choice, and days outside the offered span are refused as the picker does.
+        if (next === null || (min !== undefined && dayText(next) < min) || (max !== undefined && dayText(next) > max)) return;
         onReport(next);
       }}
       style={{ ...style, ...look }}

@@ -58,6 +58,7 @@ describe('the ports the README gives are the defaults the code uses', () => {
     ['E2E_PORT', 'scripts/e2e.sh', /E2E_PORT:-(\d+)/],
     ['SCREENSHOTS_PORT', 'scripts/screenshots.ts', /SCREENSHOTS_PORT \?\? (\d+)/],
     ['BENCH_PORT', 'bench/client.bench.ts', /BENCH_PORT \?\? (\d+)/],
+    ['CLUSTER_PORT', 'scripts/cluster.ts', /CLUSTER_PORT \?\? '(\d+)'/],
   ])('%s (%s)', (setting, file, pattern) => {
     const value = read(file).match(pattern)?.[1];
     expect(value).toBeDefined();

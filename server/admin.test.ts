@@ -178,7 +178,7 @@ describe('staff accounts from the command line', () => {
     await client.signIn('Huda', password);
     expect((await client.get('/staff/visits')).location).toBe('/staff/password');
     expect((await db.tables.rows('auditLog', { action: 'staffAdded' })).map(({ staffName, action, target }) => ({ staffName, action, target }))).toEqual([
-      { staffName: 'command line', action: 'staffAdded', target: 'staff Huda' },
+      { staffName: 'command line', action: 'staffAdded', target: `staff ${(await db.staff.byName('Huda'))?.id}` },
     ]);
   });
 

@@ -1,5 +1,6 @@
 // Administration commands for the towers' staff, acting on the data folder directly:
 //   npm run admin -- <command> [arguments] [--tower HOSTNAME]
+import { auditTarget } from './data/audit';
 import { openData, type Data } from './data/database';
 import { createLogger } from './log';
 import {
@@ -11,6 +12,8 @@ import {
   type ConfigurationKey,
   findStaff,
   findUser,
+  handOverParcel,
+  logParcel,
   notificationTypes,
   notify,
   recordArrival,
@@ -23,7 +26,7 @@ import { formatDay, formatInstant, isTimeZone } from './time';
 import type { TowerRow } from './data/schema';
 import { hostnameOf } from './towers';
 import { normaliseInstant } from './values';
-import { passValidity } from './visits';
+import { passValidity, readPassCode } from './visits';
 import { pushDelivery, sendersFromSettings } from './push';
 import type { UserRow } from './records';
 import { readSettings } from './settings';
@@ -43,6 +46,8 @@ const usage = `Commands:
   reset-staff-password <name>
   deactivate-staff <name>
   reactivate-staff <name>
+  log-parcel <flat> <carrier> <description>     (tells the flat's residents; prints the pickup code)
+  hand-over <pickup code> [collected by]        (without a name: the resident the parcel was for)
   add-tower <nameAr> <nameEn> <hostname> --time-zone <zone> [--public-url <url>]
   list-towers
 
@@ -146,6 +151,9 @@ async function commandTower(data: Data, named: string | undefined): Promise<Towe
   return towers[0];
 }
 
+/** The commands that tell residents something, and so deliver and write times in the tower's zone. */
+const toldCommands: ReadonlySet<string> = new Set(['mark-done', 'log-parcel', 'hand-over']);
+
 /** Runs one command and answers the lines it prints. */
 export async function runCommand(data: Data, args: string[], services?: CommandServices): Promise<string[]> {
   const rest = [...args];
@@ -164,7 +172,7 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
   }
   const tower = await commandTower(data, named);
   // The default tower's zone follows the settings, as the service's does; any other tower has its own.
-  const given = services ?? (command === 'mark-done' ? servicesFromSettings(data) : undefined);
+  const given = services ?? (command !== undefined && toldCommands.has(command) ? servicesFromSettings(data) : undefined);
   const own = given && tower.id !== data.defaultTowerId ? { ...given, timeZone: tower.timeZone } : given;
   return data.within(tower.id, () => towerCommand(data, tower, command, rest, own));
 }
@@ -183,7 +191,7 @@ async function towerCommand(data: Data, tower: TowerRow, command: string | undef
       const found = await user(data, rest[0]);
       await setActive(data, found.id, command === 'activate');
       const action = command === 'deactivate' ? 'residentDeactivated' : found.activatedAt ? 'residentReactivated' : 'applicantActivated';
-      await audit(data, commandLine, action, `resident ${found.id}`, found.fullName);
+      await audit(data, commandLine, action, auditTarget.resident(found.id));
       return [`${printable(found.mobile ?? found.id)} is now ${command === 'activate' ? 'active' : 'inactive'}`];
     }
     case 'set-config': {
@@ -213,6 +221,9 @@ async function towerCommand(data: Data, tower: TowerRow, command: string | undef
         case 'cancelled':
           throw new Error('This visit request was cancelled by the resident');
         case 'outside': {
+          if (result.visit.schedule) {
+            throw new Error('Not marked: the visitor came outside the days and hours of this repeating pass. Repeat with --outside-window to mark it anyway.');
+          }
           const { from, until } = passValidity(result.visit.visitTime, result.hours, timeZone);
           const why =
             result.timing === 'beforeDay'
@@ -221,8 +232,8 @@ async function towerCommand(data: Data, tower: TowerRow, command: string | undef
           throw new Error(`Not marked: ${why}. Repeat with --outside-window to mark it anyway.`);
         }
         case 'marked':
-          await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', `visit request #${result.visit.orderNumber}`, `${result.visit.visitorName}, ${result.time}`);
-          return [`visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
+          await audit(data, commandLine, outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived', auditTarget.visitRequest(result.visit.orderNumber), result.time);
+          return [result.visit.schedule ? `visit request ${printable(id)}: the visitor's arrival is recorded for the day` : `visit request ${printable(id)} is done`, result.notice ? `the resident is told; push: ${result.notice.detail}` : 'the resident\'s account no longer exists: nobody was told'];
       }
       break;
     }
@@ -236,7 +247,7 @@ async function towerCommand(data: Data, tower: TowerRow, command: string | undef
       const { id, outcome } = await notify(data, pushDelivery(data, createLogger(true), senders), found, type, title, message).finally(() =>
         Promise.all(Object.values(senders).map((sender) => sender.close())),
       );
-      await audit(data, commandLine, 'notificationSent', `resident ${found.id}`, `${type}: ${title}`);
+      await audit(data, commandLine, 'notificationSent', auditTarget.resident(found.id), `${type}: ${title}`);
       return [`notification ${id} stored for ${printable(found.mobile ?? found.id)}; push: ${outcome.detail}`];
     }
     case 'list-messages': {
@@ -268,6 +279,31 @@ async function towerCommand(data: Data, tower: TowerRow, command: string | undef
       const active = command === 'reactivate-staff';
       await changeStaffActive(data, commandLine, found, active);
       return [`${found.name} is now ${active ? 'active' : 'inactive'}`];
+    }
+    case 'log-parcel': {
+      const [apartment, carrier, ...words] = rest;
+      const description = words.join(' ');
+      if (!apartment || !carrier || !description) throw new UsageError('log-parcel needs a flat, a carrier and a description');
+      const { delivery, timeZone, close } = services ?? servicesFromSettings(data);
+      const result = await logParcel(data, delivery, timeZone, { apartment, carrier, description, staff: commandLine }).finally(close);
+      if (result.kind === 'invalid') throw new Error(`The ${result.field} is empty or too long`);
+      if (result.kind === 'noResident') throw new Error(`No active resident lives in flat ${printable(apartment)}`);
+      await audit(data, commandLine, 'parcelLogged', `parcel ${result.parcel.id}`, `flat ${result.parcel.apartmentNumber}, ${result.parcel.carrier}`);
+      return [`pickup code ${result.parcel.pickupCode}`, `${result.told} resident(s) told`];
+    }
+    case 'hand-over': {
+      const [typedCode, ...names] = rest;
+      const code = typedCode ? readPassCode(typedCode) : null;
+      if (!code) throw new UsageError('hand-over needs the pickup code');
+      const parcel = await data.parcels.byCode(code);
+      if (!parcel) throw new Error(`No parcel has the pickup code ${code}`);
+      const { delivery, timeZone, close } = services ?? servicesFromSettings(data);
+      const result = await handOverParcel(data, delivery, timeZone, parcel.id, names.join(' ') || undefined, commandLine).finally(close);
+      if (result.kind === 'collected') throw new Error(`This parcel was collected on ${formatInstant(result.parcel?.collectedAt ?? parcel.loggedAt, 'en', timeZone)}`);
+      if (result.kind === 'noName') throw new Error('The parcel is for a whole flat: name who collected it');
+      if (result.kind !== 'handedOver') throw new Error(`No parcel has the pickup code ${code}`);
+      await audit(data, commandLine, 'parcelHandedOver', `parcel ${parcel.id}`, result.parcel.collectedByResidentId ? `resident ${result.parcel.collectedByResidentId}` : result.collectedBy);
+      return [`parcel ${code} handed over to ${printable(result.collectedBy)}`, `${result.told} resident(s) told`];
     }
     default:
       throw new UsageError(command ? `Unknown command ${command}` : 'No command given');

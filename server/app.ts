@@ -18,6 +18,7 @@ import { outboxWorker, type OutboxWorker } from './outbox';
 import { defaults, limits, type ConnectionLimits, type DemoCredentials, type OutboxRules, type PoolRules, type SignUpRules, type ThrottleRules, type TrustProxy } from './settings';
 import type { Context } from './context';
 import { sweepEveryTower } from './routes/uploads';
+import { remindEveryTower } from './operations';
 import { apiRoutes } from './routes/api';
 import { webRoutes } from './web';
 import { ajvOptions, validationMessage } from './schemas';
@@ -390,6 +391,19 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
   await sweep();
   const sweeper = setInterval(() => void sweep(), limits.uploadSweepMs);
   sweeper.unref();
+  // Reminders of parcels that wait long; the day of each parcel's last one is in the database, so a
+  // restart, or a second process, sends no second reminder that day.
+  const remind = async () => {
+    try {
+      const reminded = await remindEveryTower(data, ctx.delivery);
+      if (reminded > 0) log.info('parcel reminders sent', { reminded });
+    } catch (error) {
+      log.error('parcel reminders failed', { error: (error as Error).message });
+    }
+  };
+  await remind();
+  const reminder = setInterval(() => void remind(), limits.parcelReminderSweepMs);
+  reminder.unref();
   await app.register(staffConsole, {
     prefix: '/staff',
     ctx,
@@ -419,6 +433,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     },
     async close() {
       clearInterval(sweeper);
+      clearInterval(reminder);
       const cancel = connections.stop(timing.shutdownGraceMs);
       await app.close().finally(cancel);
       await outbox.stop(Math.min(timing.shutdownGraceMs, 5000));

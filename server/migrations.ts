@@ -344,11 +344,112 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
     },
   },
   {
+    // Audit entries name accounts by id only: the older ones named a resident by mobile number, a staff
+    // member or a message's sender by name or number, and kept residents' and visitors' names in their
+    // details. A record that can no longer be told is kept as its kind alone.
+    version: 9,
+    up(db) {
+      const residentById = db.prepare('SELECT id, isDeleted FROM users WHERE id = ?');
+      // A number may have been given up and taken again: the account that had it when the entry was written.
+      const residentByMobile = db.prepare('SELECT id, isDeleted FROM users WHERE mobile = ? AND created <= ? ORDER BY created DESC LIMIT 1');
+      const staffByName = db.prepare('SELECT id, 0 AS isDeleted FROM staff WHERE name = ?');
+      const rewrite = db.prepare('UPDATE auditLog SET target = ?, detail = ? WHERE seq = ?');
+      const rows = db
+        .prepare("SELECT seq, target, detail, created FROM auditLog WHERE target LIKE 'resident %' OR target LIKE 'staff %' OR target LIKE 'message from %'")
+        .all() as { seq: number; target: string; detail: string | null; created: string }[];
+      type Found = { id: string; isDeleted: number } | undefined;
+      for (const { seq, target, detail, created } of rows) {
+        const [, kind, rest] = /^(resident|staff|message from) (.*)$/s.exec(target) ?? [];
+        let found: Found;
+        if (kind === 'resident') found = (residentById.get(rest) ?? residentByMobile.get(rest, created)) as Found;
+        if (kind === 'staff') found = staffByName.get(rest) as Found;
+        if (kind === 'message from') found = residentByMobile.get(rest, created) as Found;
+        // What staff wrote about or to a person no longer here (a reason, a title) goes with them.
+        const kept = found && found.isDeleted === 0 ? detail : null;
+        if (kind === 'message from') rewrite.run('message', kept, seq);
+        else rewrite.run(found ? `${kind} ${found.id}` : kind, kept, seq);
+      }
+      // A resident's name, written as the detail of what was done to their account.
+      db.exec("UPDATE auditLog SET detail = NULL WHERE action IN ('applicantActivated', 'residentReactivated', 'residentDeactivated', 'residentPasswordReset');");
+      // "visitor's name, time" keeps only the time.
+      const arrivals = db
+        .prepare("SELECT seq, detail FROM auditLog WHERE action IN ('visitArrived', 'visitArrivedOutsideWindow', 'visitArrivalUndone') AND detail IS NOT NULL")
+        .all() as { seq: number; detail: string }[];
+      const setDetail = db.prepare('UPDATE auditLog SET detail = ? WHERE seq = ?');
+      for (const { seq, detail } of arrivals) {
+        const time = detail.includes(', ') ? detail.slice(detail.lastIndexOf(', ') + 2) : '';
+        setDetail.run(time || null, seq);
+      }
+    },
+  },
+  {
+    // A request that repeats: its schedule as JSON text, and its last occurrence's start, past which its
+    // time no longer moves on; both null for a single visit.
+    version: 10,
+    up(db) {
+      db.exec('ALTER TABLE visitRequests ADD COLUMN schedule TEXT;');
+      db.exec('ALTER TABLE visitRequests ADD COLUMN lastVisitTime TEXT;');
+      // Looked up before every list: the few repeating requests, never a scan of a resident's many.
+      db.exec('CREATE INDEX visitRequests_scheduled ON visitRequests (residentId, visitTime) WHERE schedule IS NOT NULL;');
+    },
+  },
+  {
+    // The visits of a repeating request: one row per day the visitor came, the request staying open.
+    version: 11,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS visitAttendances (
+  id TEXT PRIMARY KEY,
+  visitRequestId TEXT NOT NULL REFERENCES visitRequests (id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  arrivedAt TEXT NOT NULL,
+  receptionistId TEXT REFERENCES receptionists (id),
+  staffId TEXT,
+  recordedAt TEXT NOT NULL,
+  UNIQUE (visitRequestId, day)
+);
+CREATE INDEX IF NOT EXISTS visitAttendances_arrivedAt ON visitAttendances (arrivedAt);
+`);
+    },
+  },
+  {
+    // Parcels held at reception: logged for a flat (or one resident of it) with a pickup code, handed
+    // over once. Searched copies are folded by the service as it writes them.
+    version: 12,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS parcels (
+  id TEXT PRIMARY KEY,
+  pickupCode TEXT NOT NULL UNIQUE,
+  apartmentNumber TEXT NOT NULL,
+  apartmentFolded TEXT NOT NULL,
+  residentId TEXT REFERENCES users (id),
+  carrier TEXT NOT NULL,
+  carrierFolded TEXT NOT NULL,
+  description TEXT NOT NULL,
+  photo TEXT,
+  loggedAt TEXT NOT NULL,
+  loggedById TEXT,
+  loggedByName TEXT NOT NULL,
+  collectedAt TEXT,
+  collectedByResidentId TEXT REFERENCES users (id),
+  collectedByName TEXT,
+  handedOverById TEXT,
+  handedOverByName TEXT,
+  remindedOn TEXT
+);
+CREATE INDEX IF NOT EXISTS parcels_waiting ON parcels (collectedAt, loggedAt);
+CREATE INDEX IF NOT EXISTS parcels_apartment ON parcels (apartmentFolded, loggedAt);
+CREATE INDEX IF NOT EXISTS parcels_logged ON parcels (loggedAt);
+`);
+    },
+  },
+  {
     // Many towers: a table of towers, and every row that belongs to one says which. The keys that were
     // unique in the one tower become unique per tower, which SQLite cannot change in place: each such
     // table is made again with its rows, indexes and triggers. Existing rows go to one first tower,
     // whose names, address and time zone the service fills in from its settings when it starts.
-    version: 9,
+    version: 13,
     foreignKeysOff: true,
     up(db) {
       const towerId = 'towerId TEXT NOT NULL REFERENCES towers (id)';
@@ -408,7 +509,9 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
   arrivalStaffId TEXT,
   arrivalRecordedAt TEXT,
   visitorNameFolded TEXT,
-  visitorNumberFolded TEXT`,
+  visitorNumberFolded TEXT,
+  schedule TEXT,
+  lastVisitTime TEXT`,
         notifications: `
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   ${towerId},
@@ -519,6 +622,37 @@ CREATE INDEX IF NOT EXISTS outbox_notification ON outbox (notificationId);
   dueAt INTEGER NOT NULL,
   outcome TEXT,
   created TEXT NOT NULL`,
+        visitAttendances: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  visitRequestId TEXT NOT NULL REFERENCES visitRequests (id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  arrivedAt TEXT NOT NULL,
+  receptionistId TEXT REFERENCES receptionists (id),
+  staffId TEXT,
+  recordedAt TEXT NOT NULL,
+  UNIQUE (towerId, visitRequestId, day)`,
+        parcels: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  pickupCode TEXT NOT NULL,
+  apartmentNumber TEXT NOT NULL,
+  apartmentFolded TEXT NOT NULL,
+  residentId TEXT REFERENCES users (id),
+  carrier TEXT NOT NULL,
+  carrierFolded TEXT NOT NULL,
+  description TEXT NOT NULL,
+  photo TEXT,
+  loggedAt TEXT NOT NULL,
+  loggedById TEXT,
+  loggedByName TEXT NOT NULL,
+  collectedAt TEXT,
+  collectedByResidentId TEXT REFERENCES users (id),
+  collectedByName TEXT,
+  handedOverById TEXT,
+  handedOverByName TEXT,
+  remindedOn TEXT,
+  UNIQUE (towerId, pickupCode)`,
       };
       db.exec(`
 CREATE TABLE towers (
@@ -566,6 +700,7 @@ CREATE INDEX visitRequests_created ON visitRequests (towerId, residentId, create
 CREATE UNIQUE INDEX visitRequests_passCode ON visitRequests (towerId, passCode);
 CREATE INDEX visitRequests_attendance ON visitRequests (towerId, actualAttendanceTime);
 CREATE INDEX visitRequests_tower ON visitRequests (towerId, orderNumber);
+CREATE INDEX visitRequests_scheduled ON visitRequests (towerId, residentId, visitTime) WHERE schedule IS NOT NULL;
 CREATE INDEX notifications_user ON notifications (userId, created);
 CREATE INDEX contacts_tower ON contacts (towerId, seq);
 CREATE INDEX uploads_user ON uploads (userId, created);
@@ -579,6 +714,10 @@ CREATE INDEX staffSessions_staff ON staffSessions (staffId);
 CREATE INDEX auditLog_tower ON auditLog (towerId, seq);
 CREATE INDEX outbox_due ON outbox (state, dueAt);
 CREATE INDEX outbox_notification ON outbox (notificationId);
+CREATE INDEX visitAttendances_arrivedAt ON visitAttendances (towerId, arrivedAt);
+CREATE INDEX parcels_waiting ON parcels (towerId, collectedAt, loggedAt);
+CREATE INDEX parcels_apartment ON parcels (towerId, apartmentFolded, loggedAt);
+CREATE INDEX parcels_logged ON parcels (towerId, loggedAt);
 `);
     },
   },

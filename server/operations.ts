@@ -1,15 +1,18 @@
 // Changes made by the tower's staff (administration commands, the console, demo data) rather than by
 // residents: the rules around each change, over the data layer.
 import { randomBytes } from 'node:crypto';
-import type { Domains } from './data/database';
+import type { Data, Domains } from './data/database';
 import type { StaffRow, UserRow } from './data/schema';
-import type { Actor } from './data/audit';
+import { auditTarget, type Actor } from './data/audit';
 import { normaliseInstant, nowIso } from './values';
 import { hashPasswordSync } from './auth';
 import type { Delivery, Outcome } from './push';
 import type { NewVisitRequest, UndoOutcome, VisitRow } from './data/visitRequests';
-import { arrivalNotice, arrivalWithdrawnNotice } from './notices';
-import { arrivalTiming, arrivalUndoMs, isOpen, windowHours, type ArrivalTiming } from './visits';
+import { arrivalNotice, arrivalWithdrawnNotice, parcelCollectedNotice, parcelNotice, parcelReminderNotice, type Notice } from './notices';
+import type { ParcelRow, ParcelView } from './data/parcels';
+import { fold } from './fold';
+import { arrivalTiming, arrivalUndoMs, isOpen, occurrenceTiming, scheduledVisitTime, storedSchedule, windowHours, type ArrivalTiming } from './visits';
+import { localDay } from './time';
 import { handOn } from './outbox';
 import { defaults } from './settings';
 import { staffRoles, type StaffRole } from './staff/sections';
@@ -49,6 +52,18 @@ export type { NewVisitRequest } from './data/visitRequests';
 
 export const insertVisitRequest = (data: Domains, request: NewVisitRequest) => data.visitRequests.insert(request);
 
+/**
+ * Moves the time of each repeating request whose occurrence has ended on to its next one, so that lists
+ * and filters on `visitTime` read the next occurrence. Run before a list is read (all residents', or one's).
+ */
+export async function advanceSchedules(data: Domains, timeZone: string, residentId?: string, now = Date.now()): Promise<void> {
+  for (const row of await data.visitRequests.dueSchedules(new Date(now).toISOString(), residentId)) {
+    const schedule = storedSchedule(row.schedule);
+    const next = schedule && scheduledVisitTime(schedule, timeZone, now);
+    if (next && next !== row.visitTime) await data.visitRequests.moveOn(row.id, row.visitTime, next);
+  }
+}
+
 /** Records a visit as it was (demo data, test fixtures): attendance time (now when not given) and who received the visitor, telling nobody. */
 export async function markDone(data: Domains, visitRequestId: string, firstName: string, attendanceTime?: string): Promise<void> {
   const time = attendanceTime === undefined ? nowIso() : normaliseInstant(attendanceTime);
@@ -84,10 +99,14 @@ export async function recordArrival(data: Domains, delivery: Delivery, timeZone:
   if (!visit) return { kind: 'missing', visit: null };
   const time = mark.time ?? nowIso();
   const hours = windowHours(await data.configurations.get('visitInterval'));
-  const timing = arrivalTiming(visit.visitTime, time, hours, timeZone);
+  const schedule = storedSchedule(visit.schedule);
+  const timing = schedule ? occurrenceTiming(schedule, time, timeZone).timing : arrivalTiming(visit.visitTime, time, hours, timeZone);
   if (timing !== 'inWindow' && !mark.outsideConfirmed && isOpen(visit.status)) return { kind: 'outside', visit, timing, hours, time };
-  // A second mark would overwrite who received the visitor; a cancelled visit was never expected.
-  const outcome = await data.visitRequests.markDone(visit.id, mark.receptionist.name, time, mark.receptionist.staffId);
+  // A second mark would overwrite who received the visitor; a cancelled visit was never expected. A
+  // repeating request records the day and stays open.
+  const outcome = schedule
+    ? await data.visitRequests.attend(visit.id, localDay(Date.parse(time), timeZone), mark.receptionist.name, time, mark.receptionist.staffId)
+    : await data.visitRequests.markDone(visit.id, mark.receptionist.name, time, mark.receptionist.staffId);
   if (outcome !== 'marked') return { kind: outcome, visit };
   const resident = await data.users.byId(visit.residentId);
   if (!resident || resident.isDeleted === 1) return { kind: 'marked', visit, time, notice: null };
@@ -96,16 +115,43 @@ export async function recordArrival(data: Domains, delivery: Delivery, timeZone:
   return { kind: 'marked', visit, time, notice };
 }
 
+/**
+ * A repeating request as reception sees it: its last attendance stands for the arrival (who, when, and
+ * who may take it back), the request itself staying open.
+ */
+export async function withLastAttendance(data: Domains, visit: VisitRow): Promise<VisitRow> {
+  if (!visit.schedule) return visit;
+  const last = (await data.visitRequests.attendances(visit.id))[0];
+  return {
+    ...visit,
+    actualAttendanceTime: last?.arrivedAt ?? null,
+    receptionistName: last?.receptionistName ?? null,
+    arrivalStaffId: last?.staffId ?? null,
+    arrivalRecordedAt: last?.recordedAt ?? null,
+  };
+}
+
 export type UndoResult = { kind: 'undone'; visit: VisitRow; notice: Outcome | null } | { kind: Exclude<UndoOutcome, 'undone'>; visit: VisitRow | null };
 
 /**
  * The desk that marked an arrival takes it back within `arrivalUndoMs`: the visit is expected again, and
- * the resident, who was told of the arrival, is told of the correction.
+ * the resident, who was told of the arrival, is told of the correction. For a repeating request, the
+ * last attendance is taken back.
  */
 export async function undoArrival(data: Domains, delivery: Delivery, timeZone: string, visitId: string, staff: { id: string; name: string }): Promise<UndoResult> {
-  const visit = await data.visitRequests.visit(visitId);
-  if (!visit) return { kind: 'missing', visit: null };
-  const outcome = await data.visitRequests.undoArrival(visit.id, staff.id, new Date(Date.now() - arrivalUndoMs).toISOString());
+  const found = await data.visitRequests.visit(visitId);
+  if (!found) return { kind: 'missing', visit: null };
+  const visit = await withLastAttendance(data, found);
+  const since = new Date(Date.now() - arrivalUndoMs).toISOString();
+  let outcome: UndoOutcome;
+  if (visit.schedule) {
+    const last = (await data.visitRequests.attendances(visit.id))[0];
+    if (!last) outcome = 'notDone';
+    else if (last.staffId !== staff.id) outcome = 'notYours';
+    else outcome = (await data.visitRequests.undoAttendance(last.id, staff.id, since)) ? 'undone' : 'tooLate';
+  } else {
+    outcome = await data.visitRequests.undoArrival(visit.id, staff.id, since);
+  }
   if (outcome !== 'undone') return { kind: outcome, visit };
   const resident = await data.users.byId(visit.residentId);
   if (!resident || resident.isDeleted === 1 || !visit.actualAttendanceTime) return { kind: 'undone', visit, notice: null };
@@ -119,9 +165,13 @@ export async function undoArrival(data: Domains, delivery: Delivery, timeZone: s
   return { kind: 'undone', visit, notice };
 }
 
-/** Whether `staffId` may still take back the arrival of `visit`, and until when. */
-export function undoableUntil(visit: Pick<VisitRow, 'status' | 'arrivalStaffId' | 'arrivalRecordedAt'>, staffId: string, now = Date.now()): string | null {
-  if (visit.status !== 'done' || visit.arrivalStaffId !== staffId || !visit.arrivalRecordedAt) return null;
+/** Whether `staffId` may still take back the arrival of `visit` (a repeating one's last attendance), and until when. */
+export function undoableUntil(
+  visit: Pick<VisitRow, 'status' | 'arrivalStaffId' | 'arrivalRecordedAt'> & { schedule?: string | null },
+  staffId: string,
+  now = Date.now(),
+): string | null {
+  if ((visit.status !== 'done' && !visit.schedule) || visit.arrivalStaffId !== staffId || !visit.arrivalRecordedAt) return null;
   const until = Date.parse(visit.arrivalRecordedAt) + arrivalUndoMs;
   return until > now ? new Date(until).toISOString() : null;
 }
@@ -221,7 +271,7 @@ export async function declineApplicant(
 
 export const markContactHandled = (data: Domains, contactId: string, staffName: string) => data.contacts.markHandled(contactId, staffName);
 
-export const configurationKeys = ['visitInterval', 'customerServicesPhone', 'customerServicesEmail'] as const;
+export const configurationKeys = ['visitInterval', 'customerServicesPhone', 'customerServicesEmail', 'parcelReminderDays'] as const;
 export type ConfigurationKey = (typeof configurationKeys)[number];
 
 /** The stored form of a configuration value, or null when the value is not acceptable for its key. */
@@ -237,6 +287,12 @@ export function checkConfiguration(key: string, value: string): string | null {
       return /^\+?[0-9][0-9 -]{2,19}$/.test(text) ? text : null;
     case 'customerServicesEmail':
       return text.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) ? text.toLowerCase() : null;
+    case 'parcelReminderDays': {
+      // Days a parcel waits before its resident is reminded; empty for the service's default.
+      if (text === '') return '';
+      const days = Number(text);
+      return /^\d{1,2}$/.test(text) && days >= 1 && days <= 60 ? String(days) : null;
+    }
     default:
       return null;
   }
@@ -273,7 +329,7 @@ export async function createStaff(data: Domains, name: string, role: string, pas
 /** A new staff member with a one-time password, which is answered here and never stored in clear. */
 export async function addStaffMember(data: Domains, actor: Actor, name: string, role: string): Promise<{ id: string; name: string; password: string }> {
   const created = await createStaff(data, name, role);
-  await audit(data, actor, 'staffAdded', `staff ${name.trim()}`, role);
+  await audit(data, actor, 'staffAdded', auditTarget.staff(created.id), role);
   return { ...created, name: name.trim() };
 }
 
@@ -281,14 +337,14 @@ export async function addStaffMember(data: Domains, actor: Actor, name: string, 
 export async function resetStaffPassword(data: Domains, actor: Actor, staff: StaffRow): Promise<string> {
   const password = oneTimePassword();
   await setStaffPassword(data, staff.id, hashPasswordSync(password), true);
-  await audit(data, actor, 'staffPasswordReset', `staff ${staff.name}`);
+  await audit(data, actor, 'staffPasswordReset', auditTarget.staff(staff.id));
   return password;
 }
 
 /** Deactivation signs the staff member out everywhere at once. */
 export async function changeStaffActive(data: Domains, actor: Actor, staff: StaffRow, active: boolean): Promise<void> {
   await setStaffActive(data, staff.id, active);
-  await audit(data, actor, active ? 'staffReactivated' : 'staffDeactivated', `staff ${staff.name}`);
+  await audit(data, actor, active ? 'staffReactivated' : 'staffDeactivated', auditTarget.staff(staff.id));
 }
 
 export const findStaff = (data: Domains, name: string) => data.staff.byName(name);
@@ -303,3 +359,154 @@ export const setStaffActive = (data: Domains, staffId: string, active: boolean) 
 /** Who did what to which record; `detail` never holds a password. */
 export const audit = (data: Domains, actor: Actor, action: string, target: string | null, detail: string | null = null) =>
   data.audit.add(actor, action, target, detail);
+
+// Parcels held at reception.
+
+/** Days a parcel waits before reminders, from the configured text: a whole number from 1, else the default. */
+export function reminderDays(configured: unknown): number {
+  const days = typeof configured === 'string' && /^\d{1,2}$/.test(configured.trim()) ? Number(configured) : Number.NaN;
+  return days >= 1 ? days : defaults.parcelReminderDays;
+}
+
+export interface ParcelEntry {
+  /** The flat's number, or a resident (id, user name or mobile number) whose flat it is. */
+  apartment?: string;
+  resident?: string;
+  carrier: string;
+  description: string;
+  photo?: string | null;
+  staff: { id: string | null; name: string };
+}
+
+export type ParcelResult =
+  | { kind: 'logged'; parcel: ParcelRow; told: number; outcomes: Outcome[] }
+  | { kind: 'invalid'; field: 'apartment' | 'carrier' | 'description' }
+  | { kind: 'noResident' };
+
+/** The residents told of a parcel: the one it is for, or every active resident of its flat. */
+async function parcelRecipients(data: Domains, parcel: Pick<ParcelRow, 'residentId' | 'apartmentFolded'>): Promise<UserRow[]> {
+  if (parcel.residentId) {
+    const user = await data.users.byId(parcel.residentId);
+    return user && user.isActive === 1 && user.isDeleted === 0 ? [user] : [];
+  }
+  return data.users.activeOfApartment(parcel.apartmentFolded);
+}
+
+async function tell(data: Domains, delivery: Delivery, users: UserRow[], notice: Notice): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (const user of users) outcomes.push((await notify(data, delivery, user, 'private', notice.title, notice.message)).outcome);
+  return outcomes;
+}
+
+const shortText = (value: string | undefined, max: number) => {
+  const text = (value ?? '').trim();
+  return text !== '' && text.length <= max ? text : null;
+};
+
+/**
+ * Reception logs a parcel for a flat (or one resident of it): it gets a pickup code, and the residents
+ * are told in both languages with the carrier, the time and the code. A flat where no active resident
+ * lives is refused: nobody could be told, and a mistyped flat would hold a parcel for nobody.
+ */
+export async function logParcel(data: Domains, delivery: Delivery, timeZone: string, entry: ParcelEntry): Promise<ParcelResult> {
+  const carrier = shortText(entry.carrier, 100);
+  if (!carrier) return { kind: 'invalid', field: 'carrier' };
+  const description = shortText(entry.description, 200);
+  if (!description) return { kind: 'invalid', field: 'description' };
+  let apartment: string | null;
+  let residentId: string | null = null;
+  if (entry.resident !== undefined && entry.resident.trim() !== '') {
+    const user = await data.users.find(entry.resident.trim());
+    if (!user || user.isActive !== 1 || user.isDeleted !== 0 || !user.apartmentNumber) return { kind: 'noResident' };
+    apartment = user.apartmentNumber;
+    residentId = user.id;
+  } else {
+    apartment = shortText(entry.apartment, 20);
+    if (!apartment) return { kind: 'invalid', field: 'apartment' };
+    if ((await data.users.activeOfApartment(fold(apartment))).length === 0) return { kind: 'noResident' };
+  }
+  const parcel = await data.parcels.insert({
+    apartmentNumber: apartment,
+    residentId,
+    carrier,
+    description,
+    photo: entry.photo ?? null,
+    loggedById: entry.staff.id,
+    loggedByName: entry.staff.name,
+  });
+  const recipients = await parcelRecipients(data, parcel);
+  const outcomes = await tell(data, delivery, recipients, parcelNotice({ carrier, time: parcel.loggedAt, pickupCode: parcel.pickupCode, timeZone }));
+  return { kind: 'logged', parcel, told: recipients.length, outcomes };
+}
+
+export type HandOverResult =
+  | { kind: 'handedOver'; parcel: ParcelView; collectedBy: string; told: number; outcomes: Outcome[] }
+  | { kind: 'missing' | 'collected' | 'noName'; parcel: ParcelView | null };
+
+/**
+ * The desk hands a waiting parcel over to one of its residents (`resident:` and their id) or to someone
+ * it names; with neither, to the resident it was for. The residents are told who collected it.
+ */
+export async function handOverParcel(
+  data: Domains,
+  delivery: Delivery,
+  timeZone: string,
+  parcelId: string,
+  collectedBy: string | undefined,
+  staff: { id: string | null; name: string },
+): Promise<HandOverResult> {
+  const parcel = await data.parcels.byId(parcelId);
+  if (!parcel) return { kind: 'missing', parcel: null };
+  if (parcel.collectedAt) return { kind: 'collected', parcel };
+  const recipients = await parcelRecipients(data, parcel);
+  const typed = (collectedBy ?? '').trim();
+  let collected: { residentId: string | null; name: string } | null = null;
+  if (typed.startsWith('resident:')) {
+    const user = recipients.find((candidate) => candidate.id === typed.slice('resident:'.length));
+    if (user) collected = { residentId: user.id, name: user.fullName || user.mobile || user.username };
+  } else if (typed !== '') {
+    collected = typed.length <= 100 ? { residentId: null, name: typed } : null;
+  } else if (parcel.residentId && recipients[0]) {
+    const user = recipients[0];
+    collected = { residentId: user.id, name: user.fullName || user.mobile || user.username };
+  }
+  if (!collected) return { kind: 'noName', parcel };
+  const outcome = await data.parcels.handOver(parcel.id, collected, staff);
+  if (outcome !== 'handedOver') return { kind: outcome, parcel };
+  const after = (await data.parcels.byId(parcel.id)) as ParcelView;
+  const notice = parcelCollectedNotice({
+    carrier: parcel.carrier,
+    time: after.collectedAt as string,
+    pickupCode: parcel.pickupCode,
+    timeZone,
+    collectedBy: collected.name,
+  });
+  const outcomes = await tell(data, delivery, recipients, notice);
+  return { kind: 'handedOver', parcel: after, collectedBy: collected.name, told: recipients.length, outcomes };
+}
+
+/**
+ * Reminds the residents of each parcel that has waited more than the configured days, at most once a
+ * tower day: the day of the last reminder is kept with the parcel, claimed in one statement.
+ */
+export async function remindWaitingParcels(data: Domains, delivery: Delivery, timeZone: string, now = Date.now()): Promise<number> {
+  const days = reminderDays(await data.configurations.get('parcelReminderDays'));
+  const day = localDay(now, timeZone);
+  let reminded = 0;
+  for (const parcel of await data.parcels.dueReminders(new Date(now - days * 86400_000).toISOString(), day)) {
+    if (!(await data.parcels.claimReminder(parcel.id, day))) continue;
+    const notice = parcelReminderNotice({ carrier: parcel.carrier, time: parcel.loggedAt, pickupCode: parcel.pickupCode, timeZone, days });
+    await tell(data, delivery, await parcelRecipients(data, parcel), notice);
+    reminded++;
+  }
+  return reminded;
+}
+
+/** The reminders of every tower, each as that tower's and on its own calendar. */
+export async function remindEveryTower(data: Data, delivery: Delivery, now = Date.now()): Promise<number> {
+  let reminded = 0;
+  for (const tower of await data.towers.all()) {
+    reminded += await data.within(tower.id, () => remindWaitingParcels(data.tower(tower.id), delivery, tower.timeZone, now));
+  }
+  return reminded;
+}

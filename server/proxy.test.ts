@@ -134,6 +134,29 @@ describe('behind a proxy', () => {
       }
     });
 
+    test('the session made at a console sign-in through HTTPS at the proxy is Secure', async () => {
+      const proxy = await startProxy(server.url, true);
+      try {
+        const form = await send(`${proxy.url}/staff/sign-in`, { from: '127.0.0.2' });
+        const csrfCookie = String(form.headers['set-cookie']).split(';')[0];
+        const token = /name="_csrf" value="([^"]+)"/.exec(form.body)?.[1] ?? '';
+        const answer = await new Promise<Reply>((resolve, reject) => {
+          const body = new URLSearchParams({ _csrf: token, name: demo.receptionName, password: demo.receptionPassword, next: '/staff/visits' }).toString();
+          const request = http.request(`${proxy.url}/staff/sign-in`, { method: 'POST', localAddress: '127.0.0.2', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: csrfCookie } }, (response) => {
+            response.resume();
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: '' }));
+          });
+          request.on('error', reject);
+          request.end(body);
+        });
+        expect(answer.status).toBe(303);
+        const session = (answer.headers['set-cookie'] ?? []).find((line) => line.startsWith('staff_session='));
+        expect(session).toMatch(/;\s*Secure/i);
+      } finally {
+        await proxy.close();
+      }
+    });
+
     test('requests in flight are capped per client address, not per proxy', async () => {
       const capped = await startTestServer({ listen: true, trustProxy: ['127.0.0.1'], connections: { perAddress: 3, requestMs: 5000, headersMs: 4000 } });
       const proxy = await startProxy(capped.url);

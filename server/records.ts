@@ -103,6 +103,7 @@ export function visitRequestRecord(row: Row, receptionist?: Row | null): Record<
     receptionistId: row.receptionistId,
     created: row.created,
     modified: row.modified,
+    schedule: typeof row.schedule === 'string' ? (JSON.parse(row.schedule) as unknown) : undefined,
   });
   if (receptionist) record.receptionist = { id: receptionist.id, firstName: receptionist.firstName };
   return record;

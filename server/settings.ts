@@ -130,6 +130,8 @@ export const defaults = {
   dataDir: './data',
   webRoot: './dist',
   tokenTtl: 1209600,
+  /** Days a parcel waits at reception before its resident is reminded, daily; the configuration entry parcelReminderDays overrides it. */
+  parcelReminderDays: 7,
   demo: {
     residentMobile: '0500000001',
     residentPassword: 'resident123',
@@ -234,6 +236,8 @@ export const limits = {
   codeWindowMs: 60 * 60 * 1000,
   /** How often images no message refers to are looked for. */
   uploadSweepMs: 3600_000,
+  /** How often waiting parcels are looked at for their daily reminder. */
+  parcelReminderSweepMs: 15 * 60_000,
   /** A staff console session lasts this long. */
   staffSessionMs: 12 * 3600_000,
   /** How long the console remembers its language, and that a phone belongs to staff (its QR scans open the console). */

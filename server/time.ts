@@ -88,3 +88,15 @@ export function fromLocalInput(value: string, timeZone: string): string | null {
   if (ms < 0 || !Number.isFinite(ms)) return null;
   return new Date(ms).toISOString();
 }
+
+/** Weekdays (0 = Sunday) by their short names, e.g. "Sun, Wed". */
+export function formatWeekdays(days: readonly number[], lang: 'ar' | 'en'): string {
+  // 3 January 2027 is a Sunday.
+  const name = new Intl.DateTimeFormat(locales[lang], { weekday: 'short', timeZone: 'UTC' });
+  return days.map((day) => name.format(new Date(Date.UTC(2027, 0, 3 + day, 12)))).join(lang === 'ar' ? '، ' : ', ');
+}
+
+/** A calendar day "2027-05-31" for people, e.g. "31 May 2027". */
+export function formatCalendarDay(day: string, lang: 'ar' | 'en'): string {
+  return new Intl.DateTimeFormat(locales[lang], { dateStyle: 'medium', timeZone: 'UTC' }).format(new Date(`${day}T12:00:00Z`));
+}

@@ -89,6 +89,19 @@ export interface VisitRequest {
   isDeleted?: boolean;
   actualAttendanceTime?: string | null;
   receptionist?: { firstName?: string | null; [member: string]: unknown } | null;
+  /** Present only on a recurring pass; `visitTime` is then its next occurrence. */
+  schedule?: VisitSchedule;
+}
+
+/** A recurring pass on the wire: weekdays (0 = Sunday), a daily window and a span of local days. */
+export interface VisitSchedule {
+  days: number[];
+  /** "HH:MM", on each chosen day. */
+  from: string;
+  to: string;
+  /** "YYYY-MM-DD". */
+  firstDay: string;
+  lastDay: string;
 }
 
 export interface OrderState {

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { addOrder, isChangeable, recordVisitTime, shareVisitRequest } from '../../actions';
+import { addOrder, isChangeable, shareVisitRequest } from '../../actions';
 import { colors, font, fontSize } from '../../theme';
 import type { NavigationHandle } from '../../store/navigationTypes';
 import { useScreenTimers } from '../../components/screenHooks';
@@ -16,7 +16,20 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { VisitRequest } from '../../store/types';
 import { OrderButtons } from './orderButtons';
 import { DoneDetails, StatusBox } from './orderStatusViews';
-import { buildVisitBody, initialControls, type VisitControls } from './visitForm';
+import { scheduleProblems } from '../../components/visitSchedule';
+import { RepeatFields, RepeatSwitch } from './repeatFields';
+import {
+  buildVisitBody,
+  formSchedule,
+  initialControls,
+  initialRepeat,
+  initialVisitTime,
+  recordSchedule,
+  repeatTurnedOn,
+  toggleDay,
+  type RepeatForm,
+  type VisitControls,
+} from './visitForm';
 import { VisitFields } from './visitFields';
 
 export interface OrderScreenProps {
@@ -33,7 +46,10 @@ function OrderScreen({ navigation }: OrderScreenProps) {
   // Everything below is judged once, from the route and the store as they were when the screen opened.
   const [order] = useState<VisitRequest | undefined>(() => navigation.getParam<VisitRequest>('order') ?? undefined);
   const [isActive] = useState(() => isChangeable(order, visitInterval, Date.now()));
-  const [visitTime, setVisitTime] = useState<Date>(() => recordVisitTime(order) ?? new Date());
+  const [visitTime, setVisitTime] = useState<Date>(() => initialVisitTime(order, new Date()));
+  const [repeat, setRepeat] = useState<RepeatForm>(() => initialRepeat(order));
+  // A pass saved as recurring stays recurring: it ends by being cancelled, as a single visit does.
+  const [savedRecurring] = useState(() => recordSchedule(order) !== undefined);
   const [controls, setControls] = useState<VisitControls>(() => initialControls(order));
   const [hasError, setHasError] = useState(false);
   const [isCancelAction, setIsCancelAction] = useState(false);
@@ -51,8 +67,15 @@ function OrderScreen({ navigation }: OrderScreenProps) {
   const onChangeTextHandler = (name: keyof VisitControls) => (text: string) =>
     setControls((current) => applyChange(current, name, text));
 
+  const schedule = formSchedule(repeat, visitTime);
+  const problems = schedule ? scheduleProblems(schedule) : [];
+
+  const onToggleRepeat = (on: boolean) =>
+    // Turned off and on again, the choices made before come back.
+    setRepeat((current) => (!on ? { ...current, repeats: false } : current.lastDay ? { ...current, repeats: true } : repeatTurnedOn(visitTime)));
+
   const submitHandler = async (status?: 'cancelled') => {
-    if (!controls.visitorName.valid || Number.isNaN(visitTime.getTime())) {
+    if (!controls.visitorName.valid || Number.isNaN(visitTime.getTime()) || problems.length > 0) {
       setHasError(true);
       return;
     }
@@ -67,7 +90,9 @@ function OrderScreen({ navigation }: OrderScreenProps) {
     setHasError(false);
     setIsCancelAction(cancelling);
     // The dialog held the screen, so the form is still what it was when the button was pressed.
-    void dispatch(addOrder(buildVisitBody(order, residentId, controls, visitTime, status)));
+    // A recurring pass starts on the minute its window opens.
+    const sentTime = schedule ? new Date(new Date(visitTime.getTime()).setSeconds(0, 0)) : visitTime;
+    void dispatch(addOrder(buildVisitBody(order, residentId, controls, sentTime, status, schedule)));
   };
 
   const isDone = order?.status === 'done';
@@ -84,6 +109,28 @@ function OrderScreen({ navigation }: OrderScreenProps) {
           onVisitTime={setVisitTime}
           statusSlot={isActive ? null : <StatusBox status={order?.status} />}
           onSubmit={isActive ? () => void submitHandler() : undefined}
+          repeating={repeat.repeats}
+          repeatSwitch={
+            (isActive || savedRecurring) && (
+              <RepeatSwitch
+                form={repeat}
+                schedule={schedule}
+                problems={problems}
+                editable={isActive && !savedRecurring}
+                onToggle={onToggleRepeat}
+              />
+            )
+          }
+          repeatFields={
+            <RepeatFields
+              form={repeat}
+              visitTime={visitTime}
+              editable={isActive}
+              problems={hasError ? problems : []}
+              onChange={setRepeat}
+              onToggleDay={(day) => setRepeat((current) => toggleDay(current, day))}
+            />
+          }
         />
 
         {isDone && order && <DoneDetails order={order} />}

@@ -20,9 +20,16 @@ export interface VisitFieldsProps {
   statusSlot?: ReactNode;
   /** Enter in the name or number field saves, as the save button does. */
   onSubmit?: () => void;
+  /** While true the date is the first day of a recurring pass and the time the start of its window. */
+  repeating?: boolean;
+  /** Drawn above the date field. */
+  repeatSwitch?: ReactNode;
+  /** Drawn under the time field. */
+  repeatFields?: ReactNode;
 }
 
-export function VisitFields({ controls, visitTime, isActive, hasError, onChangeText, onVisitTime, statusSlot, onSubmit }: VisitFieldsProps) {
+export function VisitFields(props: VisitFieldsProps) {
+  const { controls, visitTime, isActive, hasError, onChangeText, onVisitTime, statusSlot, onSubmit, repeating, repeatSwitch, repeatFields } = props;
   const { visitorName, visitorNumber, residentNotes } = controls;
   return (
     <>
@@ -55,9 +62,11 @@ export function VisitFields({ controls, visitTime, isActive, hasError, onChangeT
 
     {statusSlot}
 
+    {repeatSwitch}
+
     <PickerField
       mode="date"
-      caption={t('VisitDate')}
+      caption={t(repeating ? 'repeatFirstDay' : 'VisitDate')}
       value={visitTime}
       valueText={formatVisitDate(visitTime)}
       minimumDate={new Date()}
@@ -69,7 +78,7 @@ export function VisitFields({ controls, visitTime, isActive, hasError, onChangeT
 
     <PickerField
       mode="time"
-      caption={t('visitTime')}
+      caption={t(repeating ? 'repeatFrom' : 'visitTime')}
       value={visitTime}
       valueText={formatVisitTime(visitTime)}
       editable={isActive}
@@ -77,6 +86,8 @@ export function VisitFields({ controls, visitTime, isActive, hasError, onChangeT
       testID="order-visit-time"
       pickerTestID="order-time-picker"
     />
+
+    {repeating && repeatFields}
 
     <View style={fieldStyles.field}>
       <InputField

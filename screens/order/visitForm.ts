@@ -2,7 +2,8 @@
 // changed, the texts of its date and time fields, the picked values and the body it saves.
 import dayjs from 'dayjs';
 
-import { hasRecordId, isOpenStatus } from '../../actions';
+import { hasRecordId, isOpenStatus, recordVisitTime } from '../../actions';
+import { isVisitSchedule, type VisitSchedule } from '../../components/visitSchedule';
 import type { FormControl } from '../../components/validate';
 import { validate } from '../../components/validate';
 import type { TranslationKey } from '../../localisation';
@@ -56,6 +57,76 @@ export function initialControls(order: VisitRequest | undefined): VisitControls 
   };
 }
 
+/**
+ * The repeat part of the form. While it repeats, the visit's date is the first day and its time of day
+ * the start of the window, so a recurring pass is the visit the screen always showed, given an end,
+ * weekdays and a last day.
+ */
+export interface RepeatForm {
+  repeats: boolean;
+  /** Weekdays, 0 = Sunday. */
+  days: number[];
+  /** "HH:MM". */
+  to: string;
+  /** "YYYY-MM-DD". */
+  lastDay: string;
+}
+
+const NO_REPEAT: RepeatForm = { repeats: false, days: [], to: '', lastDay: '' };
+
+/** The record's schedule, if it carries one this app can show. */
+export const recordSchedule = (order: VisitRequest | undefined): VisitSchedule | undefined =>
+  isVisitSchedule(order?.schedule) ? order.schedule : undefined;
+
+export const clockText = (time: Date): string => dayjs(time).format('HH:mm');
+export const dayText = (time: Date): string => dayjs(time).format('YYYY-MM-DD');
+
+/** The time the date and time fields start at: a recurring pass opens at its first day and window start. */
+export function initialVisitTime(order: VisitRequest | undefined, now: Date): Date {
+  const schedule = recordSchedule(order);
+  if (schedule) {
+    const [hours, minutes] = schedule.from.split(':').map(Number);
+    const start = dayjs(schedule.firstDay).toDate();
+    start.setHours(hours, minutes, 0, 0);
+    return start;
+  }
+  return recordVisitTime(order) ?? now;
+}
+
+export function initialRepeat(order: VisitRequest | undefined): RepeatForm {
+  const schedule = recordSchedule(order);
+  return schedule ? { repeats: true, days: [...schedule.days], to: schedule.to, lastDay: schedule.lastDay } : NO_REPEAT;
+}
+
+/** Turned on: the visit's own weekday, an hour's window (ending by midnight) and a month of days. */
+export function repeatTurnedOn(visitTime: Date): RepeatForm {
+  const start = dayjs(visitTime);
+  const end = start.add(1, 'hour');
+  return {
+    repeats: true,
+    days: [visitTime.getDay()],
+    to: end.isSame(start, 'day') ? end.format('HH:mm') : '23:59',
+    lastDay: start.add(1, 'month').format('YYYY-MM-DD'),
+  };
+}
+
+export function toggleDay(form: RepeatForm, day: number): RepeatForm {
+  const days = form.days.includes(day) ? form.days.filter((chosen) => chosen !== day) : [...form.days, day];
+  return { ...form, days };
+}
+
+/** The schedule the form stands for, or undefined while it does not repeat. */
+export function formSchedule(form: RepeatForm, visitTime: Date): VisitSchedule | undefined {
+  if (!form.repeats) return undefined;
+  return {
+    days: [...form.days].sort((a, b) => a - b),
+    from: clockText(visitTime),
+    to: form.to,
+    firstDay: dayText(visitTime),
+    lastDay: form.lastDay,
+  };
+}
+
 /** The body of a save or a cancel, members in the order the service is sent them. */
 export function buildVisitBody(
   order: VisitRequest | undefined,
@@ -63,6 +134,7 @@ export function buildVisitBody(
   controls: VisitControls,
   visitTime: Date,
   status?: 'cancelled',
+  schedule?: VisitSchedule,
 ): VisitRequest {
   const body: VisitRequest = {};
   if (hasRecordId(order)) body.id = order.id;
@@ -72,5 +144,7 @@ export function buildVisitBody(
   body.visitTime = visitTime.toISOString();
   if (controls.residentNotes.value !== '') body.residentNotes = controls.residentNotes.value;
   body.status = status ?? 'inprogress';
+  // Only a recurring pass carries one; a single visit's body is what it always was.
+  if (schedule) body.schedule = schedule;
   return body;
 }

@@ -6,8 +6,9 @@ import { colors, font, fontSize, radii, shadow } from '../../theme';
 import { hasRecordId, shareVisitRequest } from '../../actions';
 import { Icon } from '../../components/icons';
 import { useTextAlign } from '../../components/textAlign';
+import { formatSchedule, isVisitSchedule } from '../../components/visitSchedule';
 import { t, type TranslationKey } from '../../localisation';
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { VisitRequest } from '../../store/types';
 
 export const VISIT_DATE_PATTERN = 'DD MMM YYYY hh:mm A';
@@ -38,9 +39,9 @@ export function isolateLtr(text: string): string {
   return text === '' ? text : `${LRI}${text}${PDI}`;
 }
 
-function Line({ label, value, align }: { label: TranslationKey; value: string; align: 'left' | 'right' }) {
+function Line({ label, value, align, testID }: { label: TranslationKey; value: string; align: 'left' | 'right'; testID?: string }) {
   return (
-    <Text style={[styles.line, { textAlign: align }]}>
+    <Text style={[styles.line, { textAlign: align }]} testID={testID}>
       <Text style={styles.label}>{`${t(label)} :`}</Text>
       {` ${value}`}
     </Text>
@@ -56,6 +57,7 @@ export interface OrderCardProps {
 export function OrderCard({ order, orderState, onPress }: OrderCardProps) {
   const align = useTextAlign();
   const dispatch = useAppDispatch();
+  const language = useAppSelector((state) => state.ui.language);
   const number = order.orderNumber === undefined || order.orderNumber === null ? '' : String(order.orderNumber);
   const name = order.visitorName ?? '';
   // The card and its share button are siblings: a control inside another cannot be reached on its own.
@@ -68,6 +70,10 @@ export function OrderCard({ order, orderState, onPress }: OrderCardProps) {
           <Line label="OrderNumber" value={number} align={align} />
           <Line label="VisitorName" value={name} align={align} />
           <Line label="VisitDate" value={isolateLtr(formatVisitTime(order.visitTime))} align={align} />
+          {/* A recurring pass: its visit date is the next occurrence, and this line says which ones follow. */}
+          {isVisitSchedule(order.schedule) && (
+            <Line label="repeats" value={formatSchedule(order.schedule, language)} align={align} testID={`order-schedule-${number}`} />
+          )}
         </View>
       </Pressable>
       {orderState === 'active' && (

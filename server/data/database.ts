@@ -18,6 +18,7 @@ import { configurationData } from './configurations';
 import { contactData } from './contacts';
 import { notificationData } from './notifications';
 import { outboxData } from './outbox';
+import { parcelData } from './parcels';
 import { pushDeviceData } from './pushDevices';
 import type { Schema } from './schema';
 import { staffData } from './staff';
@@ -32,6 +33,7 @@ function domainsOf(scope: Scope) {
   return {
     users: userData(scope),
     visitRequests: visitRequestData(scope),
+    parcels: parcelData(scope),
     notifications: notificationData(scope),
     outbox: outboxData(scope),
     contacts: contactData(scope),

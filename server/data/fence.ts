@@ -51,6 +51,8 @@ export const towerTables: ReadonlySet<keyof Schema> = new Set<keyof Schema>([
   'staff',
   'staffSessions',
   'auditLog',
+  'visitAttendances',
+  'parcels',
 ]);
 
 export const TOWER_COLUMN = 'towerId';

@@ -72,6 +72,52 @@ export interface VisitRequestsTable {
   /** Search copies, written only by the database's triggers. */
   visitorNameFolded: Folded;
   visitorNumberFolded: Folded;
+  /** A repeating request's schedule as JSON text; null for a single visit. */
+  schedule: string | null;
+  /** A repeating request's last occurrence's start: its time moves on until it gets there. */
+  lastVisitTime: string | null;
+}
+
+/** A parcel held at reception until someone collects it. */
+export interface ParcelsTable {
+  towerId: TowerOf;
+  id: string;
+  /** What the resident reads out at the desk; unique in the tower. */
+  pickupCode: string;
+  apartmentNumber: string;
+  apartmentFolded: string;
+  /** The resident it is for, when the desk named one; else every resident of the flat. */
+  residentId: string | null;
+  carrier: string;
+  carrierFolded: string;
+  description: string;
+  /** An uploaded image's name. */
+  photo: string | null;
+  loggedAt: string;
+  /** The console member who logged it; null from the command line. */
+  loggedById: string | null;
+  loggedByName: string;
+  collectedAt: string | null;
+  collectedByResidentId: string | null;
+  collectedByName: string | null;
+  handedOverById: string | null;
+  handedOverByName: string | null;
+  /** The tower day of the last reminder sent, so that a day never has two. */
+  remindedOn: string | null;
+}
+
+/** One day a repeating request's visitor came. */
+export interface VisitAttendancesTable {
+  towerId: TowerOf;
+  id: string;
+  visitRequestId: string;
+  /** The occurrence's calendar day in the tower. */
+  day: string;
+  arrivedAt: string;
+  receptionistId: string | null;
+  /** The console member who may take the mark back; null from the command line. */
+  staffId: string | null;
+  recordedAt: string;
 }
 
 export interface NotificationsTable {
@@ -227,6 +273,8 @@ export interface Schema {
   tokens: TokensTable;
   receptionists: ReceptionistsTable;
   visitRequests: VisitRequestsTable;
+  visitAttendances: VisitAttendancesTable;
+  parcels: ParcelsTable;
   notifications: NotificationsTable;
   configurations: ConfigurationsTable;
   contacts: ContactsTable;
@@ -246,6 +294,7 @@ export interface Schema {
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type VisitRequestRow = Selectable<VisitRequestsTable>;
+export type ParcelRow = Selectable<ParcelsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type OutboxRow = Selectable<OutboxTable>;
 export type ConfigurationRow = Selectable<ConfigurationsTable>;

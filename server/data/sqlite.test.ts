@@ -85,6 +85,50 @@ describe('opening the database', () => {
     }
   });
 
+  test('rewrites older audit entries to name accounts by id, with no number, name or visitor left in them', () => {
+    const old = new Database(path.join(folder, databaseFile));
+    migrate(old, migrations.filter((step) => step.version <= 8));
+    const user = old.prepare('INSERT INTO users (id, username, mobile, fullName, isDeleted, passwordHash, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    user.run('u1', '0501', '0501', 'Old Name', 0, 'x', '2026-01-01T00:00:00.000Z');
+    user.run('u2', 'deleted:u2', null, null, 1, '!', '2025-01-01T00:00:00.000Z');
+    // 0509 belonged to someone erased before u3 took it on 1 March.
+    user.run('u3', '0509', '0509', 'Later Owner', 0, 'x', '2026-03-01T00:00:00.000Z');
+    old.prepare("INSERT INTO staff (id, name, role, passwordHash, created) VALUES ('s1', 'Samira Desk', 'reception', 'x', '2026-01-01T00:00:00.000Z')").run();
+    const cases: [action: string, target: string | null, detail: string | null, created: string, after: [string | null, string | null]][] = [
+      ['applicantActivated', 'resident 0501', 'Old Name', '2026-01-02T00:00:00.000Z', ['resident u1', null]],
+      ['notificationSent', 'resident 0501', 'private: Lift', '2026-01-02T00:00:00.000Z', ['resident u1', 'private: Lift']],
+      ['residentPasswordReset', 'resident u1', 'Old Name', '2026-01-02T00:00:00.000Z', ['resident u1', null]],
+      ['notificationSent', 'resident u2', 'private: For you, Hind', '2026-01-02T00:00:00.000Z', ['resident u2', null]],
+      ['applicantDeclined', 'resident 0555', 'Hind, the flat is not yours', '2026-01-02T00:00:00.000Z', ['resident', null]],
+      ['residentDeactivated', 'resident 0509', 'Hind Earlier', '2026-02-01T00:00:00.000Z', ['resident', null]],
+      ['notificationSent', 'resident 0509', 'general: Water', '2026-04-01T00:00:00.000Z', ['resident u3', 'general: Water']],
+      ['staffAdded', 'staff Samira Desk', 'reception', '2026-01-02T00:00:00.000Z', ['staff s1', 'reception']],
+      ['staffDeactivated', 'staff Someone Gone', null, '2026-01-02T00:00:00.000Z', ['staff', null]],
+      ['messageReplied', 'message from 0501', 'Door', '2026-01-02T00:00:00.000Z', ['message', 'Door']],
+      ['messageReplied', 'message from 0555', 'Dear Hind', '2026-01-02T00:00:00.000Z', ['message', null]],
+      ['messageHandled', 'message from -', null, '2026-01-02T00:00:00.000Z', ['message', null]],
+      ['visitArrived', 'visit request #7', 'Samir, Zayani, 2026-01-02T10:00:00.000Z', '2026-01-02T10:00:00.000Z', ['visit request #7', '2026-01-02T10:00:00.000Z']],
+      ['visitArrivalUndone', 'visit request #7', 'Samir Zayani, ', '2026-01-02T10:05:00.000Z', ['visit request #7', null]],
+      ['configurationSet', 'configuration visitInterval', '2 → 5', '2026-01-02T00:00:00.000Z', ['configuration visitInterval', '2 → 5']],
+      ['notificationSentAll', '12 residents', 'general: All', '2026-01-02T00:00:00.000Z', ['12 residents', 'general: All']],
+      ['signIn', null, null, '2026-01-02T00:00:00.000Z', [null, null]],
+    ];
+    const entry = old.prepare("INSERT INTO auditLog (staffId, staffName, action, target, detail, created, address) VALUES ('s0', 'Noura', ?, ?, ?, ?, '127.0.0.1')");
+    for (const [action, target, detail, created] of cases) entry.run(action, target, detail, created);
+    old.close();
+
+    const db = openDatabase(folder);
+    try {
+      const rows = db.prepare('SELECT action, target, detail, staffName, address FROM auditLog ORDER BY seq').all() as { action: string; target: string | null; detail: string | null; staffName: string; address: string }[];
+      expect(rows.map((row) => [row.action, row.target, row.detail])).toEqual(cases.map(([action, , , , [target, detail]]) => [action, target, detail]));
+      // Who did it and from where stays as it was.
+      expect(new Set(rows.map((row) => `${row.staffName} ${row.address}`))).toEqual(new Set(['Noura 127.0.0.1']));
+      expect(JSON.stringify(rows)).not.toMatch(/050\d|0555|Old Name|Hind|Samir|Samira|Someone/);
+    } finally {
+      db.close();
+    }
+  });
+
   test('an up-to-date database is opened as it is: no step runs again', () => {
     const first = openDatabase(folder);
     first.prepare("INSERT INTO users (id, towerId, username, passwordHash, notificationDevices, created) VALUES ('u1', (SELECT id FROM towers), '0501', 'x', '[\"fcm-1\"]', 'now')").run();

@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { newId, nowIso } from '../values';
 import { openStatuses } from '../visits';
+import { auditData } from './audit';
 import { pushDeviceData } from './pushDevices';
 import type { Scope } from './scope';
 import type { CodeRow, UserRow } from './schema';
@@ -94,6 +95,17 @@ export function userData({ db, filtered, transaction }: Scope) {
 
     all: () => db.selectFrom('users').selectAll().orderBy('created').execute(),
     activeResidents: () => db.selectFrom('users').selectAll().where('isActive', '=', 1).where('isDeleted', '=', 0).orderBy('created').execute(),
+    /** The active residents of a flat, by its number as folded. */
+    activeOfApartment: (apartmentFolded: string) =>
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where('apartmentNumberFolded', '=', apartmentFolded)
+        .where('isActive', '=', 1)
+        .where('isDeleted', '=', 0)
+        .orderBy('created')
+        .limit(50)
+        .execute(),
     activeByMobile: (mobile: string) =>
       db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('isActive', '=', 1).where('isDeleted', '=', 0).orderBy('created').limit(1).executeTakeFirst(),
 
@@ -281,6 +293,7 @@ export function userData({ db, filtered, transaction }: Scope) {
             .where((eb) => eb.or(names.map((name) => likeLiterally('key', containing(name)))))
             .execute();
         }
+        await auditData(inside).forgetDetailsOf(userId);
         await tx.deleteFrom('tokens').where('userId', '=', userId).execute();
         await pushDeviceData(inside).save(userId, []);
         for (const table of ['codes', 'contacts', 'uploads', 'notifications', 'deliveries'] as const) {
@@ -291,8 +304,11 @@ export function userData({ db, filtered, transaction }: Scope) {
           .set({ status: 'cancelled', modified: nowIso() })
           .where('residentId', '=', userId)
           .where('status', 'in', [...openStatuses])
-          .where('visitTime', '>=', stillExpectedSince)
+          // A repeating request admits visitors on its days to come, whatever time it last showed.
+          .where((eb) => eb.or([eb('visitTime', '>=', stillExpectedSince), eb('schedule', 'is not', null)]))
           .execute();
+        // A parcel collected by the person keeps no copy of their name.
+        await tx.updateTable('parcels').set({ collectedByName: '' }).where('collectedByResidentId', '=', userId).execute();
         await tx.updateTable('visitRequests').set({ visitorName: '', visitorNumber: null, residentNotes: null }).where('residentId', '=', userId).execute();
         await tx
           .updateTable('users')

@@ -14,6 +14,9 @@ export interface NewVisitRequest {
   residentNotes?: string | null;
   status: string;
   isDeleted?: boolean;
+  /** A repeating request's schedule (JSON text) and its last occurrence's start. */
+  schedule?: string | null;
+  lastVisitTime?: string | null;
 }
 
 export interface VisitChanges {
@@ -22,6 +25,8 @@ export interface VisitChanges {
   visitTime?: string;
   residentNotes?: string | null;
   status?: string;
+  schedule?: string | null;
+  lastVisitTime?: string | null;
 }
 
 /** A visit request as reception sees it, with its resident and receptionist. */
@@ -43,6 +48,18 @@ export interface VisitRow {
   residentId: string;
   arrivalStaffId: string | null;
   arrivalRecordedAt: string | null;
+  /** A repeating request's schedule as JSON text; null for a single visit. */
+  schedule: string | null;
+}
+
+/** One day a repeating request's visitor came, with who received them. */
+export interface AttendanceRow {
+  id: string;
+  day: string;
+  arrivedAt: string;
+  receptionistName: string | null;
+  staffId: string | null;
+  recordedAt: string;
 }
 
 export type ChangeOutcome = 'changed' | 'missing' | 'done';
@@ -100,6 +117,7 @@ export function visitRequestData({ db, filtered, transaction, towerId }: Scope) 
         'v.residentId',
         'v.arrivalStaffId',
         'v.arrivalRecordedAt',
+        'v.schedule',
       ])
       .where((eb) => eb.or([eb('v.isDeleted', 'is', null), eb('v.isDeleted', '=', 0)]));
 
@@ -119,6 +137,8 @@ export function visitRequestData({ db, filtered, transaction, towerId }: Scope) 
     passCode: newPassCode(),
     arrivalStaffId: null,
     arrivalRecordedAt: null,
+    schedule: request.schedule ?? null,
+    lastVisitTime: request.lastVisitTime ?? null,
   });
 
   const codeTaken = async (code: string) =>
@@ -181,6 +201,28 @@ export function visitRequestData({ db, filtered, transaction, towerId }: Scope) 
       if (Number(result.numUpdatedRows) > 0) return 'changed';
       const row = await requests.byId(id);
       return row && row.residentId === residentId && row.isDeleted !== 1 && row.status === 'done' ? 'done' : 'missing';
+    },
+
+    /**
+     * Open repeating requests whose time has come and that have occurrences after it: their time is to
+     * move on to the next occurrence. All residents', or one resident's.
+     */
+    dueSchedules(now: string, residentId?: string) {
+      let query = db
+        .selectFrom('visitRequests')
+        .select(['id', 'schedule', 'visitTime'])
+        .where('schedule', 'is not', null)
+        .where('status', 'in', [...openStatuses])
+        .where(present)
+        .where('visitTime', '<', now)
+        .where((eb) => eb('lastVisitTime', '>', eb.ref('visitTime')));
+      if (residentId !== undefined) query = query.where('residentId', '=', residentId);
+      return query.execute();
+    },
+
+    /** Moves a repeating request's time on, unless it was changed meanwhile. */
+    async moveOn(id: string, from: string, to: string): Promise<void> {
+      await db.updateTable('visitRequests').set({ visitTime: to }).where('id', '=', id).where('visitTime', '=', from).execute();
     },
 
     /** The id of a receptionist by first name, made on first use. */
@@ -246,13 +288,95 @@ export function visitRequestData({ db, filtered, transaction, towerId }: Scope) 
     /** One request with its people, as reception shows it. */
     visit: (id: string): Promise<VisitRow | undefined> => withPeople().where('v.id', '=', id).executeTakeFirst(),
 
-    /** Open requests of every resident, still expected or already past their window, optionally searched. */
+    /** Open single visits of every resident, still expected or already past their window, optionally searched. */
     openVisits(view: 'expected' | 'expired', windowHours: number, search: string, now = Date.now(), count = 200, offset = 0): Promise<VisitRow[]> {
       const edge = expectedSince(windowHours, now);
       const query = withPeople()
         .where('v.status', 'in', [...openStatuses])
+        .where('v.schedule', 'is', null)
         .where('v.visitTime', view === 'expected' ? '>=' : '<', edge);
       return searched(query, search).orderBy('v.visitTime', view === 'expected' ? 'asc' : 'desc').orderBy('v.id').limit(count).offset(offset).execute();
+    },
+
+    /** Open repeating requests of every resident, searched as the other lists, by their time. */
+    openSchedules(search: string, count = 500): Promise<VisitRow[]> {
+      const query = withPeople().where('v.status', 'in', [...openStatuses]).where('v.schedule', 'is not', null);
+      return searched(query, search).orderBy('v.visitTime', 'asc').orderBy('v.id').limit(count).execute();
+    },
+
+    /**
+     * Records that a repeating request's visitor came on `day` (the tower's): the request stays open. One
+     * row per day, so that two desks marking the same visit cannot both win.
+     */
+    async attend(id: string, day: string, firstName: string, time: string, staffId: string | null): Promise<ArrivalOutcome> {
+      return transaction(async (inside) => {
+        const here = visitRequestData(inside);
+        const row = await here.byId(id);
+        if (!row || row.isDeleted === 1 || row.schedule === null) return 'missing';
+        if (!(openStatuses as readonly string[]).includes(row.status)) return row.status === 'done' ? 'done' : 'cancelled';
+        const receptionistId = await here.receptionistId(firstName);
+        const result = await inside.db
+          .insertInto('visitAttendances')
+          .values({ id: newId(), visitRequestId: id, day, arrivedAt: time, receptionistId, staffId, recordedAt: nowIso() })
+          .onConflict((conflict) => conflict.columns(['visitRequestId', 'day']).doNothing())
+          .executeTakeFirst();
+        return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? 'marked' : 'done';
+      });
+    },
+
+    /** A repeating request's attendances, latest first. */
+    attendances: (id: string): Promise<AttendanceRow[]> =>
+      db
+        .selectFrom('visitAttendances as a')
+        .leftJoin('receptionists as r', 'r.id', 'a.receptionistId')
+        .select(['a.id', 'a.day', 'a.arrivedAt', 'r.firstName as receptionistName', 'a.staffId', 'a.recordedAt'])
+        .where('a.visitRequestId', '=', id)
+        .orderBy('a.day', 'desc')
+        .limit(400)
+        .execute(),
+
+    /** Takes back the attendance `attendanceId` if `staffId` recorded it at or after `since`. */
+    async undoAttendance(attendanceId: string, staffId: string, since: string): Promise<boolean> {
+      const result = await db
+        .deleteFrom('visitAttendances')
+        .where('id', '=', attendanceId)
+        .where('staffId', '=', staffId)
+        .where('recordedAt', '>=', since)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+
+    /** Visitors of repeating requests who came between `from` and `until`, searched as the other lists. */
+    attended(from: string, until: string, search: string): Promise<VisitRow[]> {
+      const query = db
+        .selectFrom('visitAttendances as a')
+        .innerJoin('visitRequests as v', 'v.id', 'a.visitRequestId')
+        .innerJoin('users as u', 'u.id', 'v.residentId')
+        .leftJoin('receptionists as r', 'r.id', 'a.receptionistId')
+        .select([
+          'v.id',
+          'v.orderNumber',
+          'v.visitorName',
+          'v.visitorNumber',
+          'v.visitTime',
+          'v.residentNotes',
+          'v.status',
+          'a.arrivedAt as actualAttendanceTime',
+          'r.firstName as receptionistName',
+          'u.fullName as residentName',
+          'u.mobile as residentMobile',
+          'u.apartmentNumber',
+          'u.flatNumber',
+          'v.passCode',
+          'v.residentId',
+          'a.staffId as arrivalStaffId',
+          'a.recordedAt as arrivalRecordedAt',
+          'v.schedule',
+        ])
+        .where((eb) => eb.or([eb('v.isDeleted', 'is', null), eb('v.isDeleted', '=', 0)]))
+        .where('a.arrivedAt', '>=', from)
+        .where('a.arrivedAt', '<', until);
+      return searched(query as unknown as Searchable, search).orderBy('actualAttendanceTime', 'desc').limit(200).execute();
     },
 
     /** Visitors who came between `from` and `until` (the tower's day), latest first, searched as the other lists. */

@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 import type { Context } from '../context';
 import { isStaffDevice } from '../staff/device';
 import { formatDay, formatInstant, formatUntil } from '../time';
-import { passValidity, visitState, windowHours, type VisitState } from '../visits';
+import { nextOccurrence, requestState, requestValidity, scheduleLine, storedSchedule, windowHours, type VisitState } from '../visits';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -21,6 +21,11 @@ const texts = {
     apartment: 'رقم الوحدة',
     floor: 'رقم الدور',
     status: 'الحالة',
+    repeats: 'تتكرر',
+    next: 'الزيارة القادمة',
+    none: 'لا توجد: انتهى آخر أيامها',
+    validNow: 'صالح الآن',
+    notNow: 'غير صالح الآن: صالح في أيامه فقط وخلال ساعاتها',
   },
   en: {
     heading: 'Visit request',
@@ -31,6 +36,11 @@ const texts = {
     apartment: 'Apartment',
     floor: 'Floor',
     status: 'Status',
+    repeats: 'Repeats',
+    next: 'Next visit',
+    none: 'None: its last day has passed',
+    validNow: 'Valid now',
+    notNow: 'Not valid now: valid on its days only, within their hours',
   },
 };
 
@@ -96,11 +106,16 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
     // A staff member's phone that scans the code lands on the request in the console.
     if (isStaffDevice(request.headers.cookie)) return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
     const hours = windowHours(await data.configurations.get('visitInterval'));
-    const state = visitState(row, hours);
-    const validity = passValidity(row.visitTime, hours, ctx.timeZone);
+    const state = requestState(row, hours, ctx.timeZone);
+    const validity = requestValidity(row, hours, ctx.timeZone);
+    // A repeating pass holds only within an occurrence's window; outside it the page says when the next is.
+    const schedule = storedSchedule(row.schedule);
+    const next = schedule ? nextOccurrence(schedule, ctx.timeZone) : null;
+    const now = Date.now();
+    const inWindow = next !== null && Date.parse(next.start) <= now && now <= Date.parse(next.end);
     const link = `${ctx.baseUrl()}/api/visitRequests/qr-order?id=${encodeURIComponent(row.id)}`;
     const svg = await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
-    const open = state === 'expected' || state === 'expired';
+    const open = schedule ? state === 'expected' && inWindow : state === 'expected' || state === 'expired';
     const section = (lang: 'ar' | 'en') => {
       const t = texts[lang];
       const fact = (label: string, value: string) => `<dt>${label}</dt><dd>${value}</dd>`;
@@ -112,7 +127,14 @@ ${fact(t.time, `<time datetime="${escapeHtml(row.visitTime)}">${escapeHtml(forma
 ${fact(t.valid, escapeHtml(t.validity(formatDay(validity.from, lang, ctx.timeZone), formatUntil(validity.from, validity.until, lang, ctx.timeZone))))}
 ${fact(t.apartment, `<bdi>${escapeHtml(row.apartmentNumber || '-')}</bdi>`)}
 ${fact(t.floor, `<bdi>${escapeHtml(row.flatNumber || '-')}</bdi>`)}
-${fact(t.status, `<span class="status" data-state="${state}">${labels[state][lang]}</span>`)}
+${fact(
+  t.status,
+  schedule && state === 'expected'
+    ? `<span class="status" data-state="${state}" data-window="${inWindow ? 'open' : 'closed'}">${inWindow ? t.validNow : t.notNow}</span>`
+    : `<span class="status" data-state="${state}">${labels[state][lang]}</span>`,
+)}
+${schedule ? fact(t.repeats, `<span data-schedule>${escapeHtml(scheduleLine(schedule, lang))}</span>`) : ''}
+${schedule ? fact(t.next, next ? `<time data-next-occurrence datetime="${escapeHtml(next.start)}">${escapeHtml(formatInstant(next.start, lang, ctx.timeZone))} \u2013 ${escapeHtml(formatUntil(next.start, next.end, lang, ctx.timeZone))}</time>` : t.none) : ''}
 </dl>
 </section>`;
     };
@@ -134,7 +156,7 @@ ${fact(t.status, `<span class="status" data-state="${state}">${labels[state][lan
       'ar',
       `${labels[state].en}: ${row.visitorName}`,
       `<p class="tower" dir="auto">${tower}</p>
-<div class="qr" role="img" aria-label="QR">${svg}</div>
+${!schedule || open ? `<div class="qr" role="img" aria-label="QR">${svg}</div>` : ''}
 ${code}
 ${section('ar')}
 ${section('en')}

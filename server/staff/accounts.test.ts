@@ -24,7 +24,11 @@ async function signedIn(name: string, password: string): Promise<StaffClient> {
 const administration = () => signedIn(demo.administrationName, demo.administrationPassword);
 const oneTimeOf = (html: string) => /<p class="secret">[\s\S]*?<bdi dir="ltr">([^<]+)<\/bdi>/.exec(html)?.[1] ?? null;
 const idOf = async (name: string) => (await server.data.staff.byName(name))!.id;
-const auditOf = async (target: string) => (await server.data.audit.all()).filter((entry) => entry.target === target).map((entry) => [entry.staffName, entry.action]);
+/** The entries about a staff member, who is named in them by id alone. */
+const auditOf = async (name: string) => {
+  const target = `staff ${await idOf(name)}`;
+  return (await server.data.audit.all()).filter((entry) => entry.target === target).map((entry) => [entry.staffName, entry.action]);
+};
 
 describe('adding a staff member', () => {
   test('shows the one-time password once, which must then be replaced at the first sign-in', async () => {
@@ -40,7 +44,7 @@ describe('adding a staff member', () => {
     expect(again).toContain('data-staff="Samira Desk"');
     expect(again).not.toContain(password);
     expect(JSON.stringify(await server.data.audit.all())).not.toContain(password);
-    expect(await auditOf('staff Samira Desk')).toEqual([[demo.administrationName, 'staffAdded']]);
+    expect(await auditOf('Samira Desk')).toEqual([[demo.administrationName, 'staffAdded']]);
 
     const newcomer = new StaffClient(server.url);
     const first = await newcomer.signIn('Samira Desk', password as string);
@@ -90,7 +94,7 @@ describe('changing a staff member', () => {
     expect((await mine.get('/staff/visits')).status).toBe(303);
     expect((await new StaffClient(server.url).signIn('Reset Me', 'my-own-pass')).status).toBe(401);
     expect((await new StaffClient(server.url).signIn('Reset Me', second as string)).location).toBe('/staff/password');
-    expect(await auditOf('staff Reset Me')).toEqual([
+    expect(await auditOf('Reset Me')).toEqual([
       ['command line', 'staffAdded'],
       [demo.administrationName, 'staffPasswordReset'],
       ['Reset Me', 'password'],
@@ -116,7 +120,7 @@ describe('changing a staff member', () => {
 
     await admin.post(`/staff/accounts/${await idOf('Leaving Desk')}/reactivate`);
     expect((await new StaffClient(server.url).signIn('Leaving Desk', password)).status).toBe(303);
-    expect(await auditOf('staff Leaving Desk')).toEqual([
+    expect(await auditOf('Leaving Desk')).toEqual([
       ['command line', 'staffAdded'],
       [demo.administrationName, 'staffDeactivated'],
       [demo.administrationName, 'staffReactivated'],

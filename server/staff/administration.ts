@@ -12,6 +12,7 @@ import {
   setActive,
   setConfiguration,
 } from '../operations';
+import { auditTarget, parseAuditTarget, pseudonym, type AuditNames, type AuditRef } from '../data/audit';
 import type { UserRow } from '../records';
 import { container } from '../routes/uploads';
 import { listPage, paged, type PageTools } from './pages';
@@ -24,6 +25,7 @@ const configurationLabels: Record<(typeof configurationKeys)[number], { label: S
   visitInterval: { label: 'configVisitInterval', invalid: 'configInvalidVisitInterval' },
   customerServicesPhone: { label: 'configPhone', invalid: 'configInvalidPhone' },
   customerServicesEmail: { label: 'configEmail', invalid: 'configInvalidEmail' },
+  parcelReminderDays: { label: 'configParcelReminderDays', invalid: 'configInvalidParcelReminderDays' },
 };
 
 /** A photo of the inbox, shown only when it is one of this service's own uploads. */
@@ -38,21 +40,40 @@ function typeKeyOf(type: string): StaffKey | null {
   return isStaffKey(key) ? key : null;
 }
 
-/** The record an audit entry names, in the page's language; a kind this console does not know is shown as stored. */
-export function auditRecordHtml(lang: StaffLang, target: string | null): string {
+/**
+ * The record an audit entry names, in the page's language: the current name of an account that still
+ * exists with its pseudonym, only the pseudonym once it is gone; a kind this console does not know is shown as stored.
+ */
+export function auditRecordHtml(lang: StaffLang, target: string | null, names: AuditNames): string {
   if (!target) return '';
-  const [, kind, rest] = /^(resident|staff|visit request|configuration|message from) (.+)$/.exec(target) ?? [];
-  if (kind === 'resident') return translateHtml(lang, 'record.resident', { mobile: rest });
-  if (kind === 'staff') return translateHtml(lang, 'record.staff', { name: rest });
-  if (kind === 'visit request') return translateHtml(lang, 'record.visitRequest', { number: rest });
-  if (kind === 'message from') return translateHtml(lang, 'record.message', { mobile: rest });
-  if (kind === 'configuration') {
-    const known = configurationLabels[rest as (typeof configurationKeys)[number]];
-    return known ? escapeHtml(translate(lang, known.label)) : translateHtml(lang, 'record.configuration', { number: rest });
+  const ref = parseAuditTarget(target);
+  if (!ref) return isolated(target);
+  switch (ref.kind) {
+    case 'resident':
+    case 'staff':
+    case 'message': {
+      const keys = {
+        resident: ['record.resident', 'record.residentGone', 'record.residentUnknown'],
+        staff: ['record.staff', 'record.staffGone', 'record.staffUnknown'],
+        message: ['record.message', 'record.messageGone', 'record.messageUnknown'],
+      } as const satisfies Record<string, readonly [StaffKey, StaffKey, StaffKey]>;
+      const [named, gone, unknown] = keys[ref.kind];
+      if (ref.id === null) return translateHtml(lang, unknown);
+      const name = { resident: names.residents, staff: names.staff, message: names.messages }[ref.kind].get(ref.id);
+      return name ? translateHtml(lang, named, { name, number: pseudonym(ref.id) }) : translateHtml(lang, gone, { number: pseudonym(ref.id) });
+    }
+    case 'visitRequest': {
+      const visitor = names.visits.get(ref.orderNumber);
+      const number = `#${ref.orderNumber}`;
+      return visitor ? translateHtml(lang, 'record.visitRequestOf', { number, name: visitor }) : translateHtml(lang, 'record.visitRequest', { number });
+    }
+    case 'configuration': {
+      const known = configurationLabels[ref.key as (typeof configurationKeys)[number]];
+      return known ? escapeHtml(translate(lang, known.label)) : translateHtml(lang, 'record.configuration', { number: ref.key });
+    }
+    case 'residents':
+      return translateHtml(lang, 'record.residents', { count: ref.count });
   }
-  const residents = /^(\d+) residents$/.exec(target);
-  if (residents) return translateHtml(lang, 'record.residents', { count: Number(residents[1]) });
-  return isolated(target);
 }
 
 /** An audit entry's details: a change reads old to new in the page's direction, a role in its words. */
@@ -89,7 +110,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     const user = await residentOr404(request, reply);
     if (!user) return reply;
     await setActive(data, user.id, true);
-    await tools.audit(request, 'applicantActivated', `resident ${user.mobile ?? user.id}`, who(user));
+    await tools.audit(request, 'applicantActivated', auditTarget.resident(user.id));
     tools.flash(request, 'activated', { name: who(user) });
     return reply.redirect('/staff/applicants', 303);
   });
@@ -107,7 +128,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
       reply.code(409);
       return tools.render(request, reply, 'message.eta', { messageKey: 'notAnApplicant' });
     }
-    await tools.audit(request, 'applicantDeclined', `resident ${user.mobile ?? user.id}`, reason);
+    await tools.audit(request, 'applicantDeclined', auditTarget.resident(user.id), reason);
     tools.flashPush(request, 'declined', { name: who(user) }, [outcome]);
     return reply.redirect('/staff/applicants', 303);
   });
@@ -127,7 +148,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
       const user = await residentOr404(request, reply);
       if (!user) return reply;
       await setActive(data, user.id, active);
-      await tools.audit(request, active ? 'residentReactivated' : 'residentDeactivated', `resident ${user.mobile ?? user.id}`, who(user));
+      await tools.audit(request, active ? 'residentReactivated' : 'residentDeactivated', auditTarget.resident(user.id));
       tools.flash(request, active ? 'reactivated' : 'deactivated', { name: who(user) });
       return reply.redirect('/staff/residents', 303);
     });
@@ -137,7 +158,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     const user = await residentOr404(request, reply);
     if (!user) return reply;
     const password = await resetResidentPassword(data, user.id);
-    await tools.audit(request, 'residentPasswordReset', `resident ${user.mobile ?? user.id}`, who(user));
+    await tools.audit(request, 'residentPasswordReset', auditTarget.resident(user.id));
     // Shown on this answer only: it is never stored in the session or the log.
     const residents = [await data.users.byId(user.id)];
     return tools.render(request, reply, 'residents.eta', {
@@ -185,7 +206,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     }
     if (resident) {
       const { outcome } = await notify(data, ctx.delivery, resident, form.type, form.title, form.message);
-      await tools.audit(request, 'notificationSent', `resident ${resident.mobile ?? resident.id}`, `${form.type}: ${form.title}`);
+      await tools.audit(request, 'notificationSent', auditTarget.resident(resident.id), `${form.type}: ${form.title}`);
       tools.flashPush(request, 'notificationStored', {}, [outcome]);
     } else {
       const result = await notifyAll(data, ctx.delivery, form.type, form.title, form.message);
@@ -210,7 +231,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
   app.post('/messages/:id/handled', async (request, reply) => {
     const contact = await data.contacts.withSender((request.params as { id: string }).id);
     if (contact && (await markContactHandled(data, contact.id, tools.staffOf(request).name))) {
-      await tools.audit(request, 'messageHandled', `message from ${contact.mobile ?? '-'}`, null);
+      await tools.audit(request, 'messageHandled', auditTarget.message(contact.id));
       tools.flash(request, 'handled');
     }
     return reply.redirect('/staff/messages', 303);
@@ -230,7 +251,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     }
     const { outcome } = await notify(data, ctx.delivery, user, 'reply', title, message);
     await markContactHandled(data, contact.id, tools.staffOf(request).name);
-    await tools.audit(request, 'messageReplied', `message from ${contact.mobile ?? '-'}`, title);
+    await tools.audit(request, 'messageReplied', auditTarget.message(contact.id), title);
     tools.flashPush(request, 'replySent', {}, [outcome]);
     return reply.redirect('/staff/messages', 303);
   });
@@ -261,7 +282,8 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     const staff = tools.staffOf(request);
     await data.transaction(async (tx) => {
       for (const key of configurationKeys) {
-        if (before[key] === checked[key]) continue;
+        // An entry left empty that was never set keeps the service's default.
+        if ((before[key] ?? '') === checked[key]) continue;
         await setConfiguration(tx, key, checked[key]);
         await tx.audit.add({ id: staff.id, name: staff.name }, 'configurationSet', `configuration ${key}`, `${before[key] ?? ''} → ${checked[key]}`);
       }
@@ -274,10 +296,15 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
     const before = Number((request.query as Record<string, unknown>).before);
     const rows = await data.audit.page(Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER, 50);
     const lang = tools.langOf(request);
+    const refs = rows.flatMap((row): AuditRef[] => {
+      const ref = row.target ? parseAuditTarget(row.target) : null;
+      return ref ? [ref] : [];
+    });
+    const names = await data.audit.names(refs);
     const entries = rows.map((row) => ({
       ...row,
       actionKey: isStaffKey(`audit.${row.action}`) ? `audit.${row.action}` : null,
-      recordHtml: auditRecordHtml(lang, row.target),
+      recordHtml: auditRecordHtml(lang, row.target, names),
       detailHtml: auditDetailHtml(lang, row.action, row.detail),
     }));
     return tools.render(request, reply, 'audit.eta', { entries, older: rows.length === 50 ? rows[rows.length - 1].seq : null });

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { runCommand } from '../admin';
+import { pseudonym } from '../data/audit';
 import type { Data } from '../data/database';
+import { databaseFile } from '../data/sqlite';
 import { createStaff, insertNotification, insertUser, insertVisitRequest } from '../operations';
 import type { Delivery, Message } from '../push';
 import { call, demo, filterUrl, signIn, startTestServer, testFetch, type TestServer } from '../testing/testServer';
@@ -512,6 +517,9 @@ describe('administration', () => {
     const client = await administration();
     await client.get('/staff/configuration');
     await client.post('/staff/configuration', { visitInterval: '5', customerServicesPhone: '011 000 1111', customerServicesEmail: 'desk@tower.example' });
+    const who = await resident();
+    await client.get('/staff/residents');
+    await client.post(`/staff/residents/${who.id}/deactivate`);
     const log = textOf((await client.get('/staff/audit')).html);
     expect(log).toMatch(new RegExp(`${demo.administrationName} ${en['audit.configurationSet']} ${escapeRegExp(en.configVisitInterval)} \\d+ → 5`));
     // In Arabic the labels are Arabic and the change reads right to left, its values isolated.
@@ -519,9 +527,70 @@ describe('administration', () => {
     const arabic = (await client.get('/staff/audit')).html;
     expect(textOf(arabic)).toMatch(new RegExp(`${ar['audit.configurationSet']} ${escapeRegExp(ar.configVisitInterval)} \\d+ ← 5`));
     expect(arabic).toMatch(/<bdi dir="auto">\d+<\/bdi> ← <bdi dir="auto">5<\/bdi>/);
-    expect(textOf(arabic)).toContain(ar['record.resident'].replace('{mobile}', ''));
+    expect(arabic).toContain(ar['record.resident'].replace('{name}', '<bdi dir="auto">Staff Test Resident</bdi>').replace('{number}', `<bdi dir="ltr">${pseudonym(who.id)}</bdi>`));
     expect(textOf(arabic)).not.toMatch(/\bresident 05/);
     expect(log).toContain(en['audit.signIn']);
+  });
+
+  test('entries name accounts by id: the page shows the current name with a pseudonym, and after an erasure nothing of the person is stored', async () => {
+    const person = { fullName: 'Nour <i>Qasimi</i>', mobile: '0577999001', email: 'nour.qasimi@example.com', visitor: 'Samir Zayani' };
+    const id = await insertUser(db, { username: person.mobile, mobile: person.mobile, email: person.email, password: 'secret123', fullName: person.fullName, apartmentNumber: '21', flatNumber: '4', isActive: false });
+    await runCommand(db, ['activate', person.mobile]);
+    const admin = await administration();
+    await admin.get('/staff/residents');
+    await admin.post(`/staff/residents/${id}/deactivate`);
+    await admin.get('/staff/residents');
+    await admin.post(`/staff/residents/${id}/reactivate`);
+    await admin.get('/staff/notifications');
+    await admin.post('/staff/notifications', { recipient: 'one', mobile: person.mobile, type: 'private', title: 'For Nour Qasimi', message: 'Your parcel' });
+    await server.built.outbox.idle();
+    const { token } = await signIn(server.api, person.mobile, 'secret123');
+    await call('POST', `${server.api}/contacts`, { token, body: { contactType: 'Complaint', content: 'The tap drips' } });
+    const [message] = await db.contacts.ofUser(id);
+    await admin.get('/staff/messages');
+    await admin.post(`/staff/messages/${message.id}/reply`, { title: 'Dear Nour Qasimi', message: 'A plumber comes today' });
+    await server.built.outbox.idle();
+    const { id: visitId, orderNumber } = await visit(id, 0, person.visitor);
+    const desk = await reception();
+    await desk.get(`/staff/visits/${visitId}`);
+    await desk.post(`/staff/visits/${visitId}/arrived`, { when: 'now' });
+    await desk.get(`/staff/visits/${visitId}`);
+
+    const about = (await db.audit.all()).filter((entry) => [`resident ${id}`, `message ${message.id}`, `visit request #${orderNumber}`].includes(entry.target ?? ''));
+    expect(about.map((entry) => [entry.staffName, entry.action])).toEqual([
+      ['command line', 'applicantActivated'],
+      [demo.administrationName, 'residentDeactivated'],
+      [demo.administrationName, 'residentReactivated'],
+      [demo.administrationName, 'notificationSent'],
+      [demo.administrationName, 'messageReplied'],
+      [demo.receptionName, 'visitArrived'],
+    ]);
+    // Until the erasure only what staff typed (the two titles) names the person.
+    expect(JSON.stringify(about.map(({ target, detail }) => [target, detail])).match(/Qasimi|0577999001|nour\.qasimi|Samir/g)).toEqual(['Qasimi', 'Qasimi']);
+
+    // Shown in each language with the resident's current name, escaped and isolated, beside the pseudonym.
+    const tag = pseudonym(id);
+    const englishLog = (await admin.get('/staff/audit')).html;
+    const isolatedName = '<bdi dir="auto">Nour &lt;i&gt;Qasimi&lt;/i&gt;</bdi>';
+    expect(englishLog).toContain(`Resident ${isolatedName} (<bdi dir="ltr">${tag}</bdi>)`);
+    expect(englishLog).toContain(`Visit request <bdi dir="ltr">#${orderNumber}</bdi> for <bdi dir="auto">${person.visitor}</bdi>`);
+    expect(englishLog).toContain(`Message <bdi dir="ltr">${pseudonym(message.id)}</bdi> from ${isolatedName}`);
+    expect(englishLog).not.toContain('<i>Qasimi');
+    await admin.get('/staff/language?to=ar&back=/staff/audit');
+    const arabicLog = (await admin.get('/staff/audit')).html;
+    expect(arabicLog).toContain(`الساكن ${isolatedName} (<bdi dir="ltr">${tag}</bdi>)`);
+    expect(arabicLog).toContain(`الرسالة <bdi dir="ltr">${pseudonym(message.id)}</bdi> من ${isolatedName}`);
+
+    expect((await call('DELETE', `${server.api}/users/${id}`, { token })).status).toBe(200);
+    // The entries stay, each with its pseudonym alone.
+    const after = textOf((await admin.get('/staff/audit')).html);
+    expect(after).toContain(`${ar['audit.residentDeactivated']} ${ar['record.residentGone'].replace('{number}', tag)}`);
+    expect(after).toContain(ar['record.messageGone'].replace('{number}', pseudonym(message.id)));
+    expect(after).toContain(ar['record.visitRequest'].replace('{number}', `#${orderNumber}`));
+    expect((await db.audit.all()).filter((entry) => entry.target === `resident ${id}`)).toHaveLength(4);
+    // Not in any table, nor in the pages the database freed, nor in its log.
+    const onDisk = Buffer.concat(['', '-wal'].map((suffix) => path.join(server.dataDir, `${databaseFile}${suffix}`)).filter((file) => fs.existsSync(file)).map((file) => fs.readFileSync(file)));
+    for (const text of [person.mobile, person.email, 'Qasimi', person.visitor, 'The tap drips']) expect([text, onDisk.includes(Buffer.from(text))]).toEqual([text, false]);
   });
 
   test('failed sign-ins to a staff account are audited with the client address; guesses at unknown names are not', async () => {

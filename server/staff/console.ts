@@ -12,6 +12,7 @@ import { Eta } from 'eta';
 import type { Context } from '../context';
 import { hashPassword, verifyPassword } from '../auth';
 import { audit, findStaff, setStaffPassword, type StaffRow } from '../operations';
+import { auditTarget } from '../data/audit';
 import type { Data } from '../data/database';
 import { noAddress, pushNotConfigured, type Outcome } from '../push';
 import { translateHtml } from './html';
@@ -24,6 +25,7 @@ import { limits, type ThrottleRules } from '../settings';
 import { translate, type StaffKey, type StaffLang } from './strings';
 import { administrationPages } from './administration';
 import { mayOpen, menuOf, roleLabels, sectionOf } from './sections';
+import { parcelPages } from './parcels';
 import { receptionPages } from './reception';
 import { staffAccountPages } from './accounts';
 import type { PageTools } from './pages';
@@ -133,6 +135,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   app.addHook('onRequest', async (request) => {
     if (options.behindProxy) request.session.cookie.secure = secureFor(request);
   });
+  // A new session takes the plugin's cookie options again: behind a proxy, Secure must follow this request once more.
+  const renewSession = async (request: FastifyRequest): Promise<void> => {
+    await request.session.regenerate();
+    if (options.behindProxy) request.session.cookie.secure = secureFor(request);
+  };
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
     cookieKey: CSRF_COOKIE,
@@ -166,10 +173,6 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const tools: PageTools = {
     data,
     ctx,
-    // The request's tower's.
-    get timeZone() {
-      return ctx.timeZone;
-    },
     staffOf,
     langOf,
     field,
@@ -239,7 +242,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       const id = request.session.get('staffId');
       const staff = id ? await data.staff.byId(id) : undefined;
       if (!staff || staff.isActive !== 1) {
-        if (id) await request.session.regenerate();
+        if (id) await renewSession(request);
         if (request.method === 'GET') return reply.redirect(`/staff/sign-in?next=${encodeURIComponent(safeNext(request.url))}`, 303);
         reply.code(401);
         return tools.render(request, reply, 'message.eta', { messageKey: 'expiredForm', signInLink: true });
@@ -331,7 +334,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     await throttle.succeeded(name, request.ip);
     // A new session id at sign-in, so an id planted before it is worth nothing.
-    await request.session.regenerate();
+    await renewSession(request);
     request.session.set('staffId', staff.id);
     // The forms' secret from before the sign-in could have been planted; the next page makes a new one.
     reply.clearCookie(CSRF_COOKIE, { path: '/staff' });
@@ -388,14 +391,15 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       });
     }
     await setStaffPassword(data, staff.id, await hashPassword(fresh), false);
-    await tools.audit(request, 'password', `staff ${staff.name}`);
+    await tools.audit(request, 'password', auditTarget.staff(staff.id));
     // Every session of this person has ended, this one too: sign in again with the new password.
-    await request.session.regenerate();
+    await renewSession(request);
     tools.flash(request, 'passwordChanged');
     return reply.redirect('/staff/sign-in', 303);
   });
 
   receptionPages(app, tools);
+  parcelPages(app, tools);
   administrationPages(app, tools);
   staffAccountPages(app, tools);
 }

@@ -2,10 +2,25 @@
 // an arrival (with a second look outside the visit's window) and taking a mistaken mark back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Data } from '../data/database';
+import { auditTarget } from '../data/audit';
 import type { VisitRow } from '../data/visitRequests';
-import { recordArrival, undoableUntil, undoArrival } from '../operations';
-import { fromLocalInput, toLocalInput } from '../time';
-import { arrivalUndoMs, asciiDigits, dayOfVisit, passValidity, readPassCode, towerDay, visitState, windowHours } from '../visits';
+import { advanceSchedules, recordArrival, undoableUntil, undoArrival, withLastAttendance } from '../operations';
+import { fromLocalInput, localDay, toLocalInput } from '../time';
+import {
+  arrivalUndoMs,
+  asciiDigits,
+  dayOfVisit,
+  nextOccurrence,
+  passValidity,
+  readPassCode,
+  requestState,
+  requestValidity,
+  scheduleLine,
+  storedSchedule,
+  towerDay,
+  windowHours,
+  type Occurrence,
+} from '../visits';
 import { listPage, paged, type PageTools } from './pages';
 import { limits } from '../settings';
 import type { StaffKey } from './strings';
@@ -52,12 +67,22 @@ interface VisitPage {
 export function receptionPages(app: FastifyInstance, tools: PageTools): void {
   const { data, ctx } = tools;
 
-  const showVisit = async (request: FastifyRequest, reply: FastifyReply, row: VisitRow, page: VisitPage = {}) => {
+  const showVisit = async (request: FastifyRequest, reply: FastifyReply, found: VisitRow, page: VisitPage = {}) => {
     const hours = await windowHoursOf(data);
+    const row = await withLastAttendance(data, found);
+    const schedule = storedSchedule(row.schedule);
+    const lang = tools.langOf(request);
     return tools.render(request, reply, 'visit.eta', {
       visit: row,
-      state: visitState(row, hours),
-      validity: passValidity(row.visitTime, hours, ctx.timeZone),
+      state: requestState(row, hours, ctx.timeZone),
+      validity: requestValidity(row, hours, ctx.timeZone),
+      repeats: schedule
+        ? {
+            line: scheduleLine(schedule, lang),
+            next: nextOccurrence(schedule, ctx.timeZone),
+            attendances: await data.visitRequests.attendances(row.id),
+          }
+        : null,
       undoUntil: undoableUntil(row, tools.staffOf(request).id),
       nowLocal: page.typedTime || toLocalInput(new Date().toISOString(), ctx.timeZone),
       error: page.error ?? null,
@@ -79,17 +104,49 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const view = query.view === 'expired' ? 'expired' : 'expected';
     const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
     const page = listPage(request, 100);
+    await advanceSchedules(data, ctx.timeZone);
     const { rows, pager } = paged(request, page, await data.visitRequests.openVisits(view, await windowHoursOf(data), search, Date.now(), page.size + 1, page.offset));
-    if (view === 'expired') return tools.render(request, reply, 'visits.eta', { view, search, groups: [{ key: 'expired', rows }], arrivals: null, pager });
     const today = towerDay(ctx.timeZone);
+    const lang = tools.langOf(request);
+    // Repeating requests are few: all of them come on the first page, each by its occurrence under way or next.
+    const repeating = page.offset > 0 ? [] : (await data.visitRequests.openSchedules(search)).map((row) => {
+      const schedule = storedSchedule(row.schedule);
+      const next: Occurrence | null = schedule ? nextOccurrence(schedule, ctx.timeZone) : null;
+      return { ...row, next, repeats: schedule ? scheduleLine(schedule, lang) : null };
+    });
+    if (view === 'expired') {
+      const ended = repeating.filter((row) => row.next === null);
+      return tools.render(request, reply, 'visits.eta', { view, search, groups: [{ key: 'expired', rows: [...ended, ...rows] }], arrivals: null, pager });
+    }
+    const attended = await data.visitRequests.attended(today.from, today.until, search);
+    const cameToday = new Set(attended.map((row) => row.id));
+    const byTime = (a: VisitRow, b: VisitRow) => a.visitTime.localeCompare(b.visitTime);
+    const day = localDay(Date.now(), ctx.timeZone);
+    // A visitor who came today is next expected on the following occurrence.
+    const expected = repeating
+      .map((row) => {
+        if (row.next?.day !== day || !cameToday.has(row.id)) return row;
+        const schedule = storedSchedule(row.schedule);
+        const later = schedule ? nextOccurrence(schedule, ctx.timeZone, Date.parse(today.until)) : null;
+        return { ...row, next: later, visitTime: later?.start ?? row.visitTime };
+      })
+      .filter((row) => row.next !== null);
     return tools.render(request, reply, 'visits.eta', {
       view,
       search,
       groups: [
-        { key: 'expectedToday', rows: rows.filter((row) => dayOfVisit(row.visitTime, ctx.timeZone) === 'today') },
-        { key: 'upcoming', rows: rows.filter((row) => dayOfVisit(row.visitTime, ctx.timeZone) === 'later') },
+        {
+          key: 'expectedToday',
+          rows: [...rows.filter((row) => dayOfVisit(row.visitTime, ctx.timeZone) === 'today'), ...expected.filter((row) => row.next?.day === day)].sort(byTime),
+        },
+        {
+          key: 'upcoming',
+          rows: [...rows.filter((row) => dayOfVisit(row.visitTime, ctx.timeZone) === 'later'), ...expected.filter((row) => row.next?.day !== day)].sort(byTime),
+        },
       ],
-      arrivals: await data.visitRequests.arrivals(today.from, today.until, search),
+      arrivals: [...(await data.visitRequests.arrivals(today.from, today.until, search)), ...attended].sort((a, b) =>
+        (b.actualAttendanceTime ?? '').localeCompare(a.actualAttendanceTime ?? ''),
+      ),
       pager,
     });
   });
@@ -123,21 +180,25 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
       reply.code(409);
       const { from, until } = passValidity(row.visitTime, result.hours, ctx.timeZone);
       const lang = tools.langOf(request);
-      const reason =
-        result.timing === 'beforeDay'
+      const schedule = storedSchedule(row.schedule);
+      const next = schedule && nextOccurrence(schedule, ctx.timeZone, Date.parse(result.time));
+      const reason = schedule
+        ? tools.t(request, 'arrivalOffSchedule', { next: next ? tools.when(lang, next.start) : tools.t(request, 'noNextOccurrence') })
+        : result.timing === 'beforeDay'
           ? tools.t(request, 'arrivalBeforeDay', { day: tools.day(lang, from) })
           : tools.t(request, 'arrivalAfterWindow', { until: tools.when(lang, until), hours: result.hours });
       return showVisit(request, reply, row, { typedTime, confirm: { reason, when, time: typedTime } });
     }
     if (result.kind !== 'marked') {
       reply.code(result.kind === 'missing' ? 404 : 409);
-      return showVisit(request, reply, (await data.visitRequests.visit(row.id)) ?? row);
+      const error = row.schedule && result.kind === 'done' ? 'attendedThatDay' : null;
+      return showVisit(request, reply, (await data.visitRequests.visit(row.id)) ?? row, { error });
     }
     await tools.audit(
       request,
       outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived',
-      `visit request #${row.orderNumber}`,
-      `${row.visitorName}, ${result.time}`,
+      auditTarget.visitRequest(row.orderNumber),
+      `${result.time}${row.schedule ? `, day ${localDay(Date.parse(result.time), ctx.timeZone)}` : ''}`,
     );
     tools.flashLines(request, [{ key: 'arrivedDone' }, { key: result.notice ? 'residentNotified' : 'residentNotNotified' }], result.notice ? [result.notice] : undefined);
     return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
@@ -152,7 +213,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
       reply.code(result.kind === 'missing' ? 404 : 409);
       return showVisit(request, reply, row, { error: undoRefusals[result.kind] ?? 'visitNotFound' });
     }
-    await tools.audit(request, 'visitArrivalUndone', `visit request #${row.orderNumber}`, `${row.visitorName}, ${row.actualAttendanceTime ?? ''}`);
+    await tools.audit(request, 'visitArrivalUndone', auditTarget.visitRequest(row.orderNumber), result.visit.actualAttendanceTime ?? null);
     tools.flashLines(request, [{ key: 'arrivalUndone' }, { key: result.notice ? 'residentToldOfUndo' : 'residentNotNotified' }], result.notice ? [result.notice] : undefined);
     return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
   });

@@ -23,6 +23,8 @@ const administration = ['administration'] as const;
 export const sections: readonly Section[] = [
   { path: 'visits', label: 'visits', roles: everyone },
   { path: 'open', label: 'openLink', roles: everyone },
+  { path: 'parcels', label: 'parcels', roles: everyone },
+  { path: 'parcel-log', label: 'parcelLog', roles: administration },
   { path: 'applicants', label: 'applicants', roles: administration },
   { path: 'residents', label: 'residents', roles: administration },
   { path: 'notifications', label: 'notifications', roles: administration },
