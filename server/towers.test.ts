@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { runCommand, UsageError } from './admin';
-import { notify } from './operations';
+import { insertUser, notify, remindEveryTower } from './operations';
 import { sweepEveryTower } from './routes/uploads';
 import { hashPassword } from './auth';
 import { call, filterUrl, signIn, startTestServer, type TestServer } from './testing/testServer';
-import { StaffClient, signedInInEnglish } from './testing/staffClient';
+import { StaffClient, signedInInEnglish, textOf } from './testing/staffClient';
+import { formatInstant, localDay } from './time';
 import { hostnameOf } from './towers';
 
 let server: TestServer;
@@ -203,6 +204,134 @@ describe('staff of one tower', () => {
     expect((await server.data.tower(north.id).contacts.withSender(northContact))?.handledAt).toBeNull();
   });
 
+});
+
+describe('parcels and repeating passes of two towers', () => {
+  const flat = 'B-7';
+  let northDesk: StaffClient;
+  let southDesk: StaffClient;
+  let northPerson: { id: string; token: string };
+  let southPerson: { id: string; token: string };
+  const services = { delivery: { deliver: async () => ({ delivered: false, detail: 'not delivered: push is not configured' }) }, timeZone: 'UTC', close: async () => undefined };
+
+  /** The section of a console page with the given data-group, as text. */
+  const group = (html: string, key: string) => {
+    const start = html.indexOf(`data-group="${key}"`);
+    return start < 0 ? '' : textOf(html.slice(start, html.indexOf('</section>', start)));
+  };
+  const noticesOf = async (tower: typeof north, token: string) =>
+    (await call('GET', filterUrl(tower.api, 'notifications', { order: 'created desc' }), { token })).body as { title: string; message: string }[];
+
+  beforeAll(async () => {
+    const person = async (tower: typeof north, fullName: string) => {
+      const number = '0560007777';
+      const id = await server.data.within(tower.id, () =>
+        insertUser(server.data, { username: number, mobile: number, password: 'flat-b7-pass', fullName, apartmentNumber: flat, isActive: true }),
+      );
+      return { id, token: (await signIn(tower.api, number, 'flat-b7-pass')).token };
+    };
+    northPerson = await person(north, 'Layla North');
+    southPerson = await person(south, 'Layla South');
+    for (const tower of [north, south]) {
+      await server.data.tower(tower.id).staff.insert('Faris', 'administration', await hashPassword(`desk-pass-${tower.id}`), false);
+    }
+    northDesk = await signedInInEnglish(north.url, 'Faris', `desk-pass-${north.id}`);
+    southDesk = await signedInInEnglish(south.url, 'Faris', `desk-pass-${south.id}`);
+  });
+
+  test("a parcel logged in one tower is not seen, found or handed over from the other, in the console or with --tower", async () => {
+    await northDesk.get('/staff/parcels');
+    const logged = await northDesk.post('/staff/parcels', { apartment: flat, carrier: 'Aramex', description: 'North box' });
+    expect(logged.status).toBe(303);
+    const id = decodeURIComponent((logged.location as string).split('/').pop() as string);
+    const parcel = (await server.data.tower(north.id).parcels.byId(id))!;
+    const [notice] = await noticesOf(north, northPerson.token);
+    expect(notice.message).toContain(parcel.pickupCode);
+    expect(notice.message).toContain(formatInstant(parcel.loggedAt, 'en', 'Asia/Dubai'));
+    // The flat of the same number in the other tower is told nothing.
+    expect(await noticesOf(south, southPerson.token)).toEqual([]);
+
+    expect(group((await northDesk.get('/staff/parcels')).html, 'parcelsWaiting')).toContain(parcel.pickupCode);
+    const southList = (await southDesk.get(`/staff/parcels?q=${parcel.pickupCode}`)).html;
+    expect(textOf(southList)).not.toContain(parcel.pickupCode);
+    expect(textOf((await southDesk.get(`/staff/parcel-log?flat=${flat}`)).html)).not.toContain('North box');
+    expect((await southDesk.get(`/staff/parcels/${id}`)).status).toBe(404);
+    expect((await southDesk.post(`/staff/parcels/${id}/hand-over`, { who: `resident:${southPerson.id}` })).status).toBe(404);
+    expect((await southDesk.post(`/staff/parcels/${id}/hand-over`, { name: 'Someone' })).status).toBe(404);
+    await expect(runCommand(server.data, ['hand-over', parcel.pickupCode, 'Someone', '--tower', 'south.example'], services)).rejects.toThrow(
+      `No parcel has the pickup code ${parcel.pickupCode}`,
+    );
+    expect((await server.data.tower(north.id).parcels.byId(id))?.collectedAt).toBeNull();
+    expect(await server.data.tower(south.id).audit.all()).not.toContainEqual(expect.objectContaining({ target: `parcel ${id}` }));
+
+    // The other tower may hand out the same pickup code: the command takes the named tower's parcel.
+    const { towerId: _tower, id: _id, ...fields } = (await server.data.tower(north.id).tables.rows('parcels', { id }))[0];
+    await server.data.tower(south.id).tables.insert('parcels', { ...fields, id: 'south-same-code', residentId: southPerson.id, description: 'South box' });
+    expect((await runCommand(server.data, ['hand-over', parcel.pickupCode, '--tower', 'south.example'], services))[0]).toBe(
+      `parcel ${parcel.pickupCode} handed over to Layla South`,
+    );
+    expect((await server.data.tower(south.id).parcels.byId('south-same-code'))?.collectedAt).not.toBeNull();
+    expect((await server.data.tower(north.id).parcels.byId(id))?.collectedAt).toBeNull();
+  });
+
+  test("log-parcel --tower tells that tower's flat, with the time in that tower's zone", async () => {
+    const before = (await noticesOf(north, northPerson.token)).length;
+    // As typed on the command line: its messages go out as the settings say, its times in the tower's zone.
+    const printed = await runCommand(server.data, ['log-parcel', flat, 'DHL', 'Letter', '--tower', 'south.example']);
+    const code = /^pickup code (\w{6})$/.exec(printed[0])?.[1];
+    const parcel = (await server.data.tower(south.id).parcels.byCode(code as string))!;
+    expect(parcel.description).toBe('Letter');
+    const [notice] = await noticesOf(south, southPerson.token);
+    expect(notice.message).toContain(formatInstant(parcel.loggedAt, 'en', 'Asia/Tokyo'));
+    expect(await noticesOf(north, northPerson.token)).toHaveLength(before);
+    await expect(runCommand(server.data, ['hand-over', code as string, '--tower', 'north.example'], services)).rejects.toThrow('No parcel has the pickup code');
+  });
+
+  test("the reminders go through every tower, each reminding its own residents on its own calendar day", async () => {
+    // 17:00 UTC: 21:00 on the 10th in Dubai, 02:00 on the 11th in Tokyo.
+    const now = Date.parse('2030-01-10T17:00:00.000Z');
+    const old = { apartmentNumber: flat, apartmentFolded: 'b-7', carrier: 'Old Post', carrierFolded: 'old post', description: 'Old', loggedAt: '2030-01-01T08:00:00.000Z', loggedByName: 'Faris' };
+    await server.data.tower(north.id).tables.insert('parcels', { ...old, id: 'north-old', pickupCode: 'NNNN22', residentId: northPerson.id });
+    await server.data.tower(south.id).tables.insert('parcels', { ...old, id: 'south-old', pickupCode: 'SSSS22', residentId: southPerson.id });
+    expect(await remindEveryTower(server.data, server.built.ctx.delivery, now)).toBeGreaterThanOrEqual(2);
+    expect((await server.data.tower(north.id).parcels.byId('north-old'))?.remindedOn).toBe('2030-01-10');
+    expect((await server.data.tower(south.id).parcels.byId('south-old'))?.remindedOn).toBe('2030-01-11');
+    const reminder = async (tower: typeof north, token: string, code: string) => (await noticesOf(tower, token)).find((n) => n.message.includes(code))?.message ?? '';
+    expect(await reminder(north, northPerson.token, 'NNNN22')).toContain(formatInstant(old.loggedAt, 'en', 'Asia/Dubai'));
+    expect(await reminder(south, southPerson.token, 'SSSS22')).toContain(formatInstant(old.loggedAt, 'en', 'Asia/Tokyo'));
+    expect(await reminder(north, northPerson.token, 'SSSS22')).toBe('');
+    expect(await reminder(south, southPerson.token, 'NNNN22')).toBe('');
+  });
+
+  test("a repeating request keeps to its tower: its times in that tower's zone, listed by that tower's reception only", async () => {
+    const repeating = async (tower: typeof north, token: string, zone: string, visitorName: string, from: string, to: string) => {
+      const day = (days: number) => localDay(Date.now() + days * 86_400_000, zone);
+      const schedule = { days: [0, 1, 2, 3, 4, 5, 6], from, to, firstDay: day(-1), lastDay: day(30) };
+      const made = await call('POST', `${tower.api}/visitRequests`, { token, body: { visitorName, status: 'inprogress', schedule } });
+      expect(made.status).toBe(201);
+      return made.body as { id: string; orderNumber: number; visitTime: string };
+    };
+    const northPass = await repeating(north, northPerson.token, 'Asia/Dubai', 'Housekeeper Noor', '00:00', '23:59');
+    const southPass = await repeating(south, southPerson.token, 'Asia/Tokyo', 'Driver Kenji', '09:00', '10:00');
+    // The window's start is read on the request's tower's clock.
+    const clock = (iso: string, zone: string) => new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: zone }).format(new Date(iso));
+    expect(clock(southPass.visitTime, 'Asia/Tokyo')).toBe('09:00');
+    expect(clock(northPass.visitTime, 'Asia/Dubai')).toBe('00:00');
+
+    const northList = (await northDesk.get('/staff/visits')).html;
+    expect(`${group(northList, 'expectedToday')} ${group(northList, 'upcoming')}`).toContain(`#${northPass.orderNumber}`);
+    for (const path of ['/staff/visits', '/staff/visits?q=Noor', '/staff/visits?view=expired']) {
+      const page = (await southDesk.get(path)).html;
+      expect([path, textOf(page).includes('Housekeeper Noor')]).toEqual([path, false]);
+    }
+    expect(group((await southDesk.get('/staff/visits?q=Kenji')).html, 'expectedToday') + group((await southDesk.get('/staff/visits?q=Kenji')).html, 'upcoming')).toContain(
+      `#${southPass.orderNumber}`,
+    );
+    expect((await southDesk.get(`/staff/visits/${northPass.id}`)).status).toBe(404);
+    await southDesk.get('/staff/visits');
+    expect((await southDesk.post(`/staff/visits/${northPass.id}/arrived`, { when: 'now' })).status).toBe(404);
+    expect(await server.data.tower(north.id).visitRequests.attendances(northPass.id)).toEqual([]);
+  });
 });
 
 describe('which tower a name reaches', () => {
