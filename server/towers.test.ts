@@ -332,6 +332,25 @@ describe('parcels and repeating passes of two towers', () => {
     expect((await southDesk.post(`/staff/visits/${northPass.id}/arrived`, { when: 'now' })).status).toBe(404);
     expect(await server.data.tower(north.id).visitRequests.attendances(northPass.id)).toEqual([]);
   });
+
+  test("the audit log names only its own tower's accounts and requests, even by another tower's ids", async () => {
+    const answer = await call('POST', `${north.api}/visitRequests`, {
+      token: northPerson.token,
+      body: { visitorName: 'Audited Visitor', visitTime: new Date(Date.now() + 86_400_000).toISOString() },
+    });
+    const made = answer.body as { orderNumber: number; visitorName: string };
+    for (const tower of [north, south]) {
+      const log = server.data.tower(tower.id).audit;
+      await log.add({ id: null, name: 'command line' }, 'applicantActivated', `resident ${northPerson.id}`);
+      await log.add({ id: null, name: 'command line' }, 'visitArrived', `visit request #${made.orderNumber}`);
+    }
+    const northLog = textOf((await northDesk.get('/staff/audit')).html);
+    expect(northLog).toContain('Layla North');
+    expect(northLog).toContain(made.visitorName);
+    const southLog = textOf((await southDesk.get('/staff/audit')).html);
+    expect(southLog).not.toContain('Layla North');
+    expect(southLog).not.toContain(made.visitorName);
+  });
 });
 
 describe('which tower a name reaches', () => {
