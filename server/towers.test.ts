@@ -317,6 +317,10 @@ describe('parcels and repeating passes of two towers', () => {
     const clock = (iso: string, zone: string) => new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: zone }).format(new Date(iso));
     expect(clock(southPass.visitTime, 'Asia/Tokyo')).toBe('09:00');
     expect(clock(northPass.visitTime, 'Asia/Dubai')).toBe('00:00');
+    // So does its pass page, and only that tower shows it.
+    const pass = await call('GET', `${south.api}/visitRequests/qr-order?id=${southPass.id}`);
+    expect(textOf(pass.text)).toContain(formatInstant(southPass.visitTime, 'en', 'Asia/Tokyo'));
+    expect((await call('GET', `${north.api}/visitRequests/qr-order?id=${southPass.id}`)).status).toBe(404);
 
     const northList = (await northDesk.get('/staff/visits')).html;
     expect(`${group(northList, 'expectedToday')} ${group(northList, 'upcoming')}`).toContain(`#${northPass.orderNumber}`);
