@@ -23,4 +23,16 @@ describe('resolveBaseUrl', () => {
   ])('%j is refused', (env, message) => {
     expect(() => resolveBaseUrl(env)).toThrow(message);
   });
+
+  test.each([
+    ['/api', 'http://north.example:8080', 'http://north.example:8080/api'],
+    ['/api/', 'https://south.example', 'https://south.example/api'],
+    ['/api', null, '/api'],
+    // Two slashes name another host, not a path: the address rules apply to it.
+    ['//evil.example/api', 'https://north.example', /not an address/],
+  ])('%s in a page of %s is %s', (given, origin, expected) => {
+    const resolve = () => resolveBaseUrl({ EXPO_PUBLIC_API_URL: given }, origin);
+    if (expected instanceof RegExp) expect(resolve).toThrow(expected);
+    else expect(resolve()).toBe(expected);
+  });
 });

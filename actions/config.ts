@@ -23,9 +23,15 @@ export function isLoopbackHost(hostname: string): boolean {
  * http(s) address, or when it is plain HTTP to a host beyond loopback without the explicit allowance:
  * tokens and passwords must not cross a network in clear.
  */
-export function resolveBaseUrl(env: ServiceEnv): string {
+export function resolveBaseUrl(env: ServiceEnv, origin: string | null = pageOrigin()): string {
   const given = (env.EXPO_PUBLIC_API_URL ?? '').trim();
   const text = given === '' ? DEFAULT_BASE_URL : given;
+  if (/^\/(?!\/)/.test(text)) {
+    // A path: the service that served the web client, whichever of its names (towers) the page was
+    // opened at. Its requests then travel exactly as the page itself did.
+    const path = text.replace(/\/+$/, '');
+    return origin === null ? path : `${origin}${path}`;
+  }
   let url: URL;
   try {
     url = new URL(text);
@@ -42,6 +48,12 @@ export function resolveBaseUrl(env: ServiceEnv): string {
     );
   }
   return text.replace(/\/+$/, '');
+}
+
+/** The origin of the page the web client runs in; null outside a browser. */
+function pageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : null;
 }
 
 function setting(value: string | undefined, fallback: string): string {

@@ -12,6 +12,7 @@ export E2E_WEB_ROOT="${E2E_WEB_ROOT:-e2e/artifacts/web}"
 # Fails early, with the way to install it, when there is no Chromium.
 npx tsx -e "import('./e2e/chromium').then((m) => (m.findChromium ?? m.default.findChromium)()).catch((e) => { console.error(e.message); process.exit(1); })" >/dev/null
 
-EXPO_PUBLIC_API_URL="http://127.0.0.1:${port}/api" WEB_OUT="$E2E_WEB_ROOT" bash scripts/build-web.sh
+# The service serves the build itself: the build talks to whichever name it was opened at (towers).
+EXPO_PUBLIC_API_URL="/api" WEB_OUT="$E2E_WEB_ROOT" bash scripts/build-web.sh
 
 exec npx playwright test -c e2e/playwright.config.ts "$@"

@@ -7,6 +7,7 @@ describe('the service address a build inlines', () => {
     ['plain HTTP on loopback', { EXPO_PUBLIC_API_URL: 'http://127.0.0.1:8080/api' }, true, 'http://127.0.0.1:8080/api'],
     ['plain HTTP on the LAN when allowed', { EXPO_PUBLIC_API_URL: 'http://192.168.1.20:8080/api', EXPO_PUBLIC_ALLOW_INSECURE_API: '1' }, true, 'http://192.168.1.20:8080/api'],
     ['the local default, for the web build only', {}, false, 'http://localhost:8080/api'],
+    ['the page’s own origin, for the web build only', { EXPO_PUBLIC_API_URL: '/api' }, false, '/api'],
   ])('accepts %s', (_case, env, required, address) => {
     expect(checkServiceAddress(env, { required })).toBe(address);
   });
@@ -26,6 +27,7 @@ describe('the service address a build inlines', () => {
     ['another scheme', { EXPO_PUBLIC_API_URL: 'ftp://tower.example.org/api' }, /must be an https:\/\/ address/],
     ['no address at all', { EXPO_PUBLIC_API_URL: 'tower/api' }, /is not an address/],
     ['no /api at the end', { EXPO_PUBLIC_API_URL: 'https://tower.example.org' }, /must end in \/api/],
+    ['a path, for a phone', { EXPO_PUBLIC_API_URL: '/api' }, /is a path, which only the web build can use/],
   ])('refuses %s in one line', (_case, env, message) => {
     let error: unknown;
     try {

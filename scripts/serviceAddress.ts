@@ -13,7 +13,11 @@ export function checkServiceAddress(env: ServiceEnv, { required, httpsOnly = fal
   // Required late: the settings module applies the rule to the process's own environment as it loads.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { resolveBaseUrl } = require('../actions/config') as typeof import('../actions/config');
-  const address = resolveBaseUrl(env);
+  const address = resolveBaseUrl(env, null);
+  // A path is the web client's own origin; a phone has none.
+  if (address.startsWith('/') && required) {
+    throw new Error(`EXPO_PUBLIC_API_URL "${address}" is a path, which only the web build can use: a phone build needs the full address, e.g. https://tower.example.org/api.`);
+  }
   if (!/\/api$/.test(address)) {
     throw new Error(`EXPO_PUBLIC_API_URL "${address}" must end in /api, e.g. https://example.org/api.`);
   }

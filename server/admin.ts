@@ -1,5 +1,5 @@
-// Administration commands for the tower's staff, acting on the data folder directly:
-//   npm run admin -- <command> [arguments]
+// Administration commands for the towers' staff, acting on the data folder directly:
+//   npm run admin -- <command> [arguments] [--tower HOSTNAME]
 import { auditTarget } from './data/audit';
 import { connectData, type Data } from './data/database';
 import { restoreDatabase } from './data/postgres';
@@ -23,7 +23,9 @@ import {
   setConfiguration,
 } from './operations';
 import type { Delivery } from './push';
-import { formatDay, formatInstant } from './time';
+import { formatDay, formatInstant, isTimeZone } from './time';
+import type { TowerRow } from './data/schema';
+import { hostnameOf } from './towers';
 import { normaliseInstant } from './values';
 import { passValidity, readPassCode } from './visits';
 import { pushDelivery, sendersFromSettings } from './push';
@@ -48,7 +50,12 @@ const usage = `Commands:
   deactivate-staff <name>
   reactivate-staff <name>
   log-parcel <flat> <carrier> <description>     (tells the flat's residents; prints the pickup code)
-  hand-over <pickup code> [collected by]        (without a name: the resident the parcel was for)`;
+  hand-over <pickup code> [collected by]        (without a name: the resident the parcel was for)
+  add-tower <nameAr> <nameEn> <hostname> --time-zone <zone> [--public-url <url>]
+  list-towers
+
+Every command but add-tower and list-towers acts on one tower: --tower <hostname> names it, and may be
+left out while the service has one tower only. backup without --tower copies every tower.`;
 
 export class UsageError extends Error {}
 
@@ -97,9 +104,83 @@ function servicesFromSettings(data: Data): CommandServices {
   };
 }
 
+/** Takes `--name value` out of the arguments; undefined when not given. */
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`${name} needs a value`);
+  args.splice(at, 2);
+  return value;
+}
+
+/** A name a tower is reached by: letters, digits, hyphens and dots, as DNS allows. */
+function towerHostname(given: string): string {
+  const name = hostnameOf(given);
+  if (name !== given.trim().toLowerCase() || !/^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/.test(name)) {
+    throw new Error(`${printable(given)} is not a hostname (letters, digits, hyphens and dots, without a port)`);
+  }
+  return name;
+}
+
+function towerName(given: string | undefined, language: string): string {
+  const name = given?.trim() ?? '';
+  if (name === '' || name.length > 80 || /[\u0000-\u001f\u007f]/.test(name)) throw new UsageError(`The ${language} name must be 1 to 80 characters on one line`);
+  return name;
+}
+
+async function addTower(data: Data, rest: string[]): Promise<string[]> {
+  const timeZone = option(rest, '--time-zone');
+  const publicUrl = option(rest, '--public-url') ?? null;
+  const [nameAr, nameEn, hostname, extra] = rest;
+  if (!hostname || extra !== undefined) throw new UsageError('add-tower needs the Arabic name, the English name and the hostname');
+  if (!timeZone || !isTimeZone(timeZone)) throw new UsageError('add-tower needs --time-zone with an IANA time zone name such as Asia/Riyadh');
+  if (publicUrl !== null && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) throw new Error(`${printable(publicUrl)} is not an http(s) address`);
+  const tower = { nameAr: towerName(nameAr, 'Arabic'), nameEn: towerName(nameEn, 'English'), hostname: towerHostname(hostname), publicUrl: publicUrl?.replace(/\/+$/, '') ?? null, timeZone };
+  const id = await data.towers.add(tower);
+  if (!id) throw new Error(`Another tower answers ${tower.hostname} already`);
+  return [`tower ${id} answers ${tower.hostname} (${timeZone})`, 'Point that name at this service (or its balancer); its staff are added with add-staff --tower.'];
+}
+
+/** The tower a command acts on: the one named, or the only one there is. */
+async function commandTower(data: Data, named: string | undefined): Promise<TowerRow> {
+  if (named !== undefined) {
+    const tower = await data.towers.byHostname(named);
+    if (!tower) throw new Error(`No tower answers ${printable(named)}; list-towers shows them`);
+    return tower;
+  }
+  const towers = await data.towers.all();
+  if (towers.length > 1) throw new UsageError(`This service has ${towers.length} towers: name one with --tower <hostname>`);
+  return towers[0];
+}
+
+/** The commands that tell residents something, and so deliver and write times in the tower's zone. */
+const toldCommands: ReadonlySet<string> = new Set(['mark-done', 'log-parcel', 'hand-over']);
+
 /** Runs one command and answers the lines it prints. */
 export async function runCommand(data: Data, args: string[], services?: CommandServices): Promise<string[]> {
-  const [command, ...rest] = args;
+  const rest = [...args];
+  const named = option(rest, '--tower');
+  const command = rest.shift();
+  if (command === 'add-tower') return addTower(data, rest);
+  if (command === 'list-towers') {
+    return (await data.towers.all()).map(
+      (t) => `${t.id}  ${t.hostname}  ${t.timeZone}  ${printable(t.nameEn)} / ${printable(t.nameAr)}  ${t.publicUrl ?? '-'}${t.id === data.defaultTowerId ? '  (default)' : ''}`,
+    );
+  }
+  if (command === 'backup' && named === undefined) {
+    if (!rest[0]) throw new UsageError('backup needs the name of a new file');
+    await data.backup(rest[0]);
+    return [`database copied to ${rest[0]}`];
+  }
+  const tower = await commandTower(data, named);
+  // The default tower's zone follows the settings, as the service's does; any other tower has its own.
+  const given = services ?? (command !== undefined && toldCommands.has(command) ? servicesFromSettings(data) : undefined);
+  const own = given && tower.id !== data.defaultTowerId ? { ...given, timeZone: tower.timeZone } : given;
+  return data.within(tower.id, () => towerCommand(data, tower, command, rest, own));
+}
+
+async function towerCommand(data: Data, tower: TowerRow, command: string | undefined, rest: string[], services?: CommandServices): Promise<string[]> {
   switch (command) {
     case 'list-users': {
       const rows = await data.users.all();
@@ -181,8 +262,8 @@ export async function runCommand(data: Data, args: string[], services?: CommandS
     }
     case 'backup': {
       if (!rest[0]) throw new UsageError('backup needs the name of a new file');
-      await data.backup(rest[0]);
-      return [`database copied to ${rest[0]}`];
+      await data.backupTower(tower.id, rest[0]);
+      return [`the rows of ${tower.hostname} copied to ${rest[0]}`];
     }
     case 'add-staff': {
       const [name, role] = rest;

@@ -1,4 +1,5 @@
 // The reference service: REST API under /api, the web client at /, one SQLite file in the data folder.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -16,8 +17,8 @@ import { seedDemo, type DemoData } from './seed';
 import { outboxWorker, type OutboxWorker } from './outbox';
 import { defaults, limits, type ConnectionLimits, type DemoCredentials, type OutboxRules, type PoolRules, type SignUpRules, type ThrottleRules, type TrustProxy } from './settings';
 import type { Context } from './context';
-import { sweepUploads } from './routes/uploads';
-import { remindWaitingParcels } from './operations';
+import { sweepEveryTower } from './routes/uploads';
+import { remindEveryTower } from './operations';
 import { apiRoutes } from './routes/api';
 import { webRoutes } from './web';
 import { ajvOptions, validationMessage } from './schemas';
@@ -26,6 +27,8 @@ import { HashingPool, signInGuard } from './throttle';
 import { proxyCheck, requestCap, type ProxyCheck } from './proxy';
 import { staffConsole } from './staff/console';
 import { hostTimeZone } from './time';
+import { describeDefaultTower, towerForHost } from './towers';
+import type { TowerRow } from './data/schema';
 
 /** Browsers keep Secure cookies from plain HTTP only on loopback; everywhere else the console needs HTTPS. */
 function isLoopback(address: string): boolean {
@@ -177,6 +180,17 @@ function outOfSpace(error: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === pgCodes.diskFull;
 }
 
+function hostnameOfRequest(host: string | undefined): string {
+  return JSON.stringify((host ?? '').replace(/:\d*$/, '').slice(0, 100));
+}
+
+function unknownTowerPage(message: string): string {
+  const text = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Not found</title>
+<section lang="ar"><h1>لا يوجد برج بهذا الاسم</h1><p>تحقّق من عنوان صفحة الاستقبال أو الإدارة.</p></section>
+<section lang="en" dir="ltr"><h1>Not found</h1><p>${text}</p></section></html>`;
+}
+
 /** Builds the service on its data folder without listening; `close` ends it and closes the database. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const log = createLogger(options.quiet);
@@ -191,6 +205,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
 async function assemble(options: AppOptions, data: Data, log: Logger): Promise<BuiltApp> {
   const listenHost = options.host ?? defaults.host;
+  const towerName = options.towerName ?? defaults.towerName;
+  const timeZone = options.timeZone ?? hostTimeZone();
+  if (!(await describeDefaultTower(data, { name: towerName, publicUrl: options.publicUrl ?? null, timeZone }))) {
+    log.warn('another tower answers the hostname of PUBLIC_URL; the default tower keeps its own', { publicUrl: options.publicUrl ?? null });
+  }
+  // The towers requests came for, by id: the names and zone of the request's tower are read from here.
+  const seen = new Map<string, TowerRow>();
+  const towerNow = () => seen.get(data.currentTowerId());
   const lookalikes = await data.users.namesWithAt();
   if (lookalikes > 0) {
     // Kept so that they can still sign in by name; password reset by address reads e-mails only.
@@ -270,6 +292,41 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     globalDecompression: false,
   });
 
+  // Every request is bound to its tower before anything reads data; a name no tower answers ends here.
+  const towerOf = new WeakMap<object, { towerId: string; origin: string }>();
+  // The origin a request came to, for the addresses handed to a tower without a public address of its own.
+  const requestOrigin = new AsyncLocalStorage<string>();
+  app.addHook('onRequest', (request, reply, done) => {
+    // The balancer's check is the service's, whatever name it uses, and must answer while the database does not.
+    if (request.url.split('?')[0] === '/api/health') {
+      done();
+      return;
+    }
+    towerForHost(data, request.host).then(
+      (tower) => {
+        if (!tower) {
+          const pathname = request.url.split('?')[0];
+          const message = `No tower answers the name ${hostnameOfRequest(request.host)}`;
+          if (pathname === '/staff' || pathname.startsWith('/staff/')) {
+            reply.code(404).type('text/html; charset=utf-8').send(unknownTowerPage(message));
+          } else reply.code(404).type('application/json; charset=utf-8').send(errorBody(request.url, 404, message));
+          return;
+        }
+        seen.set(tower.id, tower);
+        const origin = `${request.protocol}://${request.host}`;
+        towerOf.set(request, { towerId: tower.id, origin });
+        data.within(tower.id, () => requestOrigin.run(origin, done));
+      },
+      (error: Error) => done(error),
+    );
+  });
+  // A body is read from the socket, outside the request's binding: the handler gets it back here.
+  app.addHook('preValidation', (request, reply, done) => {
+    const bound = towerOf.get(request);
+    if (bound) data.within(bound.towerId, () => requestOrigin.run(bound.origin, done));
+    else done();
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
@@ -303,18 +360,31 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     // Codes go out at once; notifications wait in the outbox for the worker.
     delivery: { deliver: (message) => push.deliver(message), wake: outbox.wake },
     tokenTtl: options.tokenTtl ?? defaults.tokenTtl,
-    baseUrl: () => baseUrl,
+    // The default tower's is the service's own; another tower's is its public address, else the
+    // origin its request came to.
+    baseUrl: () => {
+      const tower = towerNow();
+      return tower && tower.id !== data.defaultTowerId ? (tower.publicUrl ?? requestOrigin.getStore() ?? baseUrl) : baseUrl;
+    },
     hashing: new HashingPool({ ...defaults.hashing, ...options.hashing }),
     signIn: signInGuard(data, 'resident', { ...defaults.throttle, ...options.throttle }),
     signUps: { ...defaults.signUps, ...options.signUps },
-    timeZone: options.timeZone ?? hostTimeZone(),
-    towerName: options.towerName ?? defaults.towerName,
+    get timeZone() {
+      return towerNow()?.timeZone ?? timeZone;
+    },
+    get towerName() {
+      return towerNow()?.nameEn ?? towerName;
+    },
+    towerNameIn(lang) {
+      const tower = towerNow();
+      return tower ? (lang === 'ar' ? tower.nameAr : tower.nameEn) : towerName;
+    },
     fairShare: new FairShare({ ...limits, ...options.fairShare }),
   };
   await app.register(apiRoutes, { ctx });
   const sweep = async () => {
     try {
-      const removed = await sweepUploads(ctx);
+      const removed = await sweepEveryTower(ctx);
       if (removed > 0) log.info('unsent images removed', { removed });
     } catch (error) {
       log.error('image sweep failed', { error: (error as Error).message });
@@ -327,7 +397,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
   // restart, or a second process, sends no second reminder that day.
   const remind = async () => {
     try {
-      const reminded = await remindWaitingParcels(data, ctx.delivery, ctx.timeZone);
+      const reminded = await remindEveryTower(data, ctx.delivery);
       if (reminded > 0) log.info('parcel reminders sent', { reminded });
     } catch (error) {
       log.error('parcel reminders failed', { error: (error as Error).message });
@@ -339,7 +409,6 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
   await app.register(staffConsole, {
     prefix: '/staff',
     ctx,
-    timeZone: ctx.timeZone,
     secureCookie: !isLoopback(options.publicUrl ?? `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}`),
     behindProxy: trustProxy !== false,
     sessionSecret: options.staffSessionSecret,

@@ -21,8 +21,10 @@ export interface Context {
   signIn: SignInGuard;
   /** Each resident's share of requests in progress and of list-reading time. */
   fairShare: FairShare;
-  /** IANA name of the tower's time zone. */
-  timeZone: string;
-  /** The tower's name, on visitors' passes. */
-  towerName: string;
+  /** IANA name of the time zone of the request's tower (the default tower's outside a request). */
+  readonly timeZone: string;
+  /** The name of the request's tower. */
+  readonly towerName: string;
+  /** The name of the request's tower in one language, on visitors' passes. */
+  towerNameIn(lang: 'ar' | 'en'): string;
 }

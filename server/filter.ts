@@ -300,7 +300,8 @@ export function buildQuery(collection: Collection, filter: Filter, ownerId: stri
   const skip = count(filter.skip ?? filter.offset, 'skip', limits.filterSkip) ?? 0;
   const exact = where === null || where.exact;
   const statement = (d: SqlDialect, spelled: Condition | null) => {
-    const clauses: string[] = [];
+    // The tower's condition comes first; its value is bound by the data layer that runs the query.
+    const clauses: string[] = [`${d.quote('towerId')} = ?`];
     const params: Scalar[] = [];
     if (collection.owner) {
       clauses.push(`${d.quote(collection.owner)} = ?`);

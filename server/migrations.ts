@@ -3,7 +3,7 @@
 // table schemaVersion; opening the database runs the later ones, each once, inside a transaction (on
 // PostgreSQL under an advisory lock, so that processes starting together run them once). A step is
 // frozen once released: it says in SQL what the schema became then, and never calls code that lives on.
-import { randomInt } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Pool, PoolClient } from 'pg';
 import { postgresDialect, sqliteDialect, type SqlDialect } from './data/dialect';
@@ -24,6 +24,8 @@ export type Statement = string | Fill | { sqliteOnly: string } | { postgresOnly:
 
 export interface Migration {
   version: number;
+  /** SQLite makes tables again: its foreign keys are checked once the step is done, not while it works. */
+  foreignKeysOff?: boolean;
   up(dialect: SqlDialect): Statement[];
 }
 
@@ -452,7 +454,361 @@ CREATE INDEX IF NOT EXISTS parcels_apartment ON parcels (apartmentFolded, logged
 CREATE INDEX IF NOT EXISTS parcels_logged ON parcels (loggedAt);
 `],
   },
-  // 13 is the towers step.
+  {
+    // Many towers: a table of towers, and every row that belongs to one says which. The keys that were
+    // unique in the one tower become unique per tower. Existing rows go to one first tower, whose names,
+    // address and time zone the service fills in from its settings when it starts.
+    version: 13,
+    foreignKeysOff: true,
+    up(dialect) {
+      const statements: Statement[] = [
+        `
+CREATE TABLE towers (
+  id TEXT PRIMARY KEY,
+  nameAr TEXT NOT NULL,
+  nameEn TEXT NOT NULL,
+  hostname TEXT NOT NULL UNIQUE CHECK (hostname = lower(hostname) AND hostname <> ''),
+  publicUrl TEXT,
+  timeZone TEXT NOT NULL,
+  created TEXT NOT NULL
+);
+
+`,
+        {
+          select: 'SELECT 1 AS one',
+          each: () => [
+            'INSERT INTO towers (id, nameAr, nameEn, hostname, publicUrl, timeZone, created) VALUES (?, ?, ?, ?, NULL, ?, ?)',
+            [randomUUID(), 'Tower', 'Tower', 'localhost', 'UTC', new Date().toISOString()],
+          ],
+        },
+      ];
+      if (dialect.name === 'sqlite') {
+        // SQLite cannot change a table's keys in place: each table is made again with its rows, its
+        // indexes (below) and the triggers of its folded columns.
+        const towerId = 'towerId TEXT NOT NULL REFERENCES towers (id)';
+        const tables: Record<string, string> = {
+          users: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  username TEXT NOT NULL,
+  email TEXT,
+  mobile TEXT,
+  fullName TEXT,
+  apartmentNumber TEXT,
+  flatNumber TEXT,
+  passwordHash TEXT NOT NULL,
+  isActive INTEGER NOT NULL DEFAULT 0,
+  isDeleted INTEGER NOT NULL DEFAULT 0,
+  mobileVerified INTEGER NOT NULL DEFAULT 0,
+  notificationDevices TEXT NOT NULL DEFAULT '[]',
+  created TEXT NOT NULL,
+  activatedAt TEXT,
+  declinedAt TEXT,
+  declineReason TEXT,
+  fullNameFolded TEXT,
+  mobileFolded TEXT,
+  apartmentNumberFolded TEXT,
+  UNIQUE (towerId, username),
+  UNIQUE (towerId, email)`,
+          tokens: `
+  hash TEXT PRIMARY KEY,
+  ${towerId},
+  userId TEXT NOT NULL REFERENCES users (id),
+  created TEXT NOT NULL,
+  ttl INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL`,
+          receptionists: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  firstName TEXT NOT NULL,
+  created TEXT NOT NULL,
+  UNIQUE (towerId, firstName)`,
+          visitRequests: `
+  orderNumber INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  id TEXT NOT NULL UNIQUE,
+  residentId TEXT NOT NULL REFERENCES users (id),
+  visitorName TEXT NOT NULL,
+  visitorNumber TEXT,
+  visitTime TEXT NOT NULL,
+  residentNotes TEXT,
+  status TEXT NOT NULL,
+  isDeleted INTEGER,
+  actualAttendanceTime TEXT,
+  receptionistId TEXT REFERENCES receptionists (id),
+  created TEXT NOT NULL,
+  modified TEXT NOT NULL,
+  passCode TEXT,
+  arrivalStaffId TEXT,
+  arrivalRecordedAt TEXT,
+  visitorNameFolded TEXT,
+  visitorNumberFolded TEXT,
+  schedule TEXT,
+  lastVisitTime TEXT`,
+          notifications: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  id TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL REFERENCES users (id),
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  type TEXT NOT NULL,
+  seen INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL`,
+          configurations: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  id TEXT NOT NULL UNIQUE,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  UNIQUE (towerId, key)`,
+          contacts: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  id TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL REFERENCES users (id),
+  contactType TEXT NOT NULL,
+  content TEXT NOT NULL,
+  messageImage TEXT,
+  created TEXT NOT NULL,
+  handledAt TEXT,
+  handledBy TEXT`,
+          uploads: `
+  name TEXT PRIMARY KEY,
+  ${towerId},
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  userId TEXT NOT NULL REFERENCES users (id),
+  created TEXT NOT NULL`,
+          codes: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  kind TEXT NOT NULL,
+  userId TEXT NOT NULL REFERENCES users (id),
+  hash TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL`,
+          deliveries: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  channel TEXT NOT NULL,
+  userId TEXT,
+  recipient TEXT,
+  title TEXT,
+  message TEXT,
+  outcome TEXT NOT NULL,
+  created TEXT NOT NULL`,
+          throttle: `
+  ${towerId},
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  since INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  PRIMARY KEY (towerId, key)`,
+          pushDevices: `
+  userId TEXT NOT NULL REFERENCES users (id),
+  ${towerId},
+  token TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  created TEXT NOT NULL,
+  PRIMARY KEY (userId, token)`,
+          staff: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  name TEXT NOT NULL COLLATE NOCASE,
+  role TEXT NOT NULL CHECK (role IN ('reception', 'administration')),
+  passwordHash TEXT NOT NULL,
+  mustChangePassword INTEGER NOT NULL DEFAULT 1,
+  isActive INTEGER NOT NULL DEFAULT 1,
+  created TEXT NOT NULL,
+  UNIQUE (towerId, name)`,
+          staffSessions: `
+  ${towerId},
+  sid TEXT NOT NULL,
+  staffId TEXT REFERENCES staff (id) ON DELETE CASCADE,
+  data TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  PRIMARY KEY (towerId, sid)`,
+          auditLog: `
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${towerId},
+  staffId TEXT,
+  staffName TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT,
+  detail TEXT,
+  created TEXT NOT NULL,
+  address TEXT`,
+          outbox: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  notificationId TEXT NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+  userId TEXT NOT NULL,
+  recipients TEXT NOT NULL,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  data TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('queued', 'done')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  dueAt INTEGER NOT NULL,
+  outcome TEXT,
+  created TEXT NOT NULL`,
+          visitAttendances: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  visitRequestId TEXT NOT NULL REFERENCES visitRequests (id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  arrivedAt TEXT NOT NULL,
+  receptionistId TEXT REFERENCES receptionists (id),
+  staffId TEXT,
+  recordedAt TEXT NOT NULL,
+  UNIQUE (towerId, visitRequestId, day)`,
+          parcels: `
+  id TEXT PRIMARY KEY,
+  ${towerId},
+  pickupCode TEXT NOT NULL,
+  apartmentNumber TEXT NOT NULL,
+  apartmentFolded TEXT NOT NULL,
+  residentId TEXT REFERENCES users (id),
+  carrier TEXT NOT NULL,
+  carrierFolded TEXT NOT NULL,
+  description TEXT NOT NULL,
+  photo TEXT,
+  loggedAt TEXT NOT NULL,
+  loggedById TEXT,
+  loggedByName TEXT NOT NULL,
+  collectedAt TEXT,
+  collectedByResidentId TEXT REFERENCES users (id),
+  collectedByName TEXT,
+  handedOverById TEXT,
+  handedOverByName TEXT,
+  remindedOn TEXT,
+  UNIQUE (towerId, pickupCode)`,
+        };
+        // Their columns before this step, copied as they are.
+        const kept: Record<string, string> = {
+          users: 'id, username, email, mobile, fullName, apartmentNumber, flatNumber, passwordHash, isActive, isDeleted, mobileVerified, notificationDevices, created, activatedAt, declinedAt, declineReason, fullNameFolded, mobileFolded, apartmentNumberFolded',
+          tokens: 'hash, userId, created, ttl, expiresAt',
+          receptionists: 'id, firstName, created',
+          visitRequests: 'orderNumber, id, residentId, visitorName, visitorNumber, visitTime, residentNotes, status, isDeleted, actualAttendanceTime, receptionistId, created, modified, passCode, arrivalStaffId, arrivalRecordedAt, visitorNameFolded, visitorNumberFolded, schedule, lastVisitTime',
+          notifications: 'seq, id, userId, title, message, type, seen, created',
+          configurations: 'seq, id, key, value',
+          contacts: 'seq, id, userId, contactType, content, messageImage, created, handledAt, handledBy',
+          uploads: 'name, type, size, userId, created',
+          codes: 'seq, kind, userId, hash, expiresAt, attempts, used, created',
+          deliveries: 'seq, channel, userId, recipient, title, message, outcome, created',
+          throttle: 'key, count, since, last',
+          pushDevices: 'userId, token, kind, created',
+          staff: 'id, name, role, passwordHash, mustChangePassword, isActive, created',
+          staffSessions: 'sid, staffId, data, expiresAt',
+          auditLog: 'seq, staffId, staffName, action, target, detail, created, address',
+          outbox: 'id, notificationId, userId, recipients, title, message, data, state, attempts, dueAt, outcome, created',
+          visitAttendances: 'id, visitRequestId, day, arrivedAt, receptionistId, staffId, recordedAt',
+          parcels: 'id, pickupCode, apartmentNumber, apartmentFolded, residentId, carrier, carrierFolded, description, photo, loggedAt, loggedById, loggedByName, collectedAt, collectedByResidentId, collectedByName, handedOverById, handedOverByName, remindedOn',
+        };
+        // Sequences continue where they were, even past rows deleted at the end.
+        statements.push({ sqliteOnly: 'CREATE TEMP TABLE towerSequences AS SELECT name, seq FROM sqlite_sequence;' });
+        for (const [table, columns] of Object.entries(tables)) {
+          statements.push({
+            sqliteOnly: `CREATE TABLE ${table}_next (${columns}\n);
+INSERT INTO ${table}_next (${kept[table]}, towerId) SELECT ${kept[table]}, (SELECT id FROM towers) FROM ${table};
+DROP TABLE ${table}; ALTER TABLE ${table}_next RENAME TO ${table};`,
+          });
+        }
+        statements.push({
+          sqliteOnly: `
+UPDATE sqlite_sequence SET seq = max(seq, (SELECT s.seq FROM towerSequences s WHERE s.name = sqlite_sequence.name)) WHERE name IN (SELECT name FROM towerSequences);
+INSERT INTO sqlite_sequence (name, seq) SELECT name, seq FROM towerSequences WHERE name NOT IN (SELECT name FROM sqlite_sequence);
+DROP TABLE towerSequences;`,
+        });
+        // The folded columns' triggers of step 6, made again with their tables.
+        for (const statement of migrations.find((step) => step.version === 6)!.up(dialect)) {
+          if (typeof statement === 'object' && 'ready' in statement) statements.push({ sqliteOnly: statement.ready });
+        }
+      } else {
+        // PostgreSQL adds the column in place, and changes the keys and indexes by name.
+        for (const table of ['users',  'tokens',  'receptionists',  'visitRequests',  'notifications',  'configurations',  'contacts',  'uploads',  'codes',  'deliveries',  'throttle',  'pushDevices',  'staff',  'staffSessions',  'auditLog',  'outbox',  'visitAttendances',  'parcels']) {
+          statements.push({
+            postgresOnly: `
+ALTER TABLE ${table} ADD COLUMN towerId TEXT REFERENCES towers (id);
+UPDATE ${table} SET towerId = (SELECT id FROM towers);
+ALTER TABLE ${table} ALTER COLUMN towerId SET NOT NULL;`,
+          });
+        }
+        statements.push({
+          postgresOnly: `
+ALTER TABLE users DROP CONSTRAINT users_username_key, DROP CONSTRAINT users_email_key, ADD UNIQUE (towerId, username), ADD UNIQUE (towerId, email);
+ALTER TABLE receptionists DROP CONSTRAINT receptionists_firstName_key, ADD UNIQUE (towerId, firstName);
+ALTER TABLE configurations DROP CONSTRAINT configurations_key_key, ADD UNIQUE (towerId, key);
+ALTER TABLE throttle DROP CONSTRAINT throttle_pkey, ADD PRIMARY KEY (towerId, key);
+ALTER TABLE staffSessions DROP CONSTRAINT staffSessions_pkey, ADD PRIMARY KEY (towerId, sid);
+ALTER TABLE visitAttendances DROP CONSTRAINT visitAttendances_visitRequestId_day_key, ADD UNIQUE (towerId, visitRequestId, day);
+ALTER TABLE parcels DROP CONSTRAINT parcels_pickupCode_key, ADD UNIQUE (towerId, pickupCode);
+DROP INDEX staff_name_nocase;
+CREATE UNIQUE INDEX staff_towerId_name_nocase ON staff (towerId, ${dialect.lowerAscii('name')});
+DROP INDEX IF EXISTS users_tower;
+DROP INDEX IF EXISTS users_mobile;
+DROP INDEX IF EXISTS users_apartmentNumberFolded;
+DROP INDEX IF EXISTS tokens_user;
+DROP INDEX IF EXISTS visitRequests_resident;
+DROP INDEX IF EXISTS visitRequests_created;
+DROP INDEX IF EXISTS visitRequests_passCode;
+DROP INDEX IF EXISTS visitRequests_attendance;
+DROP INDEX IF EXISTS visitRequests_tower;
+DROP INDEX IF EXISTS visitRequests_scheduled;
+DROP INDEX IF EXISTS notifications_user;
+DROP INDEX IF EXISTS contacts_tower;
+DROP INDEX IF EXISTS uploads_user;
+DROP INDEX IF EXISTS uploads_created;
+DROP INDEX IF EXISTS codes_user;
+DROP INDEX IF EXISTS codes_hash;
+DROP INDEX IF EXISTS deliveries_tower;
+DROP INDEX IF EXISTS throttle_last;
+DROP INDEX IF EXISTS pushDevices_token;
+DROP INDEX IF EXISTS staffSessions_staff;
+DROP INDEX IF EXISTS auditLog_tower;
+DROP INDEX IF EXISTS outbox_due;
+DROP INDEX IF EXISTS outbox_notification;
+DROP INDEX IF EXISTS visitAttendances_arrivedAt;
+DROP INDEX IF EXISTS parcels_waiting;
+DROP INDEX IF EXISTS parcels_apartment;
+DROP INDEX IF EXISTS parcels_logged;`,
+        });
+      }
+      statements.push(`
+CREATE INDEX users_tower ON users (towerId, created);
+CREATE INDEX users_mobile ON users (mobile);
+CREATE INDEX users_apartmentNumberFolded ON users (towerId, apartmentNumberFolded);
+CREATE INDEX tokens_user ON tokens (userId);
+CREATE INDEX visitRequests_resident ON visitRequests (towerId, residentId, orderNumber);
+CREATE INDEX visitRequests_created ON visitRequests (towerId, residentId, created);
+CREATE UNIQUE INDEX visitRequests_passCode ON visitRequests (towerId, passCode);
+CREATE INDEX visitRequests_attendance ON visitRequests (towerId, actualAttendanceTime);
+CREATE INDEX visitRequests_tower ON visitRequests (towerId, orderNumber);
+CREATE INDEX visitRequests_scheduled ON visitRequests (towerId, residentId, visitTime) WHERE schedule IS NOT NULL;
+CREATE INDEX notifications_user ON notifications (userId, created);
+CREATE INDEX contacts_tower ON contacts (towerId, seq);
+CREATE INDEX uploads_user ON uploads (userId, created);
+CREATE INDEX uploads_created ON uploads (created);
+CREATE INDEX codes_user ON codes (userId, kind);
+CREATE INDEX codes_hash ON codes (hash);
+CREATE INDEX deliveries_tower ON deliveries (towerId, seq);
+CREATE INDEX throttle_last ON throttle (last);
+CREATE INDEX pushDevices_token ON pushDevices (towerId, token);
+CREATE INDEX staffSessions_staff ON staffSessions (staffId);
+CREATE INDEX auditLog_tower ON auditLog (towerId, seq);
+CREATE INDEX outbox_due ON outbox (state, dueAt);
+CREATE INDEX outbox_notification ON outbox (notificationId);
+CREATE INDEX visitAttendances_arrivedAt ON visitAttendances (towerId, arrivedAt);
+CREATE INDEX parcels_waiting ON parcels (towerId, collectedAt, loggedAt);
+CREATE INDEX parcels_apartment ON parcels (towerId, apartmentFolded, loggedAt);
+CREATE INDEX parcels_logged ON parcels (towerId, loggedAt);
+`);
+      return statements;
+    },
+  },
   {
     // The bytes of uploaded images where every process of the service reaches them: on PostgreSQL a
     // table; SQLite keeps them as files in its data folder.
@@ -496,21 +852,29 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = mig
   if (version > latest) throw tooNew(version, latest);
   for (const step of [...steps].sort((a, b) => a.version - b.version)) {
     if (step.version <= version) continue;
-    db.transaction(() => {
-      for (const statement of step.up(sqliteDialect)) {
-        const text = textOf(statement, sqliteDialect);
-        if (text === null) continue;
-        if (typeof text === 'string') {
-          db.exec(text);
-          continue;
+    const checking = step.foreignKeysOff && (db.pragma('foreign_keys', { simple: true }) as number) === 1;
+    // The setting cannot change inside a transaction.
+    if (checking) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        for (const statement of step.up(sqliteDialect)) {
+          const text = textOf(statement, sqliteDialect);
+          if (text === null) continue;
+          if (typeof text === 'string') {
+            db.exec(text);
+            continue;
+          }
+          for (const row of db.prepare(sqliteDialect.ddl(text.select)).all() as Record<string, unknown>[]) {
+            const [change, params] = text.each(row);
+            db.prepare(sqliteDialect.ddl(change)).run(...params);
+          }
         }
-        for (const row of db.prepare(sqliteDialect.ddl(text.select)).all() as Record<string, unknown>[]) {
-          const [change, params] = text.each(row);
-          db.prepare(sqliteDialect.ddl(change)).run(...params);
-        }
-      }
-      db.pragma(`user_version = ${step.version}`);
-    })();
+        if (checking && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`Step ${step.version} left rows that refer to nothing`);
+        db.pragma(`user_version = ${step.version}`);
+      })();
+    } finally {
+      if (checking) db.pragma('foreign_keys = ON');
+    }
     version = step.version;
   }
   return version;

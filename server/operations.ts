@@ -1,7 +1,7 @@
 // Changes made by the tower's staff (administration commands, the console, demo data) rather than by
 // residents: the rules around each change, over the data layer.
 import { randomBytes } from 'node:crypto';
-import type { Domains } from './data/database';
+import type { Data, Domains } from './data/database';
 import type { StaffRow, UserRow } from './data/schema';
 import { auditTarget, type Actor } from './data/audit';
 import { normaliseInstant, nowIso } from './values';
@@ -498,6 +498,15 @@ export async function remindWaitingParcels(data: Domains, delivery: Delivery, ti
     const notice = parcelReminderNotice({ carrier: parcel.carrier, time: parcel.loggedAt, pickupCode: parcel.pickupCode, timeZone, days });
     await tell(data, delivery, await parcelRecipients(data, parcel), notice);
     reminded++;
+  }
+  return reminded;
+}
+
+/** The reminders of every tower, each as that tower's and on its own calendar. */
+export async function remindEveryTower(data: Data, delivery: Delivery, now = Date.now()): Promise<number> {
+  let reminded = 0;
+  for (const tower of await data.towers.all()) {
+    reminded += await data.within(tower.id, () => remindWaitingParcels(data.tower(tower.id), delivery, tower.timeZone, now));
   }
   return reminded;
 }

@@ -56,11 +56,13 @@ export function outboxWorker(data: Data, delivery: Delivery, log: Logger, rules:
       lookAgain = false;
       const room = rules.concurrency - sending.size;
       if (room <= 0) return;
-      const rows = await data.outbox.due(Date.now(), room);
+      const rows = await data.everyTower.outbox.due(Date.now(), room);
       for (const row of rows) {
         if (stopped || sending.has(row.id)) continue;
-        if (!(await data.outbox.claim(row, Date.now() + rules.claimMs))) continue;
-        const sent = handOn(data, delivery, { ...row }, rules)
+        if (!(await data.everyTower.outbox.claim(row, Date.now() + rules.claimMs))) continue;
+        // Sent as the message's tower, so that what the delivery records stays with that tower.
+        const sent = data
+          .within(row.towerId, () => handOn(data.tower(row.towerId), delivery, { ...row }, rules))
           .then(
             () => undefined,
             (error: Error) => log.error('an outbox message could not be recorded', { message: error.message }),
@@ -97,7 +99,7 @@ export function outboxWorker(data: Data, delivery: Delivery, log: Logger, rules:
       for (;;) {
         if (looking) await looking;
         if (sending.size > 0) await Promise.all(sending.values());
-        else if ((await data.outbox.due(Date.now(), 1)).length === 0 && !looking && sending.size === 0) return;
+        else if ((await data.everyTower.outbox.due(Date.now(), 1)).length === 0 && !looking && sending.size === 0) return;
         else wake();
       }
     },
@@ -108,7 +110,7 @@ export function outboxWorker(data: Data, delivery: Delivery, log: Logger, rules:
       let timeout: NodeJS.Timeout | undefined;
       await Promise.race([Promise.all(sending.values()), new Promise((resolve) => (timeout = setTimeout(resolve, waitMs)))]);
       clearTimeout(timeout);
-      await data.outbox.release([...sending.keys()]);
+      await data.everyTower.outbox.release([...sending.keys()]);
     },
   };
 }

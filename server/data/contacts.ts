@@ -22,7 +22,7 @@ export interface UploadQuota {
 }
 
 export function contactData(scope: Scope) {
-  const { db, dialect, transaction } = scope;
+  const { db, dialect, transaction, towerId } = scope;
   const inbox = () =>
     db
       .selectFrom('contacts as c')
@@ -70,9 +70,10 @@ export function contactData(scope: Scope) {
      * under it and none lands after an erasure. False when refused.
      */
     async insertUpload(upload: NewUpload, quota: UploadQuota): Promise<boolean> {
-      const row = { ...upload, created: nowIso() };
-      const columns = ['name', 'type', 'size', 'userId', 'created'] as const;
-      const mine = sql`FROM ${sql.table('uploads')} WHERE ${sql.ref('userId')} = ${upload.userId} AND ${sql.ref('created')} > ${quota.since}`;
+      // Written by hand, so it names its tower itself.
+      const row = { ...upload, created: nowIso(), towerId };
+      const columns = ['name', 'type', 'size', 'userId', 'created', 'towerId'] as const;
+      const mine = sql`FROM ${sql.table('uploads')} WHERE ${sql.ref('towerId')} = ${towerId} AND ${sql.ref('userId')} = ${upload.userId} AND ${sql.ref('created')} > ${quota.since}`;
       const result = await transaction(async (inside) => {
         await holdUser(inside, upload.userId);
         return sql`
@@ -80,7 +81,7 @@ export function contactData(scope: Scope) {
         SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
         WHERE (SELECT COUNT(*) ${mine}) < ${quota.count}
           AND (SELECT COALESCE(SUM(${sql.ref('size')}), 0) ${mine}) + ${upload.size} <= ${quota.bytes}
-          AND EXISTS (SELECT 1 FROM ${sql.table('users')} WHERE ${sql.ref('id')} = ${upload.userId} AND ${sql.ref('isDeleted')} = 0)`.execute(inside.db);
+          AND EXISTS (SELECT 1 FROM ${sql.table('users')} WHERE ${sql.ref('id')} = ${upload.userId} AND ${sql.ref('towerId')} = ${towerId} AND ${sql.ref('isDeleted')} = 0)`.execute(inside.db);
       });
       return Number(result.numAffectedRows ?? 0n) > 0;
     },
@@ -93,7 +94,7 @@ export function contactData(scope: Scope) {
         .selectFrom('uploads')
         .select('name')
         .where('created', '<', before)
-        .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM ${sql.table('contacts')} WHERE ${dialect.containsColumn('contacts.messageImage', 'uploads.name')})`)
+        .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM ${sql.table('contacts')} WHERE ${sql.ref('contacts.towerId')} = ${towerId} AND ${dialect.containsColumn('contacts.messageImage', 'uploads.name')})`)
         .execute();
       return rows.map((row) => row.name);
     },

@@ -1,15 +1,21 @@
 // The service's data: one object of domain modules over a query builder (Kysely), opened on the
+// The service's data: one object of domain modules over a query builder (Kysely), opened on the
 // SQLite file of a data folder or, given DATABASE_URL, on PostgreSQL. Every statement goes through
 // this layer; transactions through `transaction`, which hands the work a copy of the same modules
 // bound to the transaction.
+// The domains are bound to one tower (`tower(id)`): every statement they build is fenced to its rows
+// (fence.ts). The domains on `Data` itself are those of the tower bound by `within` (a request's), or
+// of the default tower outside any. The towers themselves and the database as a whole are the service's.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import type { Db, Scope } from './scope';
 import type BetterSqlite3 from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { openDatabase } from './sqlite';
 import { postgresDialect, sqliteDialect, type DialectName } from './dialect';
-import { migratePostgres } from '../migrations';
+import { migrate, migratePostgres } from '../migrations';
 import { folderFiles, tableFiles, type UploadFiles } from './files';
 import { dumpDatabase, newPool, runFilteredPostgres } from './postgres';
 import { runFiltered } from './filtered';
@@ -26,6 +32,8 @@ import { tableData } from './tables';
 import { throttleData } from './throttle';
 import { userData } from './users';
 import { visitRequestData } from './visitRequests';
+import { towerFence, towerTables } from './fence';
+import { towerData } from './towers';
 
 function domainsOf(scope: Scope) {
   return {
@@ -54,6 +62,18 @@ export interface Data extends Domains {
   kind: DialectName;
   /** The bytes of uploaded images. */
   files: UploadFiles;
+  /** The towers this service answers for. */
+  towers: ReturnType<typeof towerData>;
+  /** The domains of one tower, every statement fenced to its rows. */
+  tower(towerId: string): Domains;
+  /** Runs `work` with the domains of `Data` bound to that tower, through everything it awaits. */
+  within<T>(towerId: string, work: () => T): T;
+  /** The tower the domains of `Data` are bound to now. */
+  currentTowerId(): string;
+  /** The one tower made with the database, whose rows were there before towers were. */
+  defaultTowerId: string;
+  /** The delivery worker's view of every tower's outbox. */
+  everyTower: { outbox: ReturnType<typeof outboxData> };
   /** The schema version, read from the database: fails when the database does not answer. */
   schemaVersion(): Promise<number>;
   /** SQLite's own check of the file: "ok" when it is sound. */
@@ -65,6 +85,8 @@ export interface Data extends Domains {
    * writing and done in bounded time: writes of other connections do not restart it.
    */
   backup(target: string): Promise<void>;
+  /** A copy holding one tower's rows only (and none of the service's keys), owner-only like `backup`. */
+  backupTower(towerId: string, target: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,14 +113,16 @@ function keptStatements(sqlite: BetterSqlite3.Database, most = 500) {
   };
 }
 
-function scopeOf(db: Db | Transaction<Schema>, sqlite: BetterSqlite3.Database, inTransaction: boolean): Scope {
+function scopeOf(db: Db | Transaction<Schema>, sqlite: BetterSqlite3.Database, inTransaction: boolean, towerId: string): Scope {
   const scope: Scope = {
     db,
     dialect: sqliteDialect,
+    towerId,
     // Row by row, so that the deadline also bounds reading; outside a transaction it takes the
     // connection like any other query, inside one it already has it.
-    filtered: (query) => (inTransaction ? Promise.resolve(runFiltered(sqlite, query)) : db.connection().execute(async () => runFiltered(sqlite, query))),
-    transaction: (work) => (inTransaction ? work(scope) : db.transaction().execute((trx) => work(scopeOf(trx, sqlite, true)))),
+    filtered: (query) =>
+      inTransaction ? Promise.resolve(runFiltered(sqlite, query, towerId)) : db.connection().execute(async () => runFiltered(sqlite, query, towerId)),
+    transaction: (work) => (inTransaction ? work(scope) : db.transaction().execute((trx) => work(scopeOf(trx, sqlite, true, towerId)))),
   };
   return scope;
 }
@@ -111,11 +135,14 @@ function withTransaction(scope: Scope): Domains {
 export function openData(dataDir: string): Data {
   const sqlite = openDatabase(dataDir);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
-  const domains = withTransaction(scopeOf(db, sqlite, false));
-  return {
-    ...domains,
+  const defaultTowerId = (sqlite.prepare('SELECT id FROM towers ORDER BY created, id LIMIT 1').get() as { id: string }).id;
+  const towers = bindTowers(defaultTowerId, (towerId) => scopeOf(db.withPlugin(towerFence(towerId)), sqlite, false, towerId));
+  const service: Omit<Data, keyof Domains> = {
+    ...towers,
     kind: 'sqlite',
     files: folderFiles(path.join(dataDir, 'uploads')),
+    towers: towerData(db),
+    everyTower: { outbox: outboxData(scopeOf(db, sqlite, false, '')) },
     async schemaVersion() {
       const { rows } = await db.executeQuery<{ user_version: number }>(CompiledQuery.raw('PRAGMA user_version'));
       return rows[0].user_version;
@@ -147,11 +174,67 @@ export function openData(dataDir: string): Data {
         throw error;
       }
     },
+    async backupTower(towerId, target) {
+      await service.backup(target);
+      try {
+        const copy = new Database(target);
+        try {
+          // The other towers' rows are taken out of the copy, and their pages zeroed and given back.
+          copy.pragma('secure_delete = ON');
+          // Rows of one tower refer to that tower's rows only: removed together, they leave nothing dangling.
+          copy.pragma('foreign_keys = OFF');
+          copy.transaction(() => {
+            for (const table of towerTables) copy.prepare(`DELETE FROM ${table} WHERE towerId <> ?`).run(towerId);
+            copy.prepare('DELETE FROM towers WHERE id <> ?').run(towerId);
+            copy.prepare('DELETE FROM serviceKeys').run();
+            if ((copy.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error('The tower’s rows refer to rows of another tower');
+          })();
+          copy.exec('VACUUM');
+        } finally {
+          copy.close();
+        }
+        const file = fs.openSync(target, 'r+');
+        fs.fsyncSync(file);
+        fs.closeSync(file);
+      } catch (error) {
+        fs.rmSync(target, { force: true });
+        throw error;
+      }
+    },
     async close() {
       await db.destroy();
       sqlite.close();
     },
   };
+  return withBoundDomains(service);
+}
+
+/** The domains of each tower, made once, and which tower is bound now. */
+function bindTowers(defaultTowerId: string, scopeFor: (towerId: string) => Scope) {
+  const bound = new Map<string, Domains>();
+  const tower = (towerId: string): Domains => {
+    let domains = bound.get(towerId);
+    if (!domains) {
+      domains = withTransaction(scopeFor(towerId));
+      bound.set(towerId, domains);
+    }
+    return domains;
+  };
+  const binding = new AsyncLocalStorage<string>();
+  return {
+    tower,
+    within: <T>(towerId: string, work: () => T): T => binding.run(towerId, work),
+    currentTowerId: () => binding.getStore() ?? defaultTowerId,
+    defaultTowerId,
+  };
+}
+
+/** `Data` with its domains resolving, at each use, to those of the tower bound then. */
+function withBoundDomains(service: Omit<Data, keyof Domains>): Data {
+  for (const key of Object.keys(service.tower(service.defaultTowerId)) as (keyof Domains)[]) {
+    Object.defineProperty(service, key, { enumerable: true, get: () => service.tower(service.currentTowerId())[key] });
+  }
+  return service as Data;
 }
 
 export interface DataOptions {
@@ -169,12 +252,14 @@ export async function connectData(options: DataOptions): Promise<Data> {
   return openPostgresData(options.databaseUrl, options.poolSize ?? 10, options.poolWaitMs ?? 5000);
 }
 
-function postgresScope(db: Db | Transaction<Schema>, inTransaction: boolean): Scope {
+function postgresScope(db: Db | Transaction<Schema>, inTransaction: boolean, towerId: string): Scope {
   const scope: Scope = {
     db,
     dialect: postgresDialect,
-    filtered: (query) => (inTransaction ? runFilteredPostgres(db as Transaction<Schema>, query) : db.transaction().execute((trx) => runFilteredPostgres(trx, query))),
-    transaction: (work) => (inTransaction ? work(scope) : db.transaction().execute((trx) => work(postgresScope(trx, true)))),
+    towerId,
+    filtered: (query) =>
+      inTransaction ? runFilteredPostgres(db as Transaction<Schema>, query, towerId) : db.transaction().execute((trx) => runFilteredPostgres(trx, query, towerId)),
+    transaction: (work) => (inTransaction ? work(scope) : db.transaction().execute((trx) => work(postgresScope(trx, true, towerId)))),
   };
   return scope;
 }
@@ -197,11 +282,14 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
     throw error;
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  const domains = withTransaction(postgresScope(db, false));
-  return {
-    ...domains,
+  const { rows: first } = await pool.query<{ id: string }>('SELECT id FROM towers ORDER BY created, id LIMIT 1');
+  const towers = bindTowers(first[0].id, (towerId) => postgresScope(db.withPlugin(towerFence(towerId)), false, towerId));
+  const service: Omit<Data, keyof Domains> = {
+    ...towers,
     kind: 'postgres',
     files: tableFiles(db),
+    towers: towerData(db),
+    everyTower: { outbox: outboxData(postgresScope(db, false, '')) },
     async schemaVersion() {
       const { rows } = await db.executeQuery<{ version: number }>(CompiledQuery.raw('SELECT version FROM "schemaVersion"'));
       return Number(rows[0].version);
@@ -223,8 +311,53 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
       if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
       dumpDatabase(url, target);
     },
+    async backupTower(towerId, target) {
+      const folder = path.dirname(path.resolve(target));
+      if (!fs.existsSync(folder)) throw new Error(`The folder ${folder} does not exist`);
+      if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
+      // pg_dump copies whole tables; one tower's rows go into an SQLite file of the same schema, the
+      // form a tower's backup has on SQLite, read in one snapshot.
+      fs.closeSync(fs.openSync(target, 'wx', 0o600));
+      try {
+        const copy = new Database(target);
+        try {
+          migrate(copy);
+          copy.pragma('foreign_keys = OFF');
+          const rows = await db
+            .transaction()
+            .setIsolationLevel('repeatable read')
+            .execute(async (trx) => {
+              const read = async (text: string) => (await trx.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [towerId]))).rows;
+              const found: [string, Record<string, unknown>[]][] = [['towers', await read('SELECT * FROM towers WHERE id = $1')]];
+              for (const table of towerTables) found.push([table, await read(`SELECT * FROM "${table}" WHERE "towerId" = $1`)]);
+              return found;
+            });
+          if (rows[0][1].length === 0) throw new Error('No tower has that id');
+          copy.transaction(() => {
+            // The fresh file's own first tower makes way for the one copied.
+            copy.prepare('DELETE FROM towers').run();
+            for (const [table, list] of rows) {
+              if (list.length === 0) continue;
+              const columns = Object.keys(list[0]);
+              const insert = copy.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+              for (const row of list) insert.run(...columns.map((column) => row[column]));
+            }
+            if ((copy.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error('The tower’s rows refer to rows of another tower');
+          })();
+        } finally {
+          copy.close();
+        }
+        const file = fs.openSync(target, 'r+');
+        fs.fsyncSync(file);
+        fs.closeSync(file);
+      } catch (error) {
+        fs.rmSync(target, { force: true });
+        throw error;
+      }
+    },
     async close() {
       await db.destroy();
     },
   };
+  return withBoundDomains(service);
 }

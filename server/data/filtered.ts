@@ -29,9 +29,11 @@ function inTime(sqlite: BetterSqlite3.Database): void {
   prepared.add(sqlite);
 }
 
-export function runFiltered(sqlite: BetterSqlite3.Database, query: Query): Row[] {
+/** Runs `query` over the rows of one tower: its first parameter is the tower (server/filter.ts). */
+export function runFiltered(sqlite: BetterSqlite3.Database, query: Query, towerId: string): Row[] {
   inTime(sqlite);
   const statement = sqlite.prepare(query.sql);
+  const params = [towerId, ...query.params];
   const { test } = query;
   const start = performance.now();
   // SQLite's own scan may take longer than matching rows here: it is the cheaper work per row, and a
@@ -51,11 +53,11 @@ export function runFiltered(sqlite: BetterSqlite3.Database, query: Query): Row[]
   current = sqlDeadline;
   query.budget.deadline = deadline;
   try {
-    if (!test) return statement.all(...query.params) as Row[];
+    if (!test) return statement.all(...params) as Row[];
     const kept: Row[] = [];
     let passed = 0;
     let read = 0;
-    for (const row of statement.iterate(...query.params) as IterableIterator<Row>) {
+    for (const row of statement.iterate(...params) as IterableIterator<Row>) {
       if (++read % ROWS_PER_CLOCK === 0 && performance.now() > deadline) throw overdue(matchOwn);
       if (!test(row)) continue;
       if (passed++ < query.skip) continue;

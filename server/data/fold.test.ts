@@ -12,14 +12,23 @@ let folder: string;
 let db: DB;
 const now = '2026-01-01T00:00:00.000Z';
 
-const addUser = (target: DB, id: string, fullName: string | null, mobile: string | null = null, apartmentNumber: string | null = null) =>
-  target
-    .prepare('INSERT INTO users (id, username, fullName, mobile, apartmentNumber, passwordHash, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(id, `user-${id}`, fullName, mobile, apartmentNumber, 'x', now);
-const addRequest = (target: DB, id: string, visitorName: string, visitorNumber: string | null = null) =>
-  target
-    .prepare("INSERT INTO visitRequests (id, residentId, visitorName, visitorNumber, visitTime, status, created, modified) VALUES (?, 'u0', ?, ?, ?, 'inprogress', ?, ?)")
-    .run(id, visitorName, visitorNumber, now, now, now);
+// Rows written straight into the file; once there are towers, into the first one.
+const towerOf = (target: DB) =>
+  (target.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'towerId'").get() ? (target.prepare('SELECT id FROM towers').get() as { id: string }).id : null);
+const addUser = (target: DB, id: string, fullName: string | null, mobile: string | null = null, apartmentNumber: string | null = null) => {
+  const tower = towerOf(target);
+  return target
+    .prepare(`INSERT INTO users (id, username, fullName, mobile, apartmentNumber, passwordHash, created${tower ? ', towerId' : ''}) VALUES (?, ?, ?, ?, ?, ?, ?${tower ? ', ?' : ''})`)
+    .run(id, `user-${id}`, fullName, mobile, apartmentNumber, 'x', now, ...(tower ? [tower] : []));
+};
+const addRequest = (target: DB, id: string, visitorName: string, visitorNumber: string | null = null) => {
+  const tower = towerOf(target);
+  return target
+    .prepare(
+      `INSERT INTO visitRequests (id, residentId, visitorName, visitorNumber, visitTime, status, created, modified${tower ? ', towerId' : ''}) VALUES (?, 'u0', ?, ?, ?, 'inprogress', ?, ?${tower ? ', ?' : ''})`,
+    )
+    .run(id, visitorName, visitorNumber, now, now, now, ...(tower ? [tower] : []));
+};
 const copies = (id: string) => db.prepare('SELECT visitorNameFolded, visitorNumberFolded FROM visitRequests WHERE id = ?').get(id);
 const userCopies = (id: string) => db.prepare('SELECT fullNameFolded, mobileFolded, apartmentNumberFolded FROM users WHERE id = ?').get(id);
 

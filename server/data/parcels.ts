@@ -27,7 +27,7 @@ export type HandOverOutcome = 'handedOver' | 'missing' | 'collected';
 /** Fresh codes tried before giving up: with 31^6 codes, a second try is already rare. */
 const CODE_TRIES = 8;
 
-export function parcelData({ db, dialect }: Scope) {
+export function parcelData({ db, dialect, towerId }: Scope) {
   const viewed = () =>
     db
       .selectFrom('parcels as p')
@@ -40,7 +40,7 @@ export function parcelData({ db, dialect }: Scope) {
     /** Stores a parcel with a pickup code no other parcel holds. */
     async insert(parcel: NewParcel, now = nowIso()): Promise<ParcelRow> {
       for (let tries = 0; tries < CODE_TRIES; tries++) {
-        const row: ParcelRow = {
+        const row: Omit<ParcelRow, 'towerId'> = {
           id: newId(),
           pickupCode: newPassCode(),
           apartmentNumber: parcel.apartmentNumber,
@@ -66,7 +66,7 @@ export function parcelData({ db, dialect }: Scope) {
           .onConflict((conflict) => conflict.column('pickupCode').doNothing())
           .returning('id')
           .executeTakeFirst();
-        if (stored) return row;
+        if (stored) return { ...row, towerId };
       }
       throw new Error('No free pickup code was found');
     },

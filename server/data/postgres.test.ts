@@ -157,12 +157,12 @@ describe('the deadline of list reads', () => {
     if (!onPostgres()) return;
     database = await createTestDatabase(true);
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: newPool(database.url, 2, 5000) }) });
-    await sql`CREATE TABLE notes (id BIGINT PRIMARY KEY, owner TEXT, body TEXT)`.execute(db);
+    await sql`CREATE TABLE notes (id BIGINT PRIMARY KEY, "towerId" TEXT, owner TEXT, body TEXT)`.execute(db);
     // Text stored as it is (no compression), so that looking inside it takes real work.
     await sql`ALTER TABLE notes ALTER COLUMN body SET STORAGE EXTERNAL`.execute(db);
-    await sql`INSERT INTO notes SELECT k, 'me', repeat('0', 4000) FROM generate_series(1, 40000) AS k`.execute(db);
-    await sql`CREATE TABLE memos (id BIGINT PRIMARY KEY, owner TEXT, body TEXT)`.execute(db);
-    await sql`INSERT INTO memos SELECT k, 'me', CASE WHEN k % 3 = 0 THEN '7' ELSE 'a' END || md5(k::text) FROM generate_series(1, 5000) AS k`.execute(db);
+    await sql`INSERT INTO notes SELECT k, 't', 'me', repeat('0', 4000) FROM generate_series(1, 40000) AS k`.execute(db);
+    await sql`CREATE TABLE memos (id BIGINT PRIMARY KEY, "towerId" TEXT, owner TEXT, body TEXT)`.execute(db);
+    await sql`INSERT INTO memos SELECT k, 't', 'me', CASE WHEN k % 3 = 0 THEN '7' ELSE 'a' END || md5(k::text) FROM generate_series(1, 5000) AS k`.execute(db);
   });
   afterAll(async () => {
     if (!onPostgres()) return;
@@ -179,7 +179,7 @@ describe('the deadline of list reads', () => {
   ])('%s is ended by statement_timeout with the answer SQLite gives', async (_name, extra, status, message) => {
     const query = { ...buildQuery(notes, needle, 'me'), ...extra };
     const started = performance.now();
-    await expect(db.transaction().execute((trx) => runFilteredPostgres(trx, query))).rejects.toEqual(expect.objectContaining({ statusCode: status, message }));
+    await expect(db.transaction().execute((trx) => runFilteredPostgres(trx, query, 't'))).rejects.toEqual(expect.objectContaining({ statusCode: status, message }));
     expect(performance.now() - started).toBeLessThan(1000);
     expect(query.spentMs).toBeLessThan(1000);
   });
@@ -187,7 +187,7 @@ describe('the deadline of list reads', () => {
   postgresTest('a read in time answers its rows; its bound ends with it', async () => {
     const query = buildQuery(notes, { where: { id: { lt: 4 } } }, 'me');
     await db.transaction().execute(async (trx) => {
-      expect((await runFilteredPostgres(trx, query)).map((row) => row.id)).toEqual([1, 2, 3]);
+      expect((await runFilteredPostgres(trx, query, 't')).map((row) => row.id)).toEqual([1, 2, 3]);
       const { rows } = await sql<{ statement_timeout: string }>`SHOW statement_timeout`.execute(trx);
       expect(rows[0].statement_timeout).toBe('0');
     });
@@ -195,7 +195,7 @@ describe('the deadline of list reads', () => {
 
   postgresTest('a pattern SQL cannot decide is matched row by row from a cursor, skip and limit after the match', async () => {
     const query = buildQuery({ ...notes, table: 'memos' }, { where: { body: { like: '^7' } }, limit: 2, skip: 1 }, 'me');
-    const rows = await db.transaction().execute((trx) => runFilteredPostgres(trx, query));
+    const rows = await db.transaction().execute((trx) => runFilteredPostgres(trx, query, 't'));
     const expected = (await sql<{ id: number }>`SELECT id FROM memos WHERE body ~ '^7' ORDER BY id`.execute(db)).rows.slice(1, 3).map((row) => row.id);
     expect(rows.map((row) => row.id)).toEqual(expected);
   });

@@ -46,8 +46,10 @@ const ROWS_PER_FETCH = 64;
  * Runs a query of the filter builder within the deadlines SQLite's reader keeps (filtered.ts):
  * PostgreSQL bounds its own scan by statement_timeout, set for each step of a cursor to what is left.
  */
-export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query): Promise<Row[]> {
+export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query, towerId: string): Promise<Row[]> {
   const run = (text: string, params: unknown[] = []) => trx.executeQuery<Row>(CompiledQuery.raw(text, params));
+  // The query's first parameter is the tower (server/filter.ts).
+  const params = [towerId, ...query.params];
   const { test } = query;
   const start = performance.now();
   const sqlOwn = query.patterns ? limits.likeSqlMillis : limits.readMillis;
@@ -68,8 +70,8 @@ export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query
   try {
     if (performance.now() > sqlDeadline) throw new DeadlinePassed();
     await bound();
-    if (!test) return (await run(numbered(query.postgresSql), query.params)).rows;
-    await run(`DECLARE filtered NO SCROLL CURSOR FOR ${numbered(query.postgresSql)}`, query.params);
+    if (!test) return (await run(numbered(query.postgresSql), params)).rows;
+    await run(`DECLARE filtered NO SCROLL CURSOR FOR ${numbered(query.postgresSql)}`, params);
     const kept: Row[] = [];
     let passed = 0;
     for (;;) {

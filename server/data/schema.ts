@@ -3,10 +3,14 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { StaffRole } from '../staff/sections';
 
+/** The tower a row belongs to: stamped and matched by the fence (fence.ts), never written by a module. */
+type TowerOf = ColumnType<string, never, never>;
+
 /** A folded copy of a column for searching (server/fold.ts): read, never written by the service. */
 type Folded = ColumnType<string | null, never, never>;
 
 export interface UsersTable {
+  towerId: TowerOf;
   id: string;
   username: string;
   email: string | null;
@@ -30,6 +34,7 @@ export interface UsersTable {
 }
 
 export interface TokensTable {
+  towerId: TowerOf;
   hash: string;
   userId: string;
   created: string;
@@ -38,12 +43,14 @@ export interface TokensTable {
 }
 
 export interface ReceptionistsTable {
+  towerId: TowerOf;
   id: string;
   firstName: string;
   created: string;
 }
 
 export interface VisitRequestsTable {
+  towerId: TowerOf;
   orderNumber: Generated<number>;
   id: string;
   residentId: string;
@@ -73,6 +80,7 @@ export interface VisitRequestsTable {
 
 /** A parcel held at reception until someone collects it. */
 export interface ParcelsTable {
+  towerId: TowerOf;
   id: string;
   /** What the resident reads out at the desk; unique in the tower. */
   pickupCode: string;
@@ -100,6 +108,7 @@ export interface ParcelsTable {
 
 /** One day a repeating request's visitor came. */
 export interface VisitAttendancesTable {
+  towerId: TowerOf;
   id: string;
   visitRequestId: string;
   /** The occurrence's calendar day in the tower. */
@@ -112,6 +121,7 @@ export interface VisitAttendancesTable {
 }
 
 export interface NotificationsTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   id: string;
   userId: string;
@@ -123,6 +133,7 @@ export interface NotificationsTable {
 }
 
 export interface ConfigurationsTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   id: string;
   key: string;
@@ -130,6 +141,7 @@ export interface ConfigurationsTable {
 }
 
 export interface ContactsTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   id: string;
   userId: string;
@@ -142,6 +154,7 @@ export interface ContactsTable {
 }
 
 export interface UploadsTable {
+  towerId: TowerOf;
   name: string;
   type: string;
   size: number;
@@ -157,6 +170,7 @@ export interface UploadBytesTable {
 }
 
 export interface CodesTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   kind: string;
   userId: string;
@@ -168,6 +182,7 @@ export interface CodesTable {
 }
 
 export interface DeliveriesTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   channel: string;
   userId: string | null;
@@ -179,6 +194,7 @@ export interface DeliveriesTable {
 }
 
 export interface OutboxTable {
+  towerId: TowerOf;
   id: string;
   notificationId: string;
   userId: string;
@@ -197,6 +213,7 @@ export interface OutboxTable {
 }
 
 export interface ThrottleTable {
+  towerId: TowerOf;
   key: string;
   count: number;
   since: number;
@@ -204,6 +221,7 @@ export interface ThrottleTable {
 }
 
 export interface PushDevicesTable {
+  towerId: TowerOf;
   userId: string;
   token: string;
   kind: string;
@@ -211,6 +229,7 @@ export interface PushDevicesTable {
 }
 
 export interface StaffTable {
+  towerId: TowerOf;
   id: string;
   name: string;
   role: StaffRole;
@@ -221,6 +240,7 @@ export interface StaffTable {
 }
 
 export interface StaffSessionsTable {
+  towerId: TowerOf;
   sid: string;
   staffId: string | null;
   data: string;
@@ -228,6 +248,7 @@ export interface StaffSessionsTable {
 }
 
 export interface AuditLogTable {
+  towerId: TowerOf;
   seq: Generated<number>;
   staffId: string | null;
   staffName: string;
@@ -235,6 +256,17 @@ export interface AuditLogTable {
   action: string;
   target: string | null;
   detail: string | null;
+  created: string;
+}
+
+export interface TowersTable {
+  id: string;
+  nameAr: string;
+  nameEn: string;
+  /** Lower case, without a port: what a request's Host names. */
+  hostname: string;
+  publicUrl: string | null;
+  timeZone: string;
   created: string;
 }
 
@@ -264,6 +296,7 @@ export interface Schema {
   staffSessions: StaffSessionsTable;
   auditLog: AuditLogTable;
   serviceKeys: ServiceKeysTable;
+  towers: TowersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -277,3 +310,4 @@ export type ContactRow = Selectable<ContactsTable>;
 export type CodeRow = Selectable<CodesTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+export type TowerRow = Selectable<TowersTable>;

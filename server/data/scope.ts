@@ -20,8 +20,11 @@ export async function holdUser(scope: Scope, userId: string): Promise<void> {
 }
 
 export interface Scope {
+  /** Fenced to the tower's rows (fence.ts). */
   db: Db;
   dialect: SqlDialect;
+  /** The tower the scope is bound to, for the few statements written by hand. */
+  towerId: string;
   filtered: RunFiltered;
   /** Runs `work` in one transaction, or inside the one already open, with a scope bound to it. */
   transaction<T>(work: (inside: Scope) => Promise<T>): Promise<T>;

@@ -112,7 +112,7 @@ describe('opening the database', () => {
 
   test('an up-to-date database is opened as it is: no step runs again', () => {
     const first = openDatabase(folder);
-    first.prepare("INSERT INTO users (id, username, passwordHash, notificationDevices, created) VALUES ('u1', '0501', 'x', '[\"fcm-1\"]', 'now')").run();
+    first.prepare("INSERT INTO users (id, towerId, username, passwordHash, notificationDevices, created) VALUES ('u1', (SELECT id FROM towers), '0501', 'x', '[\"fcm-1\"]', 'now')").run();
     first.close();
     const second = openDatabase(folder);
     try {
@@ -155,7 +155,7 @@ describe('opening the database', () => {
   test('keeps the folder and the file to their owner, and writes through', () => {
     fs.chmodSync(folder, 0o755);
     const db = openDatabase(folder);
-    db.prepare("INSERT INTO receptionists (id, firstName, created) VALUES ('r', 'K', 'now')").run();
+    db.prepare("INSERT INTO receptionists (id, towerId, firstName, created) VALUES ('r', (SELECT id FROM towers), 'K', 'now')").run();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(fs.statSync(folder).mode & 0o777).toBe(0o700);

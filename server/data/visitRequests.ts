@@ -93,7 +93,7 @@ function searched(query: Searchable, typed: string, dialect: SqlDialect): Search
 }
 
 export function visitRequestData(scope: Scope) {
-  const { db, dialect, filtered, transaction } = scope;
+  const { db, dialect, filtered, transaction, towerId } = scope;
   const present = (eb: ExpressionBuilder<Schema, 'visitRequests'>) => eb.or([eb('isDeleted', 'is', null), eb('isDeleted', '=', 0)]);
 
   const withPeople = () =>
@@ -171,7 +171,8 @@ export function visitRequestData(scope: Scope) {
     async insertWithin(request: NewVisitRequest, most: number, since: string): Promise<{ id: string; orderNumber: number } | null> {
       for (let tries = 0; tries < PASS_CODE_TRIES; tries++) {
         const id = newId();
-        const row = values(request, id, nowIso());
+        // Written by hand, so it names its tower itself.
+        const row = { ...values(request, id, nowIso()), towerId };
         const columns = Object.keys(row) as (keyof typeof row)[];
         const { rows } = await transaction(async (inside) => {
           await holdUser(inside, request.residentId);
@@ -179,8 +180,8 @@ export function visitRequestData(scope: Scope) {
           INSERT INTO ${sql.table('visitRequests')} (${sql.join(columns.map((column) => sql.ref(column)))})
           SELECT ${sql.join(columns.map((column) => sql`${row[column]}`))}
           WHERE (SELECT COUNT(*) FROM ${sql.table('visitRequests')}
-                 WHERE ${sql.ref('residentId')} = ${request.residentId} AND ${sql.ref('created')} > ${since}) < ${most}
-          ON CONFLICT (${sql.ref('passCode')}) DO NOTHING
+                 WHERE ${sql.ref('towerId')} = ${towerId} AND ${sql.ref('residentId')} = ${request.residentId} AND ${sql.ref('created')} > ${since}) < ${most}
+          ON CONFLICT (${sql.ref('towerId')}, ${sql.ref('passCode')}) DO NOTHING
           RETURNING ${sql.ref('orderNumber')}`.execute(inside.db);
         });
         const inserted = rows[0];

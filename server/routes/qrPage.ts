@@ -149,10 +149,13 @@ ${schedule ? fact(t.next, next ? `<time data-next-occurrence datetime="${escapeH
       ? `<section class="notes"><h2><span lang="ar">ملاحظات للزائر</span> · <span lang="en">Notes for the visitor</span></h2>
 <p dir="auto">${escapeHtml(row.residentNotes)}</p></section>`
       : '';
+    const [towerAr, towerEn] = [ctx.towerNameIn('ar'), ctx.towerNameIn('en')];
+    const tower =
+      towerAr === towerEn ? escapeHtml(towerEn) : `<span lang="ar">${escapeHtml(towerAr)}</span> · <span lang="en" dir="ltr">${escapeHtml(towerEn)}</span>`;
     return page(
       'ar',
       `${labels[state].en}: ${row.visitorName}`,
-      `<p class="tower" dir="auto">${escapeHtml(ctx.towerName)}</p>
+      `<p class="tower" dir="auto">${tower}</p>
 ${!schedule || open ? `<div class="qr" role="img" aria-label="QR">${svg}</div>` : ''}
 ${code}
 ${section('ar')}

@@ -51,6 +51,13 @@ export async function sweepUploads(ctx: Pick<Context, 'data'>, now = Date.now())
   return removed;
 }
 
+/** The sweep of every tower's images, each as that tower's; answers how many went. */
+export async function sweepEveryTower(ctx: Pick<Context, 'data'>, now = Date.now()): Promise<number> {
+  let removed = 0;
+  for (const tower of await ctx.data.towers.all()) removed += await ctx.data.within(tower.id, () => sweepUploads(ctx, now));
+  return removed;
+}
+
 /** Sending an image, as the signed-in resident. */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const { data } = ctx;

@@ -54,7 +54,6 @@ interface FlashLine {
 
 export interface StaffConsoleOptions {
   ctx: Context;
-  timeZone: string;
   /** Secure cookies; off only when the console is served on a loopback address. */
   secureCookie: boolean;
   /** Behind a trusted proxy, whether cookies are Secure follows each request's forwarded protocol and host. */
@@ -110,7 +109,7 @@ const csp = [
 ].join('; ');
 
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions): Promise<void> {
-  const { ctx, timeZone } = options;
+  const { ctx } = options;
   const { data } = ctx;
   // The residents' limits, kept apart under their own scope, so a lock-out defence outlives a restart.
   const throttle = signInGuard(data, 'staff', options.throttle);
@@ -174,7 +173,6 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const tools: PageTools = {
     data,
     ctx,
-    timeZone,
     staffOf,
     langOf,
     field,
@@ -187,8 +185,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     flashLines(request, lines, outcomes) {
       request.session.set('flash', { kind: 'ok', lines: outcomes ? [...lines, pushLine(outcomes)] : lines });
     },
-    when: (lang, iso) => formatInstant(iso, lang, timeZone),
-    day: (lang, iso) => formatDay(iso, lang, timeZone),
+    when: (lang, iso) => formatInstant(iso, lang, ctx.timeZone),
+    day: (lang, iso) => formatDay(iso, lang, ctx.timeZone),
     t: (request, key, values) => translate(langOf(request), key, values),
     audit(request, action, target, detail = null) {
       const staff = staffOf(request);
@@ -215,10 +213,10 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         /** A sentence with its filled-in values isolated for direction, as HTML. */
         th: (key: StaffKey, values?: Record<string, string | number>) => translateHtml(lang, key, values),
         when: (iso: string | null | undefined, style: 'full' | 'medium' = 'medium') =>
-          iso ? formatInstant(iso, lang, timeZone, style) : '',
-        day: (iso: string) => formatDay(iso, lang, timeZone),
-        until: (from: string, until: string) => formatUntil(from, until, lang, timeZone),
-        clock: (iso: string | null | undefined) => (iso ? formatTime(iso, lang, timeZone) : ''),
+          iso ? formatInstant(iso, lang, ctx.timeZone, style) : '',
+        day: (iso: string) => formatDay(iso, lang, ctx.timeZone),
+        until: (from: string, until: string) => formatUntil(from, until, lang, ctx.timeZone),
+        clock: (iso: string | null | undefined) => (iso ? formatTime(iso, lang, ctx.timeZone) : ''),
         /** A stored push outcome: the service's own reasons in the page's language, a provider's as worded. */
         pushDetail: (detail: string) => (detail === noAddress ? t('pushNoDevice') : detail === pushNotConfigured ? t('pushNotConfigured') : detail),
         languageHref: `/staff/language?to=${lang === 'ar' ? 'en' : 'ar'}&back=${encodeURIComponent(safeNext(here))}`,

@@ -10,7 +10,6 @@ import type { StaffKey, StaffLang } from './strings';
 export interface PageTools {
   data: Data;
   ctx: Context;
-  timeZone: string;
   /** Renders a page of the console inside its frame. */
   render(request: FastifyRequest, reply: FastifyReply, template: string, data?: Record<string, unknown>): Promise<FastifyReply>;
   /** Signed-in staff member of the request (the access hook has checked it). */

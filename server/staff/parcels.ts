@@ -9,7 +9,7 @@ import type { StaffKey } from './strings';
 const day = /^\d{4}-\d{2}-\d{2}$/;
 
 export function parcelPages(app: FastifyInstance, tools: PageTools): void {
-  const { data, ctx, timeZone } = tools;
+  const { data, ctx } = tools;
 
   const listPage = async (request: FastifyRequest, reply: FastifyReply, typed: Record<string, string> = {}, error: StaffKey | null = null) => {
     const query = request.query as Record<string, unknown>;
@@ -51,7 +51,7 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
       description: tools.field(request, 'description').slice(0, 300),
     };
     const staff = tools.staffOf(request);
-    const result = await logParcel(data, ctx.delivery, timeZone, { ...typed, staff: { id: staff.id, name: staff.name } });
+    const result = await logParcel(data, ctx.delivery, ctx.timeZone, { ...typed, staff: { id: staff.id, name: staff.name } });
     if (result.kind !== 'logged') {
       reply.code(400);
       return listPage(request, reply, typed, result.kind === 'noResident' ? 'parcelNoResident' : 'parcelInvalid');
@@ -77,7 +77,7 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
       return parcelPage(request, reply, id, 'parcelNoName');
     }
     const staff = tools.staffOf(request);
-    const result = await handOverParcel(data, ctx.delivery, timeZone, id, collectedBy, { id: staff.id, name: staff.name });
+    const result = await handOverParcel(data, ctx.delivery, ctx.timeZone, id, collectedBy, { id: staff.id, name: staff.name });
     if (result.kind !== 'handedOver') {
       reply.code(result.kind === 'missing' ? 404 : result.kind === 'noName' ? 400 : 409);
       return parcelPage(request, reply, id, result.kind === 'collected' ? 'parcelAlreadyCollected' : 'parcelNoName');
@@ -97,10 +97,10 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
     const flat = typeof query.flat === 'string' ? query.flat.trim().slice(0, 20) : '';
     const typedDay = typeof query.day === 'string' && day.test(query.day) ? query.day : '';
     // Without a flat, a day: today's by default.
-    const shown = typedDay || (flat ? '' : localDay(Date.now(), timeZone));
-    const from = shown ? fromLocalInput(`${shown}T00:00`, timeZone) : null;
+    const shown = typedDay || (flat ? '' : localDay(Date.now(), ctx.timeZone));
+    const from = shown ? fromLocalInput(`${shown}T00:00`, ctx.timeZone) : null;
     const next = shown ? new Date(Date.parse(`${shown}T12:00:00Z`) + 86400_000).toISOString().slice(0, 10) : '';
-    const until = shown ? fromLocalInput(`${next}T00:00`, timeZone) : null;
+    const until = shown ? fromLocalInput(`${next}T00:00`, ctx.timeZone) : null;
     const rows = await data.parcels.log({ apartment: flat || undefined, from: from ?? undefined, until: until ?? undefined });
     return tools.render(request, reply, 'parcelLog.eta', { flat, day: shown, rows });
   });

@@ -65,7 +65,7 @@ interface VisitPage {
 }
 
 export function receptionPages(app: FastifyInstance, tools: PageTools): void {
-  const { data, ctx, timeZone } = tools;
+  const { data, ctx } = tools;
 
   const showVisit = async (request: FastifyRequest, reply: FastifyReply, found: VisitRow, page: VisitPage = {}) => {
     const hours = await windowHoursOf(data);
@@ -74,17 +74,17 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const lang = tools.langOf(request);
     return tools.render(request, reply, 'visit.eta', {
       visit: row,
-      state: requestState(row, hours, timeZone),
-      validity: requestValidity(row, hours, timeZone),
+      state: requestState(row, hours, ctx.timeZone),
+      validity: requestValidity(row, hours, ctx.timeZone),
       repeats: schedule
         ? {
             line: scheduleLine(schedule, lang),
-            next: nextOccurrence(schedule, timeZone),
+            next: nextOccurrence(schedule, ctx.timeZone),
             attendances: await data.visitRequests.attendances(row.id),
           }
         : null,
       undoUntil: undoableUntil(row, tools.staffOf(request).id),
-      nowLocal: page.typedTime || toLocalInput(new Date().toISOString(), timeZone),
+      nowLocal: page.typedTime || toLocalInput(new Date().toISOString(), ctx.timeZone),
       error: page.error ?? null,
       errorValues: { minutes: arrivalUndoMs / 60_000 },
       confirm: page.confirm ?? null,
@@ -104,14 +104,14 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const view = query.view === 'expired' ? 'expired' : 'expected';
     const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
     const page = listPage(request, 100);
-    await advanceSchedules(data, timeZone);
+    await advanceSchedules(data, ctx.timeZone);
     const { rows, pager } = paged(request, page, await data.visitRequests.openVisits(view, await windowHoursOf(data), search, Date.now(), page.size + 1, page.offset));
-    const today = towerDay(timeZone);
+    const today = towerDay(ctx.timeZone);
     const lang = tools.langOf(request);
     // Repeating requests are few: all of them come on the first page, each by its occurrence under way or next.
     const repeating = page.offset > 0 ? [] : (await data.visitRequests.openSchedules(search)).map((row) => {
       const schedule = storedSchedule(row.schedule);
-      const next: Occurrence | null = schedule ? nextOccurrence(schedule, timeZone) : null;
+      const next: Occurrence | null = schedule ? nextOccurrence(schedule, ctx.timeZone) : null;
       return { ...row, next, repeats: schedule ? scheduleLine(schedule, lang) : null };
     });
     if (view === 'expired') {
@@ -121,13 +121,13 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const attended = await data.visitRequests.attended(today.from, today.until, search);
     const cameToday = new Set(attended.map((row) => row.id));
     const byTime = (a: VisitRow, b: VisitRow) => a.visitTime.localeCompare(b.visitTime);
-    const day = localDay(Date.now(), timeZone);
+    const day = localDay(Date.now(), ctx.timeZone);
     // A visitor who came today is next expected on the following occurrence.
     const expected = repeating
       .map((row) => {
         if (row.next?.day !== day || !cameToday.has(row.id)) return row;
         const schedule = storedSchedule(row.schedule);
-        const later = schedule ? nextOccurrence(schedule, timeZone, Date.parse(today.until)) : null;
+        const later = schedule ? nextOccurrence(schedule, ctx.timeZone, Date.parse(today.until)) : null;
         return { ...row, next: later, visitTime: later?.start ?? row.visitTime };
       })
       .filter((row) => row.next !== null);
@@ -137,11 +137,11 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
       groups: [
         {
           key: 'expectedToday',
-          rows: [...rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'today'), ...expected.filter((row) => row.next?.day === day)].sort(byTime),
+          rows: [...rows.filter((row) => dayOfVisit(row.visitTime, ctx.timeZone) === 'today'), ...expected.filter((row) => row.next?.day === day)].sort(byTime),
         },
         {
           key: 'upcoming',
-          rows: [...rows.filter((row) => dayOfVisit(row.visitTime, timeZone) === 'later'), ...expected.filter((row) => row.next?.day !== day)].sort(byTime),
+          rows: [...rows.filter((row) => dayOfVisit(row.visitTime, ctx.timeZone) === 'later'), ...expected.filter((row) => row.next?.day !== day)].sort(byTime),
         },
       ],
       arrivals: [...(await data.visitRequests.arrivals(today.from, today.until, search)), ...attended].sort((a, b) =>
@@ -161,7 +161,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     if (!row) return reply;
     const when = tools.field(request, 'when') === 'at' ? 'at' : 'now';
     const typedTime = tools.field(request, 'time');
-    const time = when === 'at' ? fromLocalInput(typedTime, timeZone) : new Date().toISOString();
+    const time = when === 'at' ? fromLocalInput(typedTime, ctx.timeZone) : new Date().toISOString();
     const problem = time === null ? 'timeInvalid' : Date.parse(time) > Date.now() + limits.arrivalClockSlackMs ? 'timeInFuture' : null;
     if (problem || time === null) {
       reply.code(400);
@@ -170,7 +170,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const staff = tools.staffOf(request);
     const outsideConfirmed = tools.field(request, 'confirm') === 'outside';
     // Marked in one conditional statement: another desk, or the resident cancelling, may have been quicker.
-    const result = await recordArrival(data, ctx.delivery, timeZone, {
+    const result = await recordArrival(data, ctx.delivery, ctx.timeZone, {
       visitId: row.id,
       receptionist: { name: staff.name, staffId: staff.id },
       time,
@@ -178,10 +178,10 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     });
     if (result.kind === 'outside') {
       reply.code(409);
-      const { from, until } = passValidity(row.visitTime, result.hours, timeZone);
+      const { from, until } = passValidity(row.visitTime, result.hours, ctx.timeZone);
       const lang = tools.langOf(request);
       const schedule = storedSchedule(row.schedule);
-      const next = schedule && nextOccurrence(schedule, timeZone, Date.parse(result.time));
+      const next = schedule && nextOccurrence(schedule, ctx.timeZone, Date.parse(result.time));
       const reason = schedule
         ? tools.t(request, 'arrivalOffSchedule', { next: next ? tools.when(lang, next.start) : tools.t(request, 'noNextOccurrence') })
         : result.timing === 'beforeDay'
@@ -198,7 +198,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
       request,
       outsideConfirmed ? 'visitArrivedOutsideWindow' : 'visitArrived',
       auditTarget.visitRequest(row.orderNumber),
-      `${result.time}${row.schedule ? `, day ${localDay(Date.parse(result.time), timeZone)}` : ''}`,
+      `${result.time}${row.schedule ? `, day ${localDay(Date.parse(result.time), ctx.timeZone)}` : ''}`,
     );
     tools.flashLines(request, [{ key: 'arrivedDone' }, { key: result.notice ? 'residentNotified' : 'residentNotNotified' }], result.notice ? [result.notice] : undefined);
     return reply.redirect(`/staff/visits/${encodeURIComponent(row.id)}`, 303);
@@ -208,7 +208,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
     const row = await visitOr404(request, reply);
     if (!row) return reply;
     const staff = tools.staffOf(request);
-    const result = await undoArrival(data, ctx.delivery, timeZone, row.id, { id: staff.id, name: staff.name });
+    const result = await undoArrival(data, ctx.delivery, ctx.timeZone, row.id, { id: staff.id, name: staff.name });
     if (result.kind !== 'undone') {
       reply.code(result.kind === 'missing' ? 404 : 409);
       return showVisit(request, reply, row, { error: undoRefusals[result.kind] ?? 'visitNotFound' });

@@ -19,6 +19,8 @@ export interface TestServer extends RunningServer {
   built: BuiltApp;
   /** Its data, for fixtures and for looking at what a request stored. */
   data: Data;
+  /** The same service as reached under another name (Host `hostname`), as a tower's clients reach it. */
+  at(hostname: string): { url: string; api: string };
   /** Stops and starts again on the same data folder. */
   restart(): Promise<TestServer>;
   /** Stops and removes the data folder. */
@@ -90,6 +92,7 @@ export async function startTestServer(options: TestOptions = {}, dataDir?: strin
   if (database) databases.set(folder, database);
   const all = { port: 0, host: '127.0.0.1', dataDir: folder, seed: true, quiet: true, push, databaseUrl: database?.url ?? null, databasePoolSize: 4, ...serverOptions };
   const built = await buildApp(all);
+  const names: string[] = [];
   let server: RunningServer;
   if (listen) {
     await built.app.listen({ port: 0, host: '127.0.0.1' });
@@ -117,11 +120,19 @@ export async function startTestServer(options: TestOptions = {}, dataDir?: strin
     delivered,
     built,
     data: built.data,
+    at(hostname) {
+      const url = `http://${hostname}`;
+      if (listen) throw new Error('A listening test server is reached by its address only');
+      injected.set(new URL(url).origin, injectFetch(built));
+      names.push(new URL(url).origin);
+      return { url, api: `${url}/api` };
+    },
     async restart() {
       await server.close();
       return startTestServer(options, folder);
     },
     async dispose() {
+      for (const name of names) injected.delete(name);
       await server.close();
       fs.rmSync(folder, { recursive: true, force: true });
       if (database) {

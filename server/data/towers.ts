@@ -1,0 +1,52 @@
+// The towers the service answers for, each at its own hostname. Not fenced: they are the service's.
+import { newId, nowIso } from '../values';
+import type { Db } from './scope';
+import type { TowerRow } from './schema';
+
+export interface NewTower {
+  nameAr: string;
+  nameEn: string;
+  hostname: string;
+  publicUrl: string | null;
+  timeZone: string;
+}
+
+/** A Host header's name: without its port, in lower case (brackets of an IPv6 address kept). */
+export function hostnameOf(host: string): string {
+  const name = host.trim().toLowerCase();
+  if (name.startsWith('[')) return name.slice(0, name.indexOf(']') + 1);
+  return name.replace(/:\d*$/, '');
+}
+
+export function towerData(db: Db) {
+  return {
+    all: (): Promise<TowerRow[]> => db.selectFrom('towers').selectAll().orderBy('created').orderBy('id').execute(),
+    byId: (id: string) => db.selectFrom('towers').selectAll().where('id', '=', id).executeTakeFirst(),
+    byHostname: (hostname: string) => db.selectFrom('towers').selectAll().where('hostname', '=', hostnameOf(hostname)).executeTakeFirst(),
+    async count(): Promise<number> {
+      return Number((await db.selectFrom('towers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    },
+
+    /** A new tower; null when another answers that hostname already. */
+    async add(tower: NewTower): Promise<string | null> {
+      const row = await db
+        .insertInto('towers')
+        .values({ id: newId(), ...tower, hostname: hostnameOf(tower.hostname), created: nowIso() })
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
+    },
+
+    /** The names, address and zone of a tower (the default one follows the service's settings). */
+    async describe(id: string, tower: NewTower): Promise<boolean> {
+      const result = await db
+        .updateTable('towers')
+        .set({ ...tower, hostname: hostnameOf(tower.hostname) })
+        .where('id', '=', id)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('towers as other').select('other.id').where('other.hostname', '=', hostnameOf(tower.hostname)).where('other.id', '!=', id))))
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+  };
+}
