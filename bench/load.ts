@@ -12,6 +12,8 @@ export interface Actor {
   password: string;
   userId: string;
   token: string;
+  /** The loopback address this resident's requests come from (127.0.0.x), so that per-address limits see many clients. */
+  address?: string;
 }
 
 export const mix = { list: 75, create: 10, change: 5, notifications: 5, configuration: 4, signIn: 1 } as const;
@@ -195,9 +197,8 @@ function plan(kind: Kind, actor: Actor, r: () => number, known: Map<string, stri
 async function work(job: Job): Promise<LoadResult> {
   const { options, index } = job;
   const r = random((options.seed ?? 7) * 7919 + index * 104729);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections, maxFreeSockets: options.connections });
   const first = options.actors[0]?.host;
-  const firstTower = options.actors.filter((actor) => actor.host === first);
+  const agents: http.Agent[] = [];
   const result: LoadResult = {
     requests: 0,
     seconds: options.durationMs / 1000,
@@ -211,24 +212,34 @@ async function work(job: Job): Promise<LoadResult> {
   const known = new Map<string, string[]>();
   const ends = Date.now() + options.durationMs;
 
-  const send = (planned: Planned, actor: Actor) =>
+  const send = (agent: http.Agent, planned: Planned, actor: Actor) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
       const headers: Record<string, string> = { host: actor.host, accept: 'application/json' };
       if (planned.token) headers.authorization = planned.token;
       if (planned.body) headers['content-type'] = 'application/json';
-      const request = http.request({ agent, host: options.address.host, port: options.address.port, method: planned.method, path: planned.path, headers }, (response) => {
+      const request = http.request(
+        { agent, host: options.address.host, port: options.address.port, localAddress: actor.address, method: planned.method, path: planned.path, headers },
+        (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
         response.on('error', reject);
-      });
+        },
+      );
       request.on('error', reject);
       request.end(planned.body);
     });
 
-  const loop = async () => {
+  // One keep-alive connection per loop, from one client address, for the residents who use that address.
+  const addresses = [...new Set(options.actors.map((actor) => actor.address))];
+  const loop = async (n: number) => {
+    const address = addresses[(index * options.connections + n) % addresses.length];
+    const everyone = options.actors.filter((actor) => actor.address === address);
+    const firstTower = everyone.filter((actor) => actor.host === first);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    agents.push(agent);
     while (Date.now() < ends) {
-      const pool = options.firstTowerShare !== undefined && r() < options.firstTowerShare ? firstTower : options.actors;
+      const pool = options.firstTowerShare !== undefined && firstTower.length > 0 && r() < options.firstTowerShare ? firstTower : everyone;
       const actor = pool[Math.floor(r() * pool.length)];
       const kind = pickKind(r());
       const planned = plan(kind, actor, r, known);
@@ -236,7 +247,7 @@ async function work(job: Job): Promise<LoadResult> {
       let status = 0;
       let text = '';
       try {
-        ({ status, text } = await send(planned, actor));
+        ({ status, text } = await send(agent, planned, actor));
       } catch (error) {
         status = 0;
         text = String(error);
@@ -265,8 +276,8 @@ async function work(job: Job): Promise<LoadResult> {
       }
     }
   };
-  await Promise.all(Array.from({ length: options.connections }, loop));
-  agent.destroy();
+  await Promise.all(Array.from({ length: options.connections }, (_, n) => loop(n)));
+  for (const agent of agents) agent.destroy();
   return result;
 }
 

@@ -22,9 +22,10 @@ export function hostnameOfUrl(url: string | null | undefined): string {
 
 export async function towerForHost(data: Data, host: string | undefined): Promise<TowerRow | null> {
   const name = hostnameOf(host ?? '');
-  const own = name ? await data.towers.byHostname(name) : undefined;
+  const towers = await data.towers.known();
+  const own = name ? towers.find((tower) => tower.hostname === name) : undefined;
   if (own) return own;
-  if (loopbackNames.has(name) || (await data.towers.count()) === 1) return (await data.towers.byId(data.defaultTowerId)) ?? null;
+  if (loopbackNames.has(name) || towers.length === 1) return towers.find((tower) => tower.id === data.defaultTowerId) ?? null;
   return null;
 }
 

@@ -18,9 +18,29 @@ export function hostnameOf(host: string): string {
   return name.replace(/:\d*$/, '');
 }
 
+/** How long a process answers from its copy of the towers table before reading it again. */
+export const towersKeptMs = 2000;
+
 export function towerData(db: Db) {
+  const all = (): Promise<TowerRow[]> => db.selectFrom('towers').selectAll().orderBy('created').orderBy('id').execute();
+  // Every request needs its tower; the table changes seldom. A tower added by another process (the
+  // command line) is seen within towersKeptMs; one added through this handle at once.
+  let kept: { at: number; rows: Promise<TowerRow[]> } | null = null;
+  const forget = () => {
+    kept = null;
+  };
   return {
-    all: (): Promise<TowerRow[]> => db.selectFrom('towers').selectAll().orderBy('created').orderBy('id').execute(),
+    all,
+    /** The towers as of at most towersKeptMs ago. */
+    known(): Promise<TowerRow[]> {
+      const now = Date.now();
+      if (!kept || now - kept.at > towersKeptMs) {
+        const rows = all();
+        kept = { at: now, rows };
+        rows.catch(forget);
+      }
+      return kept.rows;
+    },
     byId: (id: string) => db.selectFrom('towers').selectAll().where('id', '=', id).executeTakeFirst(),
     byHostname: (hostname: string) => db.selectFrom('towers').selectAll().where('hostname', '=', hostnameOf(hostname)).executeTakeFirst(),
     async count(): Promise<number> {
@@ -35,6 +55,7 @@ export function towerData(db: Db) {
         .onConflict((conflict) => conflict.doNothing())
         .returning('id')
         .executeTakeFirst();
+      forget();
       return row?.id ?? null;
     },
 
@@ -46,6 +67,7 @@ export function towerData(db: Db) {
         .where('id', '=', id)
         .where((eb) => eb.not(eb.exists(eb.selectFrom('towers as other').select('other.id').where('other.hostname', '=', hostnameOf(tower.hostname)).where('other.id', '!=', id))))
         .executeTakeFirst();
+      forget();
       return Number(result.numUpdatedRows) > 0;
     },
   };
