@@ -181,7 +181,8 @@ async function main(): Promise<void> {
           databaseUrl: contender.postgres ? databaseUrl : null,
           quiet: true,
           // BENCH_PROFILE=DIR writes each service process's CPU profile there when it stops.
-          ...(process.env.BENCH_PROFILE ? { serviceEnv: { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.BENCH_PROFILE}` } } : {}),
+          serviceEnv: process.env.BENCH_POOL ? { DATABASE_POOL_SIZE: process.env.BENCH_POOL } : {},
+          ...(process.env.BENCH_PROFILE ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] } : {}),
         });
         try {
           const address = new URL(cluster.url);

@@ -41,6 +41,8 @@ export interface ClusterOptions {
   serviceEnv?: Record<string, string>;
   /** Settings of the balancer (BALANCER_CONNECTIONS_PER_CLIENT, BALANCER_TIMEOUT_*, ...). */
   balancerEnv?: Record<string, string>;
+  /** Options for Node.js in each service process (--cpu-prof, for a benchmark). */
+  nodeArgs?: string[];
   /** Collect the processes' output instead of printing it. */
   quiet?: boolean;
 }
@@ -283,7 +285,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     };
     // One process that migrates (and seeds) the database first, then the others.
     const start = (index: number) => {
-      const child = launch(`s${index + 1}`, process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], serviceEnv(index), quiet, log);
+      const child = launch(`s${index + 1}`, process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(root, 'server', 'main.ts')], serviceEnv(index), quiet, log);
       services.push(child);
       return child;
     };
