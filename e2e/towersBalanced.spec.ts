@@ -6,8 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { selfSignedCertificate, startCluster, type Cluster } from '../scripts/cluster';
-import { startCluster as startPostgres, type Cluster as PostgresCluster } from '../scripts/postgres';
+import { selfSignedCertificate, startCluster, throwawayPostgres, type Cluster, type Database } from '../scripts/cluster';
 import { connectData } from '../server/data/database';
 import { createStaff, insertNotification, insertUser, insertVisitRequest } from '../server/operations';
 import { findChromium } from './chromium';
@@ -41,18 +40,19 @@ const towers: Tower[] = [
 const STAFF_NAME = 'Desk Nour';
 
 let folder: string;
-let postgres: PostgresCluster;
+let postgres: Database;
 let cluster: Cluster;
 let port: number;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-e2e-towers-balanced-'));
-  postgres = await startPostgres({ fast: true });
+  // As the service's own account, which row-level security holds to each request's tower.
+  postgres = await throwawayPostgres();
   const dataDir = path.join(folder, 'data');
   fs.mkdirSync(dataDir);
   // The towers and their people exist before the processes start, as a deploy would have them.
-  const data = await connectData({ dataDir, databaseUrl: postgres.url, poolSize: 2 });
+  const data = await connectData({ dataDir, databaseUrl: postgres.url!, poolSize: 2 });
   try {
     for (const [index, tower] of towers.entries()) {
       const towerId = (await data.towers.add({ nameAr: `برج ${index + 1}`, nameEn: `Tower ${index + 1}`, hostname: tower.hostname, publicUrl: null, timeZone: 'Asia/Riyadh' }))!;
@@ -67,7 +67,7 @@ test.beforeAll(async () => {
     await data.close();
   }
   // Over TLS, as the console asks of any name but loopback; the certificate is made for this run.
-  cluster = await startCluster({ processes: 2, databaseUrl: postgres.url, dataDir, webRoot: E2E_WEB_ROOT, cert: selfSignedCertificate(folder).pem, quiet: true });
+  cluster = await startCluster({ processes: 2, databaseUrl: postgres.url!, dataDir, webRoot: E2E_WEB_ROOT, cert: selfSignedCertificate(folder).pem, quiet: true });
   port = Number(new URL(cluster.url).port);
 });
 

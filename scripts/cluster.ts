@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { missingPostgres, postgresInstalled, startCluster as startPostgres } from './postgres';
+import { missingPostgres, postgresInstalled, serviceDatabase, startCluster as startPostgres } from './postgres';
 
 const root = path.resolve(__dirname, '..');
 export const haproxyConfig = path.join(root, 'deploy', 'haproxy.cfg');
@@ -225,7 +225,12 @@ export async function startBalancer(options: BalancerOptions): Promise<Balancer>
 export async function throwawayPostgres(): Promise<Database> {
   if (!postgresInstalled()) throw new ClusterError(`${missingPostgres}, or set DATABASE_URL=postgres://... to a database of your own`);
   const cluster = await startPostgres();
-  return { url: cluster.url, stop: async () => cluster.stop() };
+  try {
+    return { url: await serviceDatabase(cluster), stop: async () => cluster.stop() };
+  } catch (error) {
+    cluster.stop();
+    throw error;
+  }
 }
 
 async function openDatabase(options: ClusterOptions, processes: number): Promise<Database> {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { postgresBin } from '../server/data/postgres';
 
 export interface Cluster {
@@ -93,4 +94,20 @@ export async function startCluster(options: { fast?: boolean; port?: number } = 
       }
     },
   };
+}
+
+/**
+ * A database of `cluster` for the service, owned by an account of its own that is no superuser and
+ * does not bypass row-level security, as a tower's service should connect; answers its address.
+ */
+export async function serviceDatabase(cluster: Cluster, name = 'virelta'): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE ROLE ${name} LOGIN NOSUPERUSER NOBYPASSRLS NOCREATEDB NOCREATEROLE`);
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 OWNER ${name} LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`);
+  } finally {
+    await admin.end();
+  }
+  return `postgres://${name}@127.0.0.1:${cluster.port}/${name}`;
 }

@@ -826,6 +826,21 @@ CREATE INDEX uploadBytes_created ON uploadBytes (created);
       },
     ],
   },
+  {
+    // On PostgreSQL the database itself keeps each tower's rows apart too: a statement sees and writes
+    // only the rows of the tower its transaction names (setting virelta.tower; '*' for the service's
+    // work across towers), for every account but superusers, the tables' owner included.
+    version: 15,
+    up: () =>
+      ['users', 'tokens', 'receptionists', 'visitRequests', 'notifications', 'configurations', 'contacts', 'uploads', 'codes', 'deliveries', 'throttle', 'pushDevices', 'staff', 'staffSessions', 'auditLog', 'outbox', 'visitAttendances', 'parcels'].map((table) => ({
+        postgresOnly: `
+ALTER TABLE ${table} ENABLE ROW LEVEL SECURITY;
+ALTER TABLE ${table} FORCE ROW LEVEL SECURITY;
+CREATE POLICY ${table}_tower ON ${table}
+  USING (towerId = current_setting('virelta.tower', true) OR current_setting('virelta.tower', true) = '*')
+  WITH CHECK (towerId = current_setting('virelta.tower', true) OR current_setting('virelta.tower', true) = '*');`,
+      })),
+  },
 ];
 
 /** A step's statements as SQL text for `dialect`, fills kept as they are. */
@@ -899,6 +914,8 @@ export async function migratePostgres(pool: Pool, steps: readonly Migration[] = 
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+    // The steps are the service's own work, over the rows of every tower.
+    await client.query("SELECT set_config('virelta.tower', '*', true)");
     await client.query('CREATE TABLE IF NOT EXISTS "schemaVersion" (version BIGINT NOT NULL)');
     const { rows } = await client.query<{ version: string }>('SELECT version FROM "schemaVersion"');
     if (rows.length === 0) await client.query('INSERT INTO "schemaVersion" (version) VALUES (0)');

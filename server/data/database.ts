@@ -17,7 +17,7 @@ import { openDatabase } from './sqlite';
 import { postgresDialect, sqliteDialect, type DialectName } from './dialect';
 import { migrate, migratePostgres } from '../migrations';
 import { folderFiles, tableFiles, type UploadFiles } from './files';
-import { dumpDatabase, newPool, runFilteredPostgres } from './postgres';
+import { dumpDatabase, everyTower, newPool, runFilteredPostgres, TowerDialect } from './postgres';
 import { runFiltered } from './filtered';
 import { auditData } from './audit';
 import { configurationData } from './configurations';
@@ -281,22 +281,25 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
     await pool.end();
     throw error;
   }
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // Tables without a tower (images' bytes, the schema's version) are read without the setting; every
+  // other statement runs under its tower's (row-level security), the service's own work under all of them.
+  const plain = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new TowerDialect(pool, everyTower) });
   const { rows: first } = await pool.query<{ id: string }>('SELECT id FROM towers ORDER BY created, id LIMIT 1');
-  const towers = bindTowers(first[0].id, (towerId) => postgresScope(db.withPlugin(towerFence(towerId)), false, towerId));
+  const towers = bindTowers(first[0].id, (towerId) => postgresScope(new Kysely<Schema>({ dialect: new TowerDialect(pool, towerId) }).withPlugin(towerFence(towerId)), false, towerId));
   const service: Omit<Data, keyof Domains> = {
     ...towers,
     kind: 'postgres',
-    files: tableFiles(db),
+    files: tableFiles(plain),
     towers: towerData(db),
     everyTower: { outbox: outboxData(postgresScope(db, false, '')) },
     async schemaVersion() {
-      const { rows } = await db.executeQuery<{ version: number }>(CompiledQuery.raw('SELECT version FROM "schemaVersion"'));
+      const { rows } = await plain.executeQuery<{ version: number }>(CompiledQuery.raw('SELECT version FROM "schemaVersion"'));
       return Number(rows[0].version);
     },
     async checkpoint() {
       // Frees the space of erased rows for reuse (PostgreSQL does not zero it); VACUUM runs outside transactions.
-      await db.executeQuery(CompiledQuery.raw(`VACUUM ${erasedTables.map((table) => `"${table}"`).join(', ')}`));
+      await plain.executeQuery(CompiledQuery.raw(`VACUUM ${erasedTables.map((table) => `"${table}"`).join(', ')}`));
       return true;
     },
     async integrityCheck() {
@@ -357,6 +360,8 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
     },
     async close() {
       await db.destroy();
+      // Ends the pool the towers' connections come from too.
+      await plain.destroy();
     },
   };
   return withBoundDomains(service);

@@ -10,7 +10,7 @@ import { migratePostgres, migrations, type Migration } from '../migrations';
 import { hashPasswordSync } from '../auth';
 import { postgresTest } from '../testing/onDatabase';
 import { oldAuditEntries, oldAuditPeople, oldAuditStaff, oldAuditUsers } from '../testing/oldAudit';
-import { createTestDatabase, dropTestDatabase, onPostgres, openTestData } from '../testing/postgres';
+import { createTestDatabase, everyTowerUrl, dropTestDatabase, onPostgres, openTestData } from '../testing/postgres';
 import { connectData, type Data } from './database';
 import { newPool, runFilteredPostgres } from './postgres';
 import type { Schema } from './schema';
@@ -40,7 +40,7 @@ describe('migrations', () => {
 
   postgresTest('a failing step leaves the database as it was', async () => {
     const empty = await createTestDatabase(true);
-    const pool = newPool(empty.url, 1, 5000);
+    const pool = newPool(everyTowerUrl(empty.url), 1, 5000);
     try {
       const broken: Migration = { version: 2, up: () => ['CREATE TABLE half (x TEXT)', 'NOT SQL AT ALL'] };
       await expect(migratePostgres(pool, [migrations[0], broken])).rejects.toThrow();
@@ -55,7 +55,7 @@ describe('migrations', () => {
 describe('older audit entries', () => {
   postgresTest('are rewritten by their step as on SQLite: accounts by id, nothing of the people left', async () => {
     const empty = await createTestDatabase(true);
-    const pool = newPool(empty.url, 1, 5000);
+    const pool = newPool(everyTowerUrl(empty.url), 1, 5000);
     try {
       await migratePostgres(pool, migrations.filter((step) => step.version <= 8));
       for (const row of oldAuditUsers) {

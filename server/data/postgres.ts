@@ -4,7 +4,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CompiledQuery, type Transaction } from 'kysely';
+import { CompiledQuery, PostgresDialect, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings, type Transaction } from 'kysely';
 import pg from 'pg';
 import { costly, type Query } from '../filter';
 import { HttpError, tooManyRequests } from '../errors';
@@ -31,6 +31,101 @@ export function newPool(url: string, size: number, waitMs: number): pg.Pool {
   // the next query opens a new one.
   pool.on('error', () => undefined);
   return pool;
+}
+
+/**
+ * The setting row-level security compares each row's tower with (step 15's policies). It is set per
+ * transaction only, so a connection back in the pool holds no tower; `everyTower` is for the
+ * service's own work across towers (migrations, the delivery worker, backups).
+ */
+export const towerSetting = 'virelta.tower';
+export const everyTower = '*';
+
+/** The setting for `towerId`, as SQL text: an id is the service's own, quoted all the same. */
+function setTower(towerId: string, local: boolean): string {
+  return `SELECT set_config('${towerSetting}', '${towerId.replace(/'/g, "''")}', ${local})`;
+}
+
+/** A connection whose statements each run in a transaction with the tower set, unless one is open. */
+class TowerConnection implements DatabaseConnection {
+  open = false;
+
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly towerId: string,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.open) return this.inner.executeQuery<R>(query);
+    await this.inner.executeQuery(CompiledQuery.raw(`BEGIN; ${setTower(this.towerId, true)}`));
+    try {
+      const result = await this.inner.executeQuery<R>(query);
+      await this.inner.executeQuery(CompiledQuery.raw('COMMIT'));
+      return result;
+    } catch (error) {
+      await this.inner.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (!this.open) throw new Error('Streamed reads of a tower run inside a transaction');
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+/** The pool's driver with every statement under one tower's setting. */
+class TowerDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly towerId: string,
+  ) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new TowerConnection(await this.inner.acquireConnection(), this.towerId);
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const own = connection as TowerConnection;
+    await this.inner.beginTransaction(own.inner, settings);
+    await own.inner.executeQuery(CompiledQuery.raw(setTower(this.towerId, true)));
+    own.open = true;
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as TowerConnection).open = false;
+    await this.inner.commitTransaction((connection as TowerConnection).inner);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as TowerConnection).open = false;
+    await this.inner.rollbackTransaction((connection as TowerConnection).inner);
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection((connection as TowerConnection).inner);
+  }
+
+  // The pool is the database's, ended once by its owner.
+  async destroy(): Promise<void> {}
+}
+
+/** Kysely's PostgreSQL dialect over `pool`, each statement under `towerId`'s setting. */
+export class TowerDialect extends PostgresDialect {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly towerId: string,
+  ) {
+    super({ pool });
+  }
+
+  createDriver(): Driver {
+    return new TowerDriver(new PostgresDialect({ pool: this.pool }).createDriver(), this.towerId);
+  }
 }
 
 /** `?` parameters of the filter builder numbered for PostgreSQL. */
@@ -133,6 +228,8 @@ function connectionEnv(url: string): NodeJS.ProcessEnv {
   if (parsed.password) env.PGPASSWORD = decodeURIComponent(parsed.password);
   const mode = parsed.searchParams.get('sslmode');
   if (mode) env.PGSSLMODE = mode;
+  // Dumps and restores are of every tower's rows, under row-level security as the service's account.
+  env.PGOPTIONS = `${env.PGOPTIONS ? `${env.PGOPTIONS} ` : ''}-c ${towerSetting}=${everyTower}`;
   return env;
 }
 
@@ -146,7 +243,7 @@ function program(name: string): string {
 export function dumpDatabase(url: string, target: string): void {
   fs.closeSync(fs.openSync(target, 'wx', 0o600));
   try {
-    execFileSync(program('pg_dump'), ['--format=custom', '--no-owner', `--file=${path.resolve(target)}`], { env: connectionEnv(url), stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync(program('pg_dump'), ['--format=custom', '--no-owner', '--enable-row-security', `--file=${path.resolve(target)}`], { env: connectionEnv(url), stdio: ['ignore', 'ignore', 'pipe'] });
     const file = fs.openSync(target, 'r+');
     fs.fsyncSync(file);
     fs.closeSync(file);
@@ -168,7 +265,7 @@ export async function restoreDatabase(url: string, source: string): Promise<void
   }
   if (tables > 0) throw new Error('The database is not empty: restore into a new, empty database');
   try {
-    execFileSync(program('pg_restore'), ['--no-owner', '--exit-on-error', '--single-transaction', `--dbname=${connectionEnv(url).PGDATABASE}`, path.resolve(source)], {
+    execFileSync(program('pg_restore'), ['--no-owner', '--enable-row-security', '--exit-on-error', '--single-transaction', `--dbname=${connectionEnv(url).PGDATABASE}`, path.resolve(source)], {
       env: connectionEnv(url),
       stdio: ['ignore', 'ignore', 'pipe'],
     });

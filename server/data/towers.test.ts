@@ -70,7 +70,7 @@ afterAll(async () => {
 });
 
 test('every row of every table is kept, in the one first tower', async () => {
-  expect(await data.schemaVersion()).toBe(14);
+  expect(await data.schemaVersion()).toBe(15);
   expect(await data.towers.all()).toEqual([expect.objectContaining({ id: data.defaultTowerId })]);
   for (const table of towerTables) {
     expect([table, await data.tables.count(table)]).toEqual([table, before[table]]);

@@ -2,12 +2,12 @@
 // per tower from then on, as SQLite's file does (towers.test.ts).
 import { migratePostgres, migrations } from '../migrations';
 import { postgresTest } from '../testing/onDatabase';
-import { createTestDatabase, dropTestDatabase } from '../testing/postgres';
+import { createTestDatabase, dropTestDatabase, everyTowerUrl } from '../testing/postgres';
 import { newPool } from './postgres';
 
 postgresTest('rows of a database before towers go to the first tower; names are then unique per tower', async () => {
   const database = await createTestDatabase(true);
-  const pool = newPool(database.url, 1, 5000);
+  const pool = newPool(everyTowerUrl(database.url), 1, 5000);
   try {
     await migratePostgres(
       pool,
@@ -18,7 +18,7 @@ INSERT INTO users (id, username, mobile, "passwordHash", created) VALUES ('u1', 
 INSERT INTO staff (id, name, role, "passwordHash", created) VALUES ('s1', 'Huda', 'reception', 'h', 'now');
 INSERT INTO throttle (key, count, since, last) VALUES ('k', 1, 0, 0);
 INSERT INTO "visitRequests" (id, "residentId", "visitorName", "visitTime", status, created, modified, "passCode") VALUES ('v1', 'u1', 'Sami', 't', 'pending', 'now', 'now', 'ABC123');`);
-    expect(await migratePostgres(pool)).toBe(14);
+    expect(await migratePostgres(pool, migrations.filter((step) => step.version <= 14))).toBe(14);
     const { rows: towers } = await pool.query<{ id: string }>('SELECT id FROM towers');
     expect(towers).toHaveLength(1);
     for (const table of ['users', 'staff', 'throttle', 'visitRequests']) {

@@ -6,6 +6,8 @@ import pg from 'pg';
 import { connectData, type Data } from '../data/database';
 
 export const templateName = 'virelta_template';
+/** The account the service's tests connect as: no superuser, so row-level security holds for it. */
+export const serviceRole = 'virelta_service';
 
 /** True in the jest project that runs the server's tests on PostgreSQL. */
 export function onPostgres(): boolean {
@@ -18,11 +20,19 @@ function cluster(): string {
   return url;
 }
 
-/** The address of database `name` on the test cluster. */
-export function databaseUrl(name: string): string {
+/** The address of database `name` on the test cluster, as the service's account (or `user`). */
+export function databaseUrl(name: string, user = serviceRole): string {
   const url = new URL(cluster());
   url.pathname = `/${name}`;
+  url.username = user;
   return url.toString();
+}
+
+/** `url` with its sessions over every tower's rows, for a test's own statements under row-level security. */
+export function everyTowerUrl(url: string): string {
+  const address = new URL(url);
+  address.searchParams.set('options', '-c virelta.tower=*');
+  return address.toString();
 }
 
 async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -42,7 +52,7 @@ export async function createTestDatabase(empty = false): Promise<{ name: string;
   await onCluster(async (client) => {
     for (let attempt = 0; ; attempt++) {
       try {
-        await client.query(`CREATE DATABASE ${name} TEMPLATE ${empty ? 'template0' : templateName} LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`);
+        await client.query(`CREATE DATABASE ${name} TEMPLATE ${empty ? 'template0' : templateName} OWNER ${serviceRole} LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`);
         return;
       } catch (error) {
         // Another worker copying the template at the same moment: try again shortly.

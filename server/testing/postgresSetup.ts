@@ -2,7 +2,7 @@
 import pg from 'pg';
 import { missingPostgres, postgresInstalled, startCluster, type Cluster } from '../../scripts/postgres';
 import { migratePostgres } from '../migrations';
-import { templateName } from './postgres';
+import { serviceRole, templateName } from './postgres';
 
 export default async function setup(): Promise<void> {
   if (!postgresInstalled()) {
@@ -14,9 +14,13 @@ export default async function setup(): Promise<void> {
   process.env.VIRELTA_TEST_POSTGRES = cluster.url;
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
-  await admin.query(`CREATE DATABASE ${templateName} TEMPLATE template0 LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`);
+  await admin.query(`CREATE ROLE ${serviceRole} LOGIN NOSUPERUSER NOBYPASSRLS NOCREATEDB NOCREATEROLE`);
+  await admin.query(`CREATE DATABASE ${templateName} TEMPLATE template0 OWNER ${serviceRole} LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`);
   await admin.end();
-  const pool = new pg.Pool({ connectionString: cluster.urlOf(templateName), max: 1 });
+  // The schema is made by the service's account, which owns its tables as on a real deploy.
+  const url = new URL(cluster.urlOf(templateName));
+  url.username = serviceRole;
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 1 });
   try {
     await migratePostgres(pool);
   } finally {

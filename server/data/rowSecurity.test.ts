@@ -1,0 +1,73 @@
+// Row-level security on PostgreSQL, the second fence behind fence.ts: with the query builder's fence
+// left off, the database itself keeps a tower's statements to that tower's rows.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Kysely, sql } from 'kysely';
+import type pg from 'pg';
+import { hashPasswordSync } from '../auth';
+import { postgresTest } from '../testing/onDatabase';
+import { onPostgres, openTestData } from '../testing/postgres';
+import type { Data } from './database';
+import { newPool, TowerDialect } from './postgres';
+import type { Schema } from './schema';
+
+let folder: string;
+let opened: Awaited<ReturnType<typeof openTestData>>;
+let data: Data;
+let pool: pg.Pool;
+let north: string;
+let south: string;
+let resident: string;
+
+beforeAll(async () => {
+  if (!onPostgres()) return;
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-rls-'));
+  opened = await openTestData(folder);
+  data = opened.data;
+  north = data.defaultTowerId;
+  south = (await data.towers.add({ nameAr: 'الجنوب', nameEn: 'South', hostname: 'south.example', publicUrl: null, timeZone: 'UTC' }))!;
+  resident = (await data.tower(north).users.insert({ username: '0501', mobile: '0501', passwordHash: hashPasswordSync('secret-n'), isActive: true }))!;
+  await data.tower(north).configurations.set('visitInterval', '5');
+  pool = newPool(opened.url!, 2, 5000);
+});
+
+afterAll(async () => {
+  if (!onPostgres()) return;
+  await pool.end();
+  await opened.dispose();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+/** The pool as one tower's, without the builder's fence. */
+const unfenced = (towerId: string) => new Kysely<Schema>({ dialect: new TowerDialect(pool, towerId) });
+
+postgresTest("the service's account is no superuser and does not bypass row-level security", async () => {
+  const { rows } = await pool.query<{ rolsuper: boolean; rolbypassrls: boolean }>('SELECT rolsuper, rolbypassrls FROM pg_roles WHERE rolname = current_user');
+  expect(rows).toEqual([{ rolsuper: false, rolbypassrls: false }]);
+});
+
+postgresTest("without the fence, another tower's setting reads, changes and writes none of a tower's rows", async () => {
+  const asNorth = unfenced(north);
+  const asSouth = unfenced(south);
+  expect(await asNorth.selectFrom('users').select('id').where('id', '=', resident).execute()).toEqual([{ id: resident }]);
+  // Read, in a statement of its own and in a transaction.
+  expect(await asSouth.selectFrom('users').select('id').where('id', '=', resident).execute()).toEqual([]);
+  expect(await asSouth.transaction().execute((trx) => trx.selectFrom('configurations').select('value').where('key', '=', 'visitInterval').execute())).toEqual([]);
+  // Changed and deleted: nothing there to touch.
+  const changed = await asSouth.updateTable('users').set({ fullName: 'Taken over' }).where('id', '=', resident).executeTakeFirst();
+  expect(changed.numUpdatedRows).toBe(0n);
+  const deleted = await asSouth.deleteFrom('configurations').where('key', '=', 'visitInterval').executeTakeFirst();
+  expect(deleted.numDeletedRows).toBe(0n);
+  // A row stamped with the other tower is refused.
+  await expect(
+    sql`INSERT INTO notifications (id, "towerId", "userId", title, message, type, created) VALUES ('n1', ${north}, ${resident}, 't', 'm', 'general', 'now')`.execute(asSouth),
+  ).rejects.toMatchObject({ code: '42501' });
+  // No setting at all sees nothing either.
+  expect((await pool.query('SELECT id FROM users')).rows).toEqual([]);
+  // North's own rows are as they were.
+  expect(await data.tower(north).configurations.get('visitInterval')).toBe('5');
+  expect((await data.tower(north).users.byId(resident))?.fullName).toBeNull();
+  await asNorth.destroy();
+  await asSouth.destroy();
+});
