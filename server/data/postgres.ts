@@ -34,9 +34,10 @@ export function newPool(url: string, size: number, waitMs: number): pg.Pool {
 }
 
 /**
- * The setting row-level security compares each row's tower with (step 15's policies). It is set per
- * transaction only, so a connection back in the pool holds no tower; `everyTower` is for the
- * service's own work across towers (migrations, the delivery worker, backups).
+ * The setting row-level security compares each row's tower with (step 15's policies). It is set on a
+ * connection's session when a tower's statement takes the connection from the pool and the session is
+ * set to another tower, so that a single statement needs no transaction of its own; `everyTower` is
+ * for the service's own work across towers (migrations, the delivery worker, backups).
  */
 export const towerSetting = 'virelta.tower';
 export const everyTower = '*';
@@ -46,26 +47,17 @@ function setTower(towerId: string, local: boolean): string {
   return `SELECT set_config('${towerSetting}', '${towerId.replace(/'/g, "''")}', ${local})`;
 }
 
-/** A connection whose statements each run in a transaction with the tower set, unless one is open. */
+/** The tower each pooled connection's session is set to, by the connection the shared driver hands out. */
+const sessionTowers = new WeakMap<DatabaseConnection, string>();
+
+/** A connection of one tower's: its session set to that tower before it is handed out. */
 class TowerConnection implements DatabaseConnection {
   open = false;
 
-  constructor(
-    readonly inner: DatabaseConnection,
-    private readonly towerId: string,
-  ) {}
+  constructor(readonly inner: DatabaseConnection) {}
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.open) return this.inner.executeQuery<R>(query);
-    await this.inner.executeQuery(CompiledQuery.raw(`BEGIN; ${setTower(this.towerId, true)}`));
-    try {
-      const result = await this.inner.executeQuery<R>(query);
-      await this.inner.executeQuery(CompiledQuery.raw('COMMIT'));
-      return result;
-    } catch (error) {
-      await this.inner.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined);
-      throw error;
-    }
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.inner.executeQuery<R>(query);
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -86,14 +78,24 @@ class TowerDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new TowerConnection(await this.inner.acquireConnection(), this.towerId);
+    const inner = await this.inner.acquireConnection();
+    if (sessionTowers.get(inner) !== this.towerId) {
+      // Outside any transaction, so that no rollback can take the setting back.
+      sessionTowers.delete(inner);
+      try {
+        await inner.executeQuery(CompiledQuery.raw(setTower(this.towerId, false)));
+      } catch (error) {
+        await this.inner.releaseConnection(inner);
+        throw error;
+      }
+      sessionTowers.set(inner, this.towerId);
+    }
+    return new TowerConnection(inner);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    const own = connection as TowerConnection;
-    await this.inner.beginTransaction(own.inner, settings);
-    await own.inner.executeQuery(CompiledQuery.raw(setTower(this.towerId, true)));
-    own.open = true;
+    await this.inner.beginTransaction((connection as TowerConnection).inner, settings);
+    (connection as TowerConnection).open = true;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -114,6 +116,12 @@ class TowerDriver implements Driver {
   async destroy(): Promise<void> {}
 }
 
+/**
+ * One Kysely driver per pool, shared by every tower's dialect: it hands out the same connection object
+ * for the same pooled connection, which is what `sessionTowers` knows each session's tower by.
+ */
+const pooledDrivers = new WeakMap<pg.Pool, Driver>();
+
 /** Kysely's PostgreSQL dialect over `pool`, each statement under `towerId`'s setting. */
 export class TowerDialect extends PostgresDialect {
   constructor(
@@ -124,7 +132,12 @@ export class TowerDialect extends PostgresDialect {
   }
 
   createDriver(): Driver {
-    return new TowerDriver(new PostgresDialect({ pool: this.pool }).createDriver(), this.towerId);
+    let inner = pooledDrivers.get(this.pool);
+    if (!inner) {
+      inner = new PostgresDialect({ pool: this.pool }).createDriver();
+      pooledDrivers.set(this.pool, inner);
+    }
+    return new TowerDriver(inner, this.towerId);
   }
 }
 
@@ -141,7 +154,7 @@ const ROWS_PER_FETCH = 64;
  * Runs a query of the filter builder within the deadlines SQLite's reader keeps (filtered.ts):
  * PostgreSQL bounds its own scan by statement_timeout, set for each step of a cursor to what is left.
  */
-export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query, towerId: string): Promise<Row[]> {
+export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query, towerId: string, ownTransaction = false): Promise<Row[]> {
   const run = (text: string, params: unknown[] = []) => trx.executeQuery<Row>(CompiledQuery.raw(text, params));
   // The query's first parameter is the tower (server/filter.ts).
   const params = [towerId, ...query.params];
@@ -160,7 +173,9 @@ export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query
         : new HttpError(503, 'The list took too long to read; ask for fewer records');
   // SET takes no parameters: the number is the service's own.
   const bound = () => run(`SET LOCAL statement_timeout = ${Math.max(1, Math.ceil(sqlDeadline - performance.now()))}`);
-  const before = (await run('SHOW statement_timeout')).rows[0].statement_timeout as string;
+  // Inside another's transaction the bound it had comes back after the read; a transaction of the
+  // read's own ends with it.
+  const before = ownTransaction ? null : ((await run('SHOW statement_timeout')).rows[0].statement_timeout as string);
   query.budget.deadline = deadline;
   try {
     if (performance.now() > sqlDeadline) throw new DeadlinePassed();
@@ -197,7 +212,7 @@ export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query
   } finally {
     query.spentMs = performance.now() - start;
     // The rest of an enclosing transaction keeps the bound it had; an aborted one is rolled back anyway.
-    await run(`SET LOCAL statement_timeout = '${before.replace(/[^0-9a-z]/gi, '')}'`).catch(() => undefined);
+    if (before !== null) await run(`SET LOCAL statement_timeout = '${before.replace(/[^0-9a-z]/gi, '')}'`).catch(() => undefined);
   }
 }
 
