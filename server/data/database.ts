@@ -9,7 +9,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type Transaction } from 'kysely';
 import type { Db, Scope } from './scope';
 import type BetterSqlite3 from 'better-sqlite3';
 import Database from 'better-sqlite3';
@@ -17,7 +17,7 @@ import { openDatabase } from './sqlite';
 import { postgresDialect, sqliteDialect, type DialectName } from './dialect';
 import { migrate, migratePostgres } from '../migrations';
 import { folderFiles, tableFiles, type UploadFiles } from './files';
-import { dumpDatabase, everyTower, newPool, runFilteredPostgres, TowerDialect } from './postgres';
+import { dumpDatabase, everyTower, newPool, noTower, runFilteredPostgres, TowerDialect } from './postgres';
 import { runFiltered } from './filtered';
 import { auditData } from './audit';
 import { configurationData } from './configurations';
@@ -283,7 +283,7 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
   }
   // Tables without a tower (images' bytes, the schema's version) are read without the setting; every
   // other statement runs under its tower's (row-level security), the service's own work under all of them.
-  const plain = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const plain = new Kysely<Schema>({ dialect: new TowerDialect(pool, noTower) });
   const db = new Kysely<Schema>({ dialect: new TowerDialect(pool, everyTower) });
   const { rows: first } = await pool.query<{ id: string }>('SELECT id FROM towers ORDER BY created, id LIMIT 1');
   const towers = bindTowers(first[0].id, (towerId) => postgresScope(new Kysely<Schema>({ dialect: new TowerDialect(pool, towerId) }).withPlugin(towerFence(towerId)), false, towerId));
@@ -360,8 +360,9 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
     },
     async close() {
       await db.destroy();
-      // Ends the pool the towers' connections come from too.
       await plain.destroy();
+      // Every tower's dialect shares the pool and leaves it open: it is ended here, once.
+      await pool.end();
     },
   };
   return withBoundDomains(service);

@@ -41,6 +41,8 @@ export function newPool(url: string, size: number, waitMs: number): pg.Pool {
  */
 export const towerSetting = 'virelta.tower';
 export const everyTower = '*';
+/** The setting of the service's statements on tables of no tower: it opens no tower's rows. */
+export const noTower = '';
 
 /** The setting for `towerId`, as SQL text: an id is the service's own, quoted all the same. */
 function setTower(towerId: string, local: boolean): string {

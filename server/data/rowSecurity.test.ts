@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Kysely, sql } from 'kysely';
-import type pg from 'pg';
+import pg from 'pg';
 import { hashPasswordSync } from '../auth';
 import { postgresTest } from '../testing/onDatabase';
 import { onPostgres, openTestData } from '../testing/postgres';
 import type { Data } from './database';
-import { newPool, TowerDialect } from './postgres';
+import { newPool, noTower, TowerDialect } from './postgres';
 import type { Schema } from './schema';
 
 let folder: string;
@@ -63,8 +63,28 @@ postgresTest("without the fence, another tower's setting reads, changes and writ
   await expect(
     sql`INSERT INTO notifications (id, "towerId", "userId", title, message, type, created) VALUES ('n1', ${north}, ${resident}, 't', 'm', 'general', 'now')`.execute(asSouth),
   ).rejects.toMatchObject({ code: '42501' });
-  // No setting at all sees nothing either.
-  expect((await pool.query('SELECT id FROM users')).rows).toEqual([]);
+  // No setting at all sees nothing either: a new session, and a pooled one set to no tower.
+  const fresh = new pg.Client({ connectionString: opened.url! });
+  await fresh.connect();
+  expect((await fresh.query('SELECT id FROM users')).rows).toEqual([]);
+  await fresh.end();
+  expect(await unfenced(noTower).selectFrom('users').select('id').execute()).toEqual([]);
+  // The sessions of the pool follow whoever takes them: north, south and north again, a rolled-back
+  // transaction in between, each sees its own tower's rows only.
+  const one = newPool(opened.url!, 1, 5000);
+  const [n1, s1] = [new Kysely<Schema>({ dialect: new TowerDialect(one, north) }), new Kysely<Schema>({ dialect: new TowerDialect(one, south) })];
+  const ids = (db: Kysely<Schema>) => db.selectFrom('users').select('id').where('id', '=', resident).execute();
+  expect(await ids(n1)).toEqual([{ id: resident }]);
+  expect(await ids(s1)).toEqual([]);
+  await expect(s1.transaction().execute(async (trx) => {
+    await trx.selectFrom('users').select('id').execute();
+    throw new Error('rolled back');
+  })).rejects.toThrow('rolled back');
+  expect(await ids(s1)).toEqual([]);
+  expect(await ids(n1)).toEqual([{ id: resident }]);
+  expect(await n1.transaction().execute((trx) => ids(trx))).toEqual([{ id: resident }]);
+  expect(await ids(s1)).toEqual([]);
+  await one.end();
   // North's own rows are as they were.
   expect(await data.tower(north).configurations.get('visitInterval')).toBe('5');
   expect((await data.tower(north).users.byId(resident))?.fullName).toBeNull();
