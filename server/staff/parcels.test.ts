@@ -370,6 +370,10 @@ describe('a parcel\'s photo', () => {
     for (const [name, value] of Object.entries(fields)) csrfless.append(name, value);
     csrfless.append('photo', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'box.png');
     expect((await desk.request('POST', '/staff/parcels', csrfless)).status).toBe(403);
+    // Nor without a session, even with a token of its own.
+    const signedOut = new StaffClient(server.url);
+    await signedOut.get('/staff/sign-in');
+    expect((await signedOut.postMultipart('/staff/parcels', fields, png())).status).toBe(401);
     expect(await db.files.names()).toEqual(before);
     expect(await db.parcels.log({ apartment: '603' })).toEqual([]);
   });

@@ -30,6 +30,11 @@ const photoForms = new WeakMap<FastifyRequest, PhotoForm>();
  */
 async function readMultipart(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) return;
+  // Nobody signed in: the console's check refuses the post, and its photo is not read at all.
+  if (!request.session.get('staffId')) {
+    request.body = {};
+    return;
+  }
   const fields: Record<string, string> = {};
   const form: PhotoForm = { photo: null, problem: null };
   try {
