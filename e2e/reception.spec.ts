@@ -19,6 +19,9 @@ async function notificationsOf(token: string): Promise<{ title: string; message:
   return (await fetch(`${API}/notifications?filter=${filter}`, { headers: { Authorization: token } })).json();
 }
 
+/** An 8x8 PNG, as a desk's camera would leave a (much larger) one. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGMITp6GFTEMLQkAXehTAY0jt3UAAAAASUVORK5CYII=', 'base64');
+
 /** The service's tower zone is this machine's own (the suite's service is started with no other). */
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const towerDay = (offsetDays = 0) => new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(Date.now() + offsetDays * 86400_000));
@@ -73,7 +76,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await expect(page.locator('[data-group="expectedToday"] li').filter({ hasText: visitor })).toHaveCount(0);
     });
 
-    test('a parcel logged for a resident gives a pickup code they are told of; found by its code and handed over, they are told again', async ({ page }) => {
+    test('a parcel logged for a resident with a photo gives a pickup code they are told of; its photo shows on its page and in the list; found by its code and handed over, they are told again', async ({ page }) => {
       const resident = await freshResident(`Parcel ${lang}`);
       const token = await tokenOf(resident);
       await staffSignIn(page, DEMO_STAFF.reception, lang);
@@ -81,8 +84,16 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await page.getByLabel(text.parcelResident, { exact: true }).fill(resident.mobile);
       await page.getByLabel(text.parcelCarrier, { exact: true }).fill('Aramex');
       await page.getByLabel(text.parcelDescription, { exact: true }).fill(lang === 'ar' ? 'صندوق صغير' : 'Small box');
+      await page.getByLabel(text.parcelPhoto).setInputFiles({ name: 'box.png', mimeType: 'image/png', buffer: PNG });
       await page.getByRole('button', { name: text.parcelLogButton, exact: true }).click();
       const code = (await page.locator('[data-pickup-code]').textContent()) as string;
+      // The thumbnail is loaded through the desk's session: a decoded 8x8 image.
+      const thumbnail = page.getByRole('link', { name: text.parcelPhotoOpen, exact: true });
+      await expect(thumbnail).toBeVisible();
+      await expect.poll(() => thumbnail.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8);
+      const photo = await page.request.get((await thumbnail.getAttribute('href')) as string);
+      expect([photo.status(), photo.headers()['content-type']]).toEqual([200, 'image/png']);
+      expect(Buffer.from(await photo.body()).equals(PNG)).toBe(true);
       expect(code).toMatch(/^[23456789A-HJKMNP-Z]{6}$/);
       await expect(page.getByRole('status')).toContainText(code);
       await screenshot(page, `console-parcel-logged-${lang}`);
@@ -95,8 +106,9 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       await page.getByRole('button', { name: text.search, exact: true }).click();
       const found = page.locator(`[data-parcel="${code}"]`);
       await expect(found).toHaveCount(1);
+      await expect(found.locator('[data-parcel-photo] img')).toBeVisible();
       await screenshot(page, `console-parcels-${lang}`);
-      await found.getByRole('link').click();
+      await found.getByRole('link').first().click();
       await page.getByLabel(resident.fullName).check();
       await page.getByRole('button', { name: text.handOverButton, exact: true }).click();
       await expect(page.locator('[data-state="collected"]')).toBeVisible();

@@ -1,6 +1,6 @@
 // Where the bytes of uploaded images live: files in the data folder on SQLite (one machine), a table of
 // bytes on PostgreSQL, which every process of the service reaches. Their rows (name, type, owner) are
-// in `uploads` either way (contacts.ts).
+// in `uploads` either way (contacts.ts), or a parcel's photo names them (parcels.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -97,11 +97,12 @@ export function tableFiles(db: Db): UploadFiles {
       return (await db.selectFrom('uploadBytes').select('name').orderBy('name').execute()).map((row) => row.name);
     },
     async removeLeftovers(before) {
-      // Bytes whose row was never recorded (the process died between the two).
+      // Bytes whose row was never recorded (the process died between the two); a parcel's photo is its parcel's.
       const result = await db
         .deleteFrom('uploadBytes')
         .where('created', '<', before)
         .where((eb) => eb.not(eb.exists(eb.selectFrom('uploads').select('uploads.name').whereRef('uploads.name', '=', 'uploadBytes.name'))))
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('parcels').select('parcels.id').whereRef('parcels.photo', '=', 'uploadBytes.name'))))
         .executeTakeFirst();
       return Number(result.numDeletedRows);
     },

@@ -2,11 +2,14 @@
 // the pickup code, the search, the hand-over and its notice, the long-waiting ones and their daily
 // reminder, administration's log, and the audit of each action.
 import { runCommand } from '../admin';
+import { hashPassword } from '../auth';
 import type { Data } from '../data/database';
 import { insertUser, remindWaitingParcels, setConfiguration } from '../operations';
 import type { Message } from '../push';
-import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
-import { signedInInEnglish, textOf } from '../testing/staffClient';
+import { sweepEveryTower } from '../routes/uploads';
+import { limits } from '../settings';
+import { call, demo, filterUrl, signIn, startTestServer, testFetch, type TestServer } from '../testing/testServer';
+import { StaffClient, signedInInEnglish, textOf } from '../testing/staffClient';
 import { en } from './strings';
 
 const ZONE = 'Asia/Riyadh';
@@ -234,5 +237,144 @@ describe('the command line', () => {
     await expect(runCommand(db, ['hand-over', 'ZZZZZZ'], services)).rejects.toThrow('No parcel has the pickup code ZZZZZZ');
     const actions = (await db.tables.rows('auditLog')).filter((row) => row.staffName === 'command line').map((row) => row.action);
     expect(actions).toEqual(expect.arrayContaining(['parcelLogged', 'parcelHandedOver']));
+  });
+});
+
+// Last: it adds a second tower to the service, after which the command line must name one.
+describe('a parcel\'s photo', () => {
+  // An 8x8 PNG: magic bytes, header, one data chunk and the end.
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGMITp6GFTEMLQkAXehTAY0jt3UAAAAASUVORK5CYII=', 'base64');
+  const png = (content: Buffer = PNG, name = 'box.png', type = 'image/png') => ({ photo: { content, name, type } });
+
+  /** The photo's address as served to `client`: status, type and bytes. */
+  async function photoFor(client: StaffClient, id: string) {
+    const answer = await testFetch(`${client.base}/staff/parcels/${encodeURIComponent(id)}/photo`, {
+      redirect: 'manual',
+      headers: { Cookie: client.cookieHeader() },
+    });
+    return { status: answer.status, type: answer.headers.get('content-type'), cache: answer.headers.get('cache-control'), bytes: Buffer.from(await answer.arrayBuffer()) };
+  }
+
+  async function loggedWithPhoto(flat: string, files: ReturnType<typeof png>) {
+    const desk = await reception();
+    const form = (await desk.get('/staff/parcels')).html;
+    expect(form).toMatch(/<form method="post" action="\/staff\/parcels" class="parcel-log" enctype="multipart\/form-data">/);
+    const answer = await desk.postMultipart('/staff/parcels', { apartment: flat, resident: '', carrier: 'DHL', description: 'Flat box' }, files);
+    expect(answer.status).toBe(303);
+    const id = decodeURIComponent((answer.location as string).split('/').pop() as string);
+    return { desk, parcel: (await db.parcels.byId(id)) as NonNullable<Awaited<ReturnType<typeof db.parcels.byId>>> };
+  }
+
+  test('is stored with the parcel, shown on its page, the waiting list and the log, and served to that tower\'s staff only', async () => {
+    const someone = await resident('Photo Resident', '601');
+    const { desk, parcel } = await loggedWithPhoto('601', png());
+    expect(parcel.photo).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect((await db.files.read(parcel.photo as string))?.equals(PNG)).toBe(true);
+    const address = `/staff/parcels/${parcel.id}/photo`;
+
+    const admin = await signedInInEnglish(server.url, demo.administrationName, demo.administrationPassword);
+    for (const [who, page] of [[desk, `/staff/parcels/${parcel.id}`], [desk, '/staff/parcels'], [admin, '/staff/parcel-log?flat=601']] as const) {
+      expect([page, (await who.get(page)).html]).toEqual([page, expect.stringContaining(`<a class="thumb" href="${address}" data-parcel-photo><img src="${address}"`)]);
+    }
+    for (const who of [desk, admin]) {
+      const served = await photoFor(who, parcel.id);
+      expect(served).toMatchObject({ status: 200, type: 'image/png', cache: 'private, no-store' });
+      expect(served.bytes.equals(PNG)).toBe(true);
+    }
+    // The resident's notice is the same as without a photo.
+    const [notice] = await notificationsOf(someone.token);
+    expect(notice.message).toContain(parcel.pickupCode);
+    expect(notice.message).not.toContain(parcel.photo);
+
+    // No session: the sign-in page, not the photo.
+    const stranger = await photoFor(new StaffClient(server.url), parcel.id);
+    expect(stranger.status).toBe(303);
+    expect(stranger.bytes.includes(PNG)).toBe(false);
+    // Not under the residents' public address of images.
+    expect((await testFetch(`${server.api}/Containers/virelta/download/${parcel.photo}`)).status).toBe(404);
+    // Staff of another tower on the same service.
+    const towerId = await db.towers.add({ nameAr: 'برج الصور', nameEn: 'Photo Tower', hostname: 'photos.example', publicUrl: 'https://photos.example', timeZone: ZONE });
+    await db.tower(towerId as string).staff.insert('Rami', 'administration', await hashPassword('other-desk-pass'), false);
+    const other = await signedInInEnglish(server.at('photos.example').url, 'Rami', 'other-desk-pass');
+    const elsewhere = await photoFor(other, parcel.id);
+    expect(elsewhere.status).toBe(404);
+    expect(elsewhere.bytes.includes(PNG)).toBe(false);
+    // A parcel without a photo has none to serve.
+    const { parcel: bare } = await logged({ apartment: '601', carrier: 'DHL', description: 'No photo' });
+    expect(bare.photo).toBeNull();
+    expect((await photoFor(desk, bare.id)).status).toBe(404);
+    expect((await desk.get(`/staff/parcels/${bare.id}`)).html).not.toContain('data-parcel-photo');
+
+    // The sweep of images no message refers to leaves a parcel's photo alone, however old.
+    await sweepEveryTower(server.built.ctx, Date.now() + 365 * DAY);
+    expect((await photoFor(desk, parcel.id)).bytes.equals(PNG)).toBe(true);
+  });
+
+  test('left empty, the multipart form logs the parcel without one', async () => {
+    await resident('Empty Photo', '602');
+    const desk = await reception();
+    await desk.get('/staff/parcels');
+    const part = (name: string, value: string) => `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    // As a browser sends a file input nobody filled.
+    const body =
+      part('_csrf', desk.csrf) +
+      part('apartment', '602') +
+      part('carrier', 'DHL') +
+      part('description', 'No photo chosen') +
+      '--b\r\nContent-Disposition: form-data; name="photo"; filename=""\r\nContent-Type: application/octet-stream\r\n\r\n\r\n--b--\r\n';
+    const answer = await desk.postRaw('/staff/parcels', Buffer.from(body), 'multipart/form-data; boundary=b');
+    expect(answer.status).toBe(303);
+    const [parcel] = await db.parcels.log({ apartment: '602' });
+    expect(parcel).toMatchObject({ photo: null, carrier: 'DHL', description: 'No photo chosen' });
+  });
+
+  test('is refused when too big, not a JPEG or PNG image, or the form cannot be read; nothing is logged or kept', async () => {
+    await resident('Refused Photo', '603');
+    const desk = await reception();
+    await desk.get('/staff/parcels');
+    const fields = { apartment: '603', resident: '', carrier: 'Aramex', description: 'Refused box' };
+    const before = await db.files.names();
+    const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const tooBig = Buffer.concat([PNG, Buffer.alloc(limits.uploadBytes + 1 - PNG.length)]);
+    const mb = String(Math.floor(limits.uploadBytes / (1024 * 1024)));
+    const cases: [string, () => Promise<{ status: number; html: string }>, number, string][] = [
+      ['an SVG declared as PNG', () => desk.postMultipart('/staff/parcels', fields, png(svg, 'box.png')), 415, en.parcelPhotoNotImage],
+      ['a GIF', () => desk.postMultipart('/staff/parcels', fields, png(gif, 'box.gif', 'image/gif')), 415, en.parcelPhotoNotImage],
+      ['a file over the limit', () => desk.postMultipart('/staff/parcels', fields, png(tooBig)), 413, en.parcelPhotoTooBig.replace('{mb}', mb)],
+      [
+        'a form never closed',
+        () =>
+          desk.postRaw(
+            '/staff/parcels',
+            Buffer.from(
+              `--b\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${desk.csrf}\r\n` +
+                '--b\r\nContent-Disposition: form-data; name="carrier"\r\n\r\nAramex\r\n' +
+                '--b\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+              'latin1',
+            ),
+            'multipart/form-data; boundary=b',
+          ),
+        400,
+        en.parcelPhotoUnreadable,
+      ],
+      // A photo sent with a form the desk must fix is not kept either.
+      ['a valid photo with no carrier', () => desk.postMultipart('/staff/parcels', { ...fields, carrier: '' }, png()), 400, en.parcelInvalid],
+    ];
+    for (const [name, send, status, message] of cases) {
+      const answer = await send();
+      expect([name, answer.status, textOf(answer.html)]).toEqual([name, status, expect.stringContaining(message)]);
+    }
+    // Without the form's token the multipart form is refused as any other.
+    const csrfless = new FormData();
+    for (const [name, value] of Object.entries(fields)) csrfless.append(name, value);
+    csrfless.append('photo', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'box.png');
+    expect((await desk.request('POST', '/staff/parcels', csrfless)).status).toBe(403);
+    // Nor without a session, even with a token of its own.
+    const signedOut = new StaffClient(server.url);
+    await signedOut.get('/staff/sign-in');
+    expect((await signedOut.postMultipart('/staff/parcels', fields, png())).status).toBe(401);
+    expect(await db.files.names()).toEqual(before);
+    expect(await db.parcels.log({ apartment: '603' })).toEqual([]);
   });
 });

@@ -1,12 +1,58 @@
 // Parcels at reception: logging one for a flat or a resident, the waiting list (searchable, the long
 // waiting ones apart), the hand-over; and administration's log per flat and per day.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { handOverParcel, logParcel, reminderDays } from '../operations';
+import { imageKind } from '../routes/uploads';
+import { limits } from '../settings';
 import { fromLocalInput, localDay } from '../time';
 import type { PageTools } from './pages';
 import type { StaffKey } from './strings';
 
 const day = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The photo kinds a parcel may carry, by the name's ending; their type is told by the content. */
+const photoTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+const photoName = /^[0-9a-f]{32}\.(jpg|png)$/;
+const photoMb = Math.floor(limits.uploadBytes / (1024 * 1024));
+
+type PhotoProblem = 'parcelPhotoTooBig' | 'parcelPhotoUnreadable';
+/** What a multipart form of the parcel log carried beside its fields, kept until the session and token are checked. */
+interface PhotoForm {
+  photo: Buffer | null;
+  problem: PhotoProblem | null;
+}
+const photoForms = new WeakMap<FastifyRequest, PhotoForm>();
+
+/**
+ * Reads a multipart form whole before the console's checks, which need its fields (the CSRF token among
+ * them) as a plain form's; the photo waits in memory, within the upload size limit, for the handler.
+ */
+async function readMultipart(request: FastifyRequest): Promise<void> {
+  if (!request.isMultipart()) return;
+  // Nobody signed in: the console's check refuses the post, and its photo is not read at all.
+  if (!request.session.get('staffId')) {
+    request.body = {};
+    return;
+  }
+  const fields: Record<string, string> = {};
+  const form: PhotoForm = { photo: null, problem: null };
+  try {
+    for await (const part of request.parts({ limits: { fileSize: limits.uploadBytes, files: 1, fields: 10, parts: 11, fieldSize: 4096 } })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+      } else {
+        const content = await part.toBuffer();
+        // A file input left empty still sends a part, with no name and no bytes.
+        if (part.fieldname === 'photo' && content.length > 0) form.photo = content;
+      }
+    }
+  } catch (error) {
+    form.problem = (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE' ? 'parcelPhotoTooBig' : 'parcelPhotoUnreadable';
+  }
+  request.body = fields;
+  photoForms.set(request, form);
+}
 
 export function parcelPages(app: FastifyInstance, tools: PageTools): void {
   const { data, ctx } = tools;
@@ -22,6 +68,7 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
       days,
       typed: { apartment: '', resident: '', carrier: '', description: '', ...typed },
       error,
+      photoMb,
       groups: [
         { key: 'parcelsOverdue', rows: rows.filter((row) => Date.parse(row.loggedAt) < edge) },
         { key: 'parcelsWaiting', rows: rows.filter((row) => Date.parse(row.loggedAt) >= edge) },
@@ -38,21 +85,43 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
     const residents = parcel.residentId
       ? [await data.users.byId(parcel.residentId)].filter((user) => user !== undefined)
       : await data.users.activeOfApartment(parcel.apartmentFolded);
-    return tools.render(request, reply, 'parcel.eta', { parcel, residents, error });
+    return tools.render(request, reply, 'parcel.eta', { parcel, residents, error, photoMb });
   };
 
   app.get('/parcels', async (request, reply) => listPage(request, reply));
 
-  app.post('/parcels', async (request, reply) => {
+  app.post('/parcels', { preValidation: readMultipart }, async (request, reply) => {
     const typed = {
       apartment: tools.field(request, 'apartment').slice(0, 100),
       resident: tools.field(request, 'resident').slice(0, 100),
       carrier: tools.field(request, 'carrier').slice(0, 300),
       description: tools.field(request, 'description').slice(0, 300),
     };
+    const form = photoForms.get(request);
+    if (form?.problem) {
+      reply.code(form.problem === 'parcelPhotoTooBig' ? 413 : 400);
+      return listPage(request, reply, typed, form.problem);
+    }
+    let photo: string | null = null;
+    if (form?.photo) {
+      const kind = imageKind(form.photo);
+      if (!kind || !(kind.ext in photoTypes)) {
+        reply.code(415);
+        return listPage(request, reply, typed, 'parcelPhotoNotImage');
+      }
+      photo = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      await data.files.write(photo, form.photo);
+    }
     const staff = tools.staffOf(request);
-    const result = await logParcel(data, ctx.delivery, ctx.timeZone, { ...typed, staff: { id: staff.id, name: staff.name } });
+    let result: Awaited<ReturnType<typeof logParcel>>;
+    try {
+      result = await logParcel(data, ctx.delivery, ctx.timeZone, { ...typed, photo, staff: { id: staff.id, name: staff.name } });
+    } catch (error) {
+      if (photo) await data.files.remove(photo);
+      throw error;
+    }
     if (result.kind !== 'logged') {
+      if (photo) await data.files.remove(photo);
       reply.code(400);
       return listPage(request, reply, typed, result.kind === 'noResident' ? 'parcelNoResident' : 'parcelInvalid');
     }
@@ -67,6 +136,23 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
   });
 
   app.get('/parcels/:id', async (request, reply) => parcelPage(request, reply, (request.params as { id: string }).id));
+
+  // Only through a staff session of the parcel's tower: the photo has no public address.
+  app.get('/parcels/:id/photo', async (request, reply) => {
+    const parcel = await data.parcels.byId((request.params as { id: string }).id);
+    const name = parcel?.photo && photoName.test(parcel.photo) ? parcel.photo : null;
+    const content = name ? await data.files.read(name) : null;
+    if (!name || !content) {
+      reply.code(404);
+      return tools.render(request, reply, 'message.eta', { messageKey: 'parcelNotFound' });
+    }
+    return reply
+      .type(photoTypes[name.slice(name.lastIndexOf('.') + 1)])
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', `inline; filename="${name}"`)
+      .send(content);
+  });
 
   app.post('/parcels/:id/hand-over', async (request, reply) => {
     const { id } = request.params as { id: string };

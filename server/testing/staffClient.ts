@@ -15,17 +15,28 @@ export class StaffClient {
 
   constructor(readonly base: string) {}
 
-  private cookieHeader(): string {
+  cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 
-  async request(method: 'GET' | 'POST', path: string, form?: Record<string, string>, headers: Record<string, string> = {}): Promise<Page> {
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    form?: Record<string, string> | FormData | { raw: Buffer; type: string },
+    headers: Record<string, string> = {},
+  ): Promise<Page> {
     const init: RequestInit = { method, redirect: 'manual', headers: { ...headers } };
     const cookie = this.cookieHeader();
     if (cookie) (init.headers as Record<string, string>).Cookie = cookie;
-    if (form) {
+    if (form instanceof FormData) {
+      // The Request sets the multipart type with its boundary.
+      init.body = form;
+    } else if (form && 'raw' in form && Buffer.isBuffer(form.raw)) {
+      (init.headers as Record<string, string>)['Content-Type'] = form.type;
+      init.body = new Uint8Array(form.raw);
+    } else if (form) {
       (init.headers as Record<string, string>)['Content-Type'] = 'application/x-www-form-urlencoded';
-      init.body = new URLSearchParams(form).toString();
+      init.body = new URLSearchParams(form as Record<string, string>).toString();
     }
     const response = await testFetch(`${this.base}${path}`, init);
     const setCookies = response.headers.getSetCookie();
@@ -51,6 +62,19 @@ export class StaffClient {
   /** Posts a form with the token of the last page shown, as the browser would. */
   post(path: string, form: Record<string, string> = {}, headers?: Record<string, string>): Promise<Page> {
     return this.request('POST', path, { _csrf: this.csrf, ...form }, headers);
+  }
+
+  /** Posts a multipart form with the token of the last page shown first, as the browser would, and its files. */
+  postMultipart(path: string, form: Record<string, string>, files: Record<string, { content: Buffer; name: string; type: string }> = {}): Promise<Page> {
+    const body = new FormData();
+    for (const [name, value] of Object.entries({ _csrf: this.csrf, ...form })) body.append(name, value);
+    for (const [name, file] of Object.entries(files)) body.append(name, new Blob([new Uint8Array(file.content)], { type: file.type }), file.name);
+    return this.request('POST', path, body);
+  }
+
+  /** Posts a body as given, under the given Content-Type, for forms no browser would send. */
+  postRaw(path: string, raw: Buffer, type: string): Promise<Page> {
+    return this.request('POST', path, { raw, type });
   }
 
   async signIn(name: string, password: string): Promise<Page> {
