@@ -371,6 +371,10 @@ describe('several processes on a throwaway PostgreSQL', () => {
       try {
         // Durable: what a tower runs, not the tests' shortcuts.
         expect((await client.query('SHOW fsync')).rows[0].fsync).toBe('on');
+        // The service's account is held by row-level security: the test's count is over every tower.
+        expect((await client.query('SELECT rolsuper, rolbypassrls FROM pg_roles WHERE rolname = current_user')).rows).toEqual([{ rolsuper: false, rolbypassrls: false }]);
+        expect((await client.query('SELECT count(*)::int AS n FROM users')).rows[0].n).toBe(0);
+        await client.query("SELECT set_config('virelta.tower', '*', false)");
         expect((await client.query('SELECT count(*)::int AS n FROM users')).rows[0].n).toBe(2);
       } finally {
         await client.end();
