@@ -7,8 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Client } from 'pg';
-import { startCluster as startPostgres, type Cluster as PostgresCluster } from '../scripts/postgres';
+import { serviceDatabase, startCluster as startPostgres, type Cluster as PostgresCluster } from '../scripts/postgres';
 import { startCluster } from '../scripts/cluster';
 import { hashPasswordSync } from '../server/auth';
 import { connectData, type Data } from '../server/data/database';
@@ -158,11 +157,8 @@ async function main(): Promise<void> {
   console.log('seeding PostgreSQL...');
   // A real cluster: syncs to the disk as SQLite's synchronous=FULL does.
   const postgres: PostgresCluster = await startPostgres({ fast: false });
-  const admin = new Client({ connectionString: postgres.url });
-  await admin.connect();
-  await admin.query("CREATE DATABASE bench TEMPLATE template0 LOCALE 'C.UTF-8' ENCODING 'UTF8'");
-  await admin.end();
-  const databaseUrl = postgres.urlOf('bench');
+  // Owned by an account that is no superuser, as in a deployment: row-level security holds.
+  const databaseUrl = await serviceDatabase(postgres, 'bench');
   const pg = await connectData({ dataDir: path.join(folder, 'pg-data'), databaseUrl });
   // The same residents, ids and all, are made again: the load only needs their names and tokens.
   const pgResidents = await seed(pg);
