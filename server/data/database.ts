@@ -290,7 +290,8 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
   const service: Omit<Data, keyof Domains> = {
     ...towers,
     kind: 'postgres',
-    files: tableFiles(plain),
+    // Over every tower: the sweep of leftover bytes must see every tower's images and photos.
+    files: tableFiles(db),
     towers: towerData(db),
     everyTower: { outbox: outboxData(postgresScope(db, false, '')) },
     async schemaVersion() {
