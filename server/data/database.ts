@@ -362,8 +362,9 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
     async close() {
       await db.destroy();
       await plain.destroy();
-      // Every tower's dialect shares the pool and leaves it open: it is ended here, once.
-      await pool.end();
+      // Every tower's dialect shares the pool and leaves it open: it is ended here, once, however
+      // often the handle is closed.
+      if (!pool.ended) await pool.end();
     },
   };
   return withBoundDomains(service);
