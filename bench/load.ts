@@ -194,14 +194,10 @@ function plan(kind: Kind, actor: Actor, r: () => number, known: Map<string, stri
   }
 }
 
-async function work(job: Job): Promise<LoadResult> {
-  const { options, index } = job;
-  const r = random((options.seed ?? 7) * 7919 + index * 104729);
-  const first = options.actors[0]?.host;
-  const agents: http.Agent[] = [];
-  const result: LoadResult = {
+function emptyResult(durationMs: number): LoadResult {
+  return {
     requests: 0,
-    seconds: options.durationMs / 1000,
+    seconds: durationMs / 1000,
     statuses: {},
     crossTower: 0,
     malformed: 0,
@@ -209,6 +205,14 @@ async function work(job: Job): Promise<LoadResult> {
     latencies: [],
     samples: [],
   };
+}
+
+async function work(job: Job): Promise<LoadResult> {
+  const { options, index } = job;
+  const r = random((options.seed ?? 7) * 7919 + index * 104729);
+  const first = options.actors[0]?.host;
+  const agents: http.Agent[] = [];
+  const result = emptyResult(options.durationMs);
   const known = new Map<string, string[]>();
   const ends = Date.now() + options.durationMs;
 
@@ -306,16 +310,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
         }),
     ),
   );
-  const merged: LoadResult = {
-    requests: 0,
-    seconds: options.durationMs / 1000,
-    statuses: {},
-    crossTower: 0,
-    malformed: 0,
-    byKind: Object.fromEntries(kinds.map((kind) => [kind, { count: 0, latencies: [] }])) as unknown as Record<Kind, KindResult>,
-    latencies: [],
-    samples: [],
-  };
+  const merged = emptyResult(options.durationMs);
   for (const part of parts) {
     merged.requests += part.requests;
     merged.crossTower += part.crossTower;
