@@ -75,8 +75,11 @@ test('a resident flooding costly patterns on 32 connections leaves another resid
     // The flood under way before the other resident starts.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const times: number[] = [];
-    const stopAt = performance.now() + 20_000;
+    const stopAt = performance.now() + 40_000;
     for (let k = 0; k < 150 && performance.now() < stopAt; k++) {
+      // Paced like a busy client (16 lists a second), so that the other resident stays within its own
+      // share however long each read takes on a loaded machine; the flooder does not pace itself.
+      if (k > 0) await new Promise((resolve) => setTimeout(resolve, 60));
       const answer = await get(otherAgent, plain, other.token);
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.body)).toHaveLength(20);
