@@ -29,27 +29,31 @@ function inTime(sqlite: BetterSqlite3.Database): void {
   prepared.add(sqlite);
 }
 
-/** Runs `query` over the rows of one tower: its first parameter is the tower (server/filter.ts). */
-export function runFiltered(sqlite: BetterSqlite3.Database, query: Query, towerId: string): Row[] {
-  inTime(sqlite);
-  const statement = sqlite.prepare(query.sql);
-  const params = [towerId, ...query.params];
-  const { test } = query;
+/** The deadlines of one filtered read, both databases': SQL's own scan, the row matching, and what overrunning each answers. */
+export function readDeadlines(query: Query) {
   const start = performance.now();
-  // SQLite's own scan may take longer than matching rows here: it is the cheaper work per row, and a
+  // The database's own scan may take longer than matching rows here: it is the cheaper work per row, and a
   // contained text over many rows must still be found under load.
   const sqlOwn = query.patterns ? limits.likeSqlMillis : limits.readMillis;
   const matchOwn = limits.likeMillis;
   // A caller short of time gets what it has left; running out of that is its own doing.
   const allowance = query.allowanceMs ?? Infinity;
-  const sqlDeadline = start + Math.min(sqlOwn, allowance);
-  const deadline = start + Math.min(matchOwn, allowance);
   const overdue = (own: number) =>
     allowance < own
       ? tooManyRequests('Too many costly lists at once; try again in a moment', 1000)
       : query.patterns
         ? new BudgetExceeded('Too many candidate rows')
         : new HttpError(503, 'The list took too long to read; ask for fewer records');
+  return { start, sqlOwn, matchOwn, sqlDeadline: start + Math.min(sqlOwn, allowance), deadline: start + Math.min(matchOwn, allowance), overdue };
+}
+
+/** Runs `query` over the rows of one tower: its first parameter is the tower (server/filter.ts). */
+export function runFiltered(sqlite: BetterSqlite3.Database, query: Query, towerId: string): Row[] {
+  inTime(sqlite);
+  const statement = sqlite.prepare(query.sql);
+  const params = [towerId, ...query.params];
+  const { test } = query;
+  const { start, sqlOwn, matchOwn, sqlDeadline, deadline, overdue } = readDeadlines(query);
   current = sqlDeadline;
   query.budget.deadline = deadline;
   try {

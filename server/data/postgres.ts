@@ -7,10 +7,9 @@ import path from 'node:path';
 import { CompiledQuery, PostgresDialect, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings, type Transaction } from 'kysely';
 import pg from 'pg';
 import { costly, type Query } from '../filter';
-import { HttpError, tooManyRequests } from '../errors';
 import { BudgetExceeded } from '../regex';
-import { limits } from '../settings';
 import type { Schema } from './schema';
+import { readDeadlines } from './filtered';
 
 type Row = Record<string, unknown>;
 
@@ -161,18 +160,7 @@ export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query
   // The query's first parameter is the tower (server/filter.ts).
   const params = [towerId, ...query.params];
   const { test } = query;
-  const start = performance.now();
-  const sqlOwn = query.patterns ? limits.likeSqlMillis : limits.readMillis;
-  const matchOwn = limits.likeMillis;
-  const allowance = query.allowanceMs ?? Infinity;
-  const sqlDeadline = start + Math.min(sqlOwn, allowance);
-  const deadline = start + Math.min(matchOwn, allowance);
-  const overdue = (own: number) =>
-    allowance < own
-      ? tooManyRequests('Too many costly lists at once; try again in a moment', 1000)
-      : query.patterns
-        ? new BudgetExceeded('Too many candidate rows')
-        : new HttpError(503, 'The list took too long to read; ask for fewer records');
+  const { start, sqlOwn, matchOwn, sqlDeadline, deadline, overdue } = readDeadlines(query);
   // SET takes no parameters: the number is the service's own.
   const bound = () => run(`SET LOCAL statement_timeout = ${Math.max(1, Math.ceil(sqlDeadline - performance.now()))}`);
   // Inside another's transaction the bound it had comes back after the read; a transaction of the
