@@ -258,7 +258,7 @@ function postgresScope(db: Db | Transaction<Schema>, inTransaction: boolean, tow
     dialect: postgresDialect,
     towerId,
     filtered: (query) =>
-      inTransaction ? runFilteredPostgres(db as Transaction<Schema>, query, towerId) : db.transaction().execute((trx) => runFilteredPostgres(trx, query, towerId, true)),
+      inTransaction ? runFilteredPostgres(db, query, towerId) : db.connection().execute((connection) => runFilteredPostgres(connection, query, towerId, true)),
     transaction: (work) => (inTransaction ? work(scope) : db.transaction().execute((trx) => work(postgresScope(trx, true, towerId)))),
   };
   return scope;

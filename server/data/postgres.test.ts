@@ -193,6 +193,27 @@ describe('the deadline of list reads', () => {
     });
   });
 
+  // A read of its own opens its transaction with the bound in one round trip: whatever its end, the
+  // connection goes back to the pool with no transaction and no bound left on it.
+  postgresTest.each([
+    ['in time', { where: { id: { lt: 4 } } }, {}, [1, 2, 3]],
+    ['matched from a cursor', { where: { id: { lt: 7 }, body: { like: '^0' } }, limit: 2 }, {}, [1, 2]],
+    ['past its deadline', needle, {}, 400],
+    ['past the time it had left', needle, { allowanceMs: 5 }, 429],
+  ] as const)('a read of its own, %s, leaves its connection as it found it', async (_name, filter, extra, expected) => {
+    const one = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: newPool(database.url, 1, 5000) }) });
+    try {
+      const query = { ...buildQuery(notes, filter, 'me'), ...extra };
+      const read = one.connection().execute((connection) => runFilteredPostgres(connection, query, 't', true));
+      if (typeof expected === 'number') await expect(read).rejects.toEqual(expect.objectContaining({ statusCode: expected }));
+      else expect((await read).map((row) => row.id)).toEqual(expected);
+      const { rows } = await sql<{ bound: string; alone: boolean }>`SELECT current_setting('statement_timeout') AS bound, now() = statement_timestamp() AS alone`.execute(one);
+      expect(rows[0]).toEqual({ bound: '0', alone: true });
+    } finally {
+      await one.destroy();
+    }
+  });
+
   postgresTest('a pattern SQL cannot decide is matched row by row from a cursor, skip and limit after the match', async () => {
     const query = buildQuery({ ...notes, table: 'memos' }, { where: { body: { like: '^7' } }, limit: 2, skip: 1 }, 'me');
     const rows = await db.transaction().execute((trx) => runFilteredPostgres(trx, query, 't'));

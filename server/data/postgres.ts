@@ -4,7 +4,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CompiledQuery, PostgresDialect, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings, type Transaction } from 'kysely';
+import { CompiledQuery, PostgresDialect, type DatabaseConnection, type Driver, type Kysely, type QueryResult, type TransactionSettings } from 'kysely';
 import pg from 'pg';
 import { costly, type Query } from '../filter';
 import { BudgetExceeded } from '../regex';
@@ -155,40 +155,34 @@ const ROWS_PER_FETCH = 64;
  * Runs a query of the filter builder within the deadlines SQLite's reader keeps (filtered.ts):
  * PostgreSQL bounds its own scan by statement_timeout, set for each step of a cursor to what is left.
  */
-export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query, towerId: string, ownTransaction = false): Promise<Row[]> {
-  const run = (text: string, params: unknown[] = []) => trx.executeQuery<Row>(CompiledQuery.raw(text, params));
+export async function runFilteredPostgres(executor: Kysely<Schema>, query: Query, towerId: string, ownTransaction = false): Promise<Row[]> {
+  const run = (text: string, params: unknown[] = []) => executor.executeQuery<Row>(CompiledQuery.raw(text, params));
   // The query's first parameter is the tower (server/filter.ts).
   const params = [towerId, ...query.params];
   const { test } = query;
   const { start, sqlOwn, matchOwn, sqlDeadline, deadline, overdue } = readDeadlines(query);
   // SET takes no parameters: the number is the service's own.
-  const bound = () => run(`SET LOCAL statement_timeout = ${Math.max(1, Math.ceil(sqlDeadline - performance.now()))}`);
-  // Inside another's transaction the bound it had comes back after the read; a transaction of the
-  // read's own ends with it.
+  const limit = () => `SET LOCAL statement_timeout = ${Math.max(1, Math.ceil(sqlDeadline - performance.now()))}`;
+  // Inside another's transaction the bound it had comes back after the read; a read of its own opens
+  // its transaction and sets the bound in one round trip, and the bound ends with it.
   const before = ownTransaction ? null : ((await run('SHOW statement_timeout')).rows[0].statement_timeout as string);
+  let open = false;
   query.budget.deadline = deadline;
   try {
     if (performance.now() > sqlDeadline) throw new DeadlinePassed();
-    await bound();
-    if (!test) return (await run(numbered(query.postgresSql), params)).rows;
-    await run(`DECLARE filtered NO SCROLL CURSOR FOR ${numbered(query.postgresSql)}`, params);
-    const kept: Row[] = [];
-    let passed = 0;
-    for (;;) {
-      if (performance.now() > deadline) throw overdue(matchOwn);
-      if (performance.now() > sqlDeadline) throw new DeadlinePassed();
-      await bound();
-      const { rows } = await run(`FETCH ${ROWS_PER_FETCH} FROM filtered`);
-      for (const row of rows) {
-        if (!test(row)) continue;
-        if (passed++ < query.skip) continue;
-        kept.push(row);
-        if (kept.length >= query.limit) break;
-      }
-      if (kept.length >= query.limit || rows.length < ROWS_PER_FETCH) break;
+    if (ownTransaction) {
+      // Marked open first: should the SET fail, the transaction BEGIN opened is rolled back.
+      open = true;
+      await run(`BEGIN; ${limit()}`);
+    } else {
+      await run(limit());
     }
-    await run('CLOSE filtered');
-    return kept;
+    const rows = test ? await matching(run, limit, query, params, deadline, sqlDeadline, () => overdue(matchOwn)) : (await run(numbered(query.postgresSql), params)).rows;
+    if (open) {
+      open = false;
+      await run('COMMIT');
+    }
+    return rows;
   } catch (caught) {
     const error =
       caught instanceof DeadlinePassed || (caught as { code?: string }).code === pgCodes.canceled
@@ -201,9 +195,41 @@ export async function runFilteredPostgres(trx: Transaction<Schema>, query: Query
     });
   } finally {
     query.spentMs = performance.now() - start;
+    if (open) await run('ROLLBACK').catch(() => undefined);
     // The rest of an enclosing transaction keeps the bound it had; an aborted one is rolled back anyway.
     if (before !== null) await run(`SET LOCAL statement_timeout = '${before.replace(/[^0-9a-z]/gi, '')}'`).catch(() => undefined);
   }
+}
+
+/** The rows of a query with conditions SQL could not decide, read through a cursor a batch at a time. */
+async function matching(
+  run: (text: string, params?: unknown[]) => Promise<QueryResult<Row>>,
+  limit: () => string,
+  query: Query,
+  params: unknown[],
+  deadline: number,
+  sqlDeadline: number,
+  overdue: () => Error,
+): Promise<Row[]> {
+  const test = query.test as (row: Row) => boolean;
+  await run(`DECLARE filtered NO SCROLL CURSOR FOR ${numbered(query.postgresSql)}`, params);
+  const kept: Row[] = [];
+  let passed = 0;
+  for (;;) {
+    if (performance.now() > deadline) throw overdue();
+    if (performance.now() > sqlDeadline) throw new DeadlinePassed();
+    await run(limit());
+    const { rows } = await run(`FETCH ${ROWS_PER_FETCH} FROM filtered`);
+    for (const row of rows) {
+      if (!test(row)) continue;
+      if (passed++ < query.skip) continue;
+      kept.push(row);
+      if (kept.length >= query.limit) break;
+    }
+    if (kept.length >= query.limit || rows.length < ROWS_PER_FETCH) break;
+  }
+  await run('CLOSE filtered');
+  return kept;
 }
 
 class DeadlinePassed extends Error {}
