@@ -16,8 +16,10 @@ export interface Collection {
   fields: Record<string, FieldType>;
   /** Column that ties a row to the user it belongs to; every query is restricted by it. */
   owner: string | null;
-  /** Column that breaks ties and orders by default. */
+  /** Column that breaks ties and orders by default; never NULL. */
   sequence: string;
+  /** Fields besides the sequence that are never NULL (NOT NULL columns). */
+  required?: readonly string[];
   relations: readonly string[];
   /** Text fields with a folded copy (server/fold.ts): wire name -> column of the copy. */
   folded?: Record<string, string>;
@@ -120,7 +122,9 @@ class Compiler {
     const param = this.value(column, type, operand);
     if (op === 'neq') {
       // Null-safe: a missing value counts as different from any given one.
-      return { sql: `${this.d.quote(column)} ${this.d.isNot} ?`, params: [param], exact: true, test: (row) => (row[column] ?? null) !== param };
+      const test = (row: Row) => (row[column] ?? null) !== param;
+      if (param === null) return { sql: `${this.d.quote(column)} IS NOT NULL`, params: [], exact: true, test };
+      return { sql: this.d.differs(this.d.quote(column)), params: [param], exact: true, test };
     }
     if (param === null) throw badRequest(`"${op}" on "${column}" needs a value, not null`);
     const sign = { gt: '>', gte: '>=', lt: '<', lte: '<=' }[op as 'gt' | 'gte' | 'lt' | 'lte'];
@@ -227,8 +231,11 @@ function orderBy(collection: Collection, order: unknown, d: SqlDialect): string 
     }
     return { column: m[1], descending: m[2]?.toUpperCase() === 'DESC' };
   });
-  const all = [...sql, { column: collection.sequence, descending: sql.length > 0 && sql[0].descending }];
-  return all.map((term) => d.order(d.quote(term.column), term.descending)).join(', ');
+  // Ties are broken by the sequence, unless the order names it already (a second term on it changes nothing).
+  const named = sql.some((term) => term.column === collection.sequence);
+  const all = named ? sql : [...sql, { column: collection.sequence, descending: sql.length > 0 && sql[0].descending }];
+  const nullable = (column: string) => column !== collection.sequence && !collection.required?.includes(column);
+  return all.map((term) => d.order(d.quote(term.column), term.descending, nullable(term.column))).join(', ');
 }
 
 export function includes(collection: Collection, include: unknown): string[] {

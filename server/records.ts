@@ -23,6 +23,7 @@ export const visitRequests: Collection = {
   },
   owner: 'residentId',
   sequence: 'orderNumber',
+  required: ['id', 'residentId', 'visitorName', 'visitTime', 'status', 'created', 'modified'],
   relations: ['receptionist'],
   folded: { visitorName: 'visitorNameFolded', visitorNumber: 'visitorNumberFolded' },
 };
@@ -32,6 +33,7 @@ export const notifications: Collection = {
   fields: { id: 'text', userId: 'text', title: 'text', message: 'text', type: 'text', seen: 'bool', created: 'instant' },
   owner: 'userId',
   sequence: 'seq',
+  required: ['id', 'userId', 'title', 'message', 'type', 'seen', 'created'],
   relations: [],
 };
 
@@ -51,6 +53,7 @@ export const users: Collection = {
   },
   owner: 'id',
   sequence: 'created',
+  required: ['id', 'username', 'isActive', 'isDeleted', 'created'],
   relations: [],
   folded: { fullName: 'fullNameFolded', mobile: 'mobileFolded', apartmentNumber: 'apartmentNumberFolded' },
 };
@@ -60,6 +63,7 @@ export const configurations: Collection = {
   fields: { id: 'text', key: 'text', value: 'text' },
   owner: null,
   sequence: 'seq',
+  required: ['id', 'key', 'value'],
   relations: [],
 };
 

@@ -29,16 +29,19 @@ export interface SqlDialect {
   parameter(position: number): string;
   /** An identifier as written in a raw statement. */
   quote(identifier: string): string;
-  /** The null-safe "differs from". */
-  isNot: string;
+  /** `column` differs from the one parameter, a value (not null); a NULL in the column differs from it. */
+  differs(column: string): string;
   /** True when `haystack` contains `needle`, case-sensitively. */
   contains(haystack: string, needle: string): string;
   /** A condition that never holds. */
   never: string;
   /** The condition that bounds a filtered read by its deadline (PostgreSQL bounds it by statement_timeout). */
   inTime: string;
-  /** An ORDER BY term; nulls come first going up and last going down, as SQLite sorts them. */
-  order(expression: string, descending: boolean): string;
+  /**
+   * An ORDER BY term; nulls come first going up and last going down, as SQLite sorts them. A column
+   * that is never NULL is ordered plainly, so that PostgreSQL can read it in an index's order.
+   */
+  order(expression: string, descending: boolean, nullable?: boolean): string;
   /** `column LIKE pattern` as SQLite matches it: ASCII letters whatever their case, backslash escaping. */
   like(column: string, pattern: string): RawBuilder<boolean>;
   /** `column = value` whatever the ASCII case (a column SQLite declares NOCASE). */
@@ -77,7 +80,7 @@ END;
   rowLocks: false,
   parameter: () => '?',
   quote: (identifier) => identifier,
-  isNot: 'IS NOT',
+  differs: (column) => `${column} IS NOT ?`,
   contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
   never: '0',
   inTime: 'in_time()',
@@ -140,11 +143,13 @@ CREATE TRIGGER ${table}_fold BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EX
   rowLocks: true,
   parameter: (position) => `$${position}`,
   quote: (identifier) => `"${identifier.replace(/"/g, '""')}"`,
-  isNot: 'IS DISTINCT FROM',
+  // Spelled out rather than IS DISTINCT FROM, whose share of rows the planner cannot estimate: it would
+  // take a resident's list for one row and sort it rather than read it in an index's order.
+  differs: (column) => `(${column} IS NULL OR ${column} <> ?)`,
   contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
   never: 'FALSE',
   inTime: 'TRUE',
-  order: (expression, descending) => `${expression} ${descending ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`,
+  order: (expression, descending, nullable = true) => `${expression} ${descending ? 'DESC' : 'ASC'}${nullable ? (descending ? ' NULLS LAST' : ' NULLS FIRST') : ''}`,
   like: (column, pattern) => sql<boolean>`${caseless(sql.ref(column))} LIKE ${caseless(sql`${pattern}`)} ESCAPE '\\'`,
   caselessColumn: (column) => caseless(sql.ref(column)),
   equalsCaseless: (column, value) => sql<boolean>`${caseless(sql.ref(column))} = ${caseless(sql`${value}`)}`,

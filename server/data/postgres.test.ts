@@ -221,3 +221,4 @@ describe('the deadline of list reads', () => {
     expect(rows.map((row) => row.id)).toEqual(expected);
   });
 });
+
