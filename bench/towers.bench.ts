@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { serviceDatabase, startCluster as startPostgres, type Cluster as PostgresCluster } from '../scripts/postgres';
 import { startCluster } from '../scripts/cluster';
 import { hashPasswordSync } from '../server/auth';
@@ -24,6 +25,10 @@ const CONNECTIONS: number[] = (process.env.BENCH_CONNECTIONS ?? '64,256').split(
 // Residents come from many client addresses, as they would through a real balancer.
 const ADDRESSES = 64;
 const PASSWORD = 'bench-password';
+// Connections each PostgreSQL-backed process keeps: eight processes stay within the cluster's 200.
+const POOL = process.env.BENCH_POOL ?? '20';
+// Each contender's processes serve this long before a run is timed, as a deployed service is warm.
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 5);
 const TOKEN_TTL = 14 * 24 * 3600;
 
 interface Contender {
@@ -159,11 +164,16 @@ async function main(): Promise<void> {
   const postgres: PostgresCluster = await startPostgres({ fast: false });
   // Owned by an account that is no superuser, as in a deployment: row-level security holds.
   const databaseUrl = await serviceDatabase(postgres, 'bench');
-  const pg = await connectData({ dataDir: path.join(folder, 'pg-data'), databaseUrl });
+  const pgData = await connectData({ dataDir: path.join(folder, 'pg-data'), databaseUrl });
   // The same residents, ids and all, are made again: the load only needs their names and tokens.
-  const pgResidents = await seed(pg);
-  const pgActors = await tokens(pg, pgResidents);
-  await pg.close();
+  const pgResidents = await seed(pgData);
+  const pgActors = await tokens(pgData, pgResidents);
+  await pgData.close();
+  // What autovacuum does a minute after a bulk load: the planner's statistics of the new rows.
+  const analyst = new pg.Client({ connectionString: databaseUrl });
+  await analyst.connect();
+  await analyst.query('VACUUM ANALYZE');
+  await analyst.end();
   console.log(`seeded in ${Math.round((Date.now() - started) / 1000)} s`);
 
   const runs: Run[] = [];
@@ -177,17 +187,21 @@ async function main(): Promise<void> {
           databaseUrl: contender.postgres ? databaseUrl : null,
           quiet: true,
           // BENCH_PROFILE=DIR writes each service process's CPU profile there when it stops.
-          serviceEnv: process.env.BENCH_POOL ? { DATABASE_POOL_SIZE: process.env.BENCH_POOL } : {},
+          serviceEnv: contender.postgres ? { DATABASE_POOL_SIZE: POOL } : {},
           ...(process.env.BENCH_PROFILE ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] } : {}),
         });
         try {
           const address = new URL(cluster.url);
+          const actors = contender.postgres ? pgActors : sqliteActors;
+          if (WARM_SECONDS > 0) {
+            await runLoad({ address: { host: address.hostname, port: Number(address.port) }, connections: 64, durationMs: WARM_SECONDS * 1000, actors, workers: 4, seed: round });
+          }
           for (const connections of CONNECTIONS) {
             const result = await runLoad({
               address: { host: address.hostname, port: Number(address.port) },
               connections,
               durationMs: SECONDS * 1000,
-              actors: contender.postgres ? pgActors : sqliteActors,
+              actors,
               firstTowerShare: contender.firstTowerShare,
               workers: 4,
               seed: round * 31 + connections,
