@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import multipart from '@fastify/multipart';
 import { connectData, type Data } from './data/database';
 import { pgCodes } from './data/postgres';
@@ -245,7 +245,8 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: limits.uploadBytes, files: 1, fields: 5, parts: 6 } });
 
-  await app.register(helmet, {
+  // Built once: the headers are the same for every answer.
+  const securityHeaders = helmet({
     // The headers this service has always sent, and no others: a cross-origin development client
     // must still be able to show the uploaded images.
     contentSecurityPolicy: {
@@ -275,6 +276,7 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
   });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)));
   if (corsOrigin) {
     await app.register(cors, {
       origin: (origin, callback) => callback(null, origin === corsOrigin),
