@@ -340,6 +340,36 @@ describe('deploy/haproxy.cfg in front of scripted processes', () => {
   });
 });
 
+describe('a busy process behind deploy/haproxy.cfg', () => {
+  test('is handed 32 requests at once while the rest wait at the balancer, and stays in through its checks', async () => {
+    const only = await scripted('only');
+    const balancer = await startBalancer({ services: [only.url], quiet: true, env: { BALANCER_CHECK_INTERVAL: '100ms' } });
+    try {
+      const answers = Array.from({ length: 40 }, (_, i) => send(`${balancer.url}/slow`, { from: `127.0.0.${2 + (i % 8)}` }));
+      const deadline = Date.now() + 5000;
+      while (only.held.length < 32 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Several health checks later, the process still holds only its share and nobody was refused.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(only.held.length).toBe(32);
+      let answered = 0;
+      while (answered < 40) {
+        const next = only.held.shift();
+        if (next) {
+          next.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+          answered++;
+        } else {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        expect(only.held.length).toBeLessThanOrEqual(32);
+      }
+      expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual(Array(40).fill(200));
+    } finally {
+      await balancer.stop();
+      await only.close();
+    }
+  });
+});
+
 describe('several processes on a throwaway PostgreSQL', () => {
   test('share one database, seeded once, which goes when the cluster stops', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-cluster-pg-'));
