@@ -259,9 +259,6 @@ function count(value: unknown, name: string, max: number): number | undefined {
   return value;
 }
 
-/** A condition that fails the statement once its deadline has passed, on SQLite; the data layer defines the function. */
-export const IN_TIME = sqliteDialect.inTime;
-
 export interface Query {
   /** The statement on SQLite, with `?` for its parameters. */
   sql: string;
@@ -300,8 +297,6 @@ export function costly<T>(run: () => T): T {
 export function buildQuery(collection: Collection, filter: Filter, ownerId: string | null): Query {
   const compiler = new Compiler(collection);
   const where = filter.where === undefined ? null : compiler.where(filter.where);
-  // The same conditions spelled for PostgreSQL; the rows are still tested by the ones above.
-  const postgresWhere = filter.where === undefined ? null : new Compiler(collection, postgresDialect).where(filter.where);
   // Lists are bounded: the client asks for everything, and no resident comes near the bound.
   const limit = Math.min(count(filter.limit, 'limit', Number.MAX_SAFE_INTEGER) ?? limits.listRows, limits.listRows);
   const skip = count(filter.skip ?? filter.offset, 'skip', limits.filterSkip) ?? 0;
@@ -332,9 +327,14 @@ export function buildQuery(collection: Collection, filter: Filter, ownerId: stri
   const refine = test
     ? (rows: Row[]) => costly(() => rows.filter(test).slice(skip, skip + limit))
     : null;
+  let postgresSql: string | undefined;
   return {
     sql,
-    postgresSql: statement(postgresDialect, postgresWhere).sql,
+    // Spelled only when a PostgreSQL database reads it; the rows are still tested by the conditions above.
+    get postgresSql() {
+      postgresSql ??= statement(postgresDialect, filter.where === undefined ? null : new Compiler(collection, postgresDialect).where(filter.where)).sql;
+      return postgresSql;
+    },
     params,
     refine,
     test,

@@ -6,7 +6,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Pool, PoolClient } from 'pg';
-import { postgresDialect, sqliteDialect, type SqlDialect } from './data/dialect';
+import { numbered, postgresDialect, sqliteDialect, type SqlDialect } from './data/dialect';
 
 /** Rows read by `select`, each changed by the statement `each` gives (with `?` for its parameters). */
 export interface Fill {
@@ -897,12 +897,6 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = mig
 
 /** The key of the advisory lock that migrations on PostgreSQL hold while they run. */
 export const migrationLock = 0x76697265;
-
-/** `?` parameters numbered for PostgreSQL. */
-function numbered(text: string): string {
-  let position = 0;
-  return text.replace(/\?/g, () => postgresDialect.parameter(++position));
-}
 
 /**
  * Runs the steps after the database's version on PostgreSQL, all in one transaction that first takes

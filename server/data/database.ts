@@ -17,6 +17,7 @@ import { openDatabase } from './sqlite';
 import { postgresDialect, sqliteDialect, type DialectName } from './dialect';
 import { migrate, migratePostgres } from '../migrations';
 import { folderFiles, tableFiles, type UploadFiles } from './files';
+import { newBackupFile, syncFile } from './backupFile';
 import { dumpDatabase, everyTower, newPool, noTower, runFilteredPostgres, TowerDialect } from './postgres';
 import { runFiltered } from './filtered';
 import { auditData } from './audit';
@@ -156,19 +157,13 @@ export function openData(dataDir: string): Data {
       return rows.map((row) => row.integrity_check).join('\n');
     },
     async backup(target) {
-      const folder = path.dirname(path.resolve(target));
-      if (!fs.existsSync(folder)) throw new Error(`The folder ${folder} does not exist`);
-      if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
-      fs.closeSync(fs.openSync(target, 'wx', 0o600));
+      newBackupFile(target);
       try {
         // The file exists (empty, owner-only), which VACUUM INTO accepts; it keeps the mode.
         await db.connection().execute(async () => {
           sqlite.prepare('VACUUM INTO ?').run(path.resolve(target));
         });
-        // SQLite does not sync the copy it writes; a backup must be on the disk when reported done.
-        const file = fs.openSync(target, 'r+');
-        fs.fsyncSync(file);
-        fs.closeSync(file);
+        syncFile(target);
       } catch (error) {
         fs.rmSync(target, { force: true });
         throw error;
@@ -193,9 +188,7 @@ export function openData(dataDir: string): Data {
         } finally {
           copy.close();
         }
-        const file = fs.openSync(target, 'r+');
-        fs.fsyncSync(file);
-        fs.closeSync(file);
+        syncFile(target);
       } catch (error) {
         fs.rmSync(target, { force: true });
         throw error;
@@ -310,18 +303,12 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
       return 'ok';
     },
     async backup(target) {
-      const folder = path.dirname(path.resolve(target));
-      if (!fs.existsSync(folder)) throw new Error(`The folder ${folder} does not exist`);
-      if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
       dumpDatabase(url, target);
     },
     async backupTower(towerId, target) {
-      const folder = path.dirname(path.resolve(target));
-      if (!fs.existsSync(folder)) throw new Error(`The folder ${folder} does not exist`);
-      if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new file`);
       // pg_dump copies whole tables; one tower's rows go into an SQLite file of the same schema, the
       // form a tower's backup has on SQLite, read in one snapshot.
-      fs.closeSync(fs.openSync(target, 'wx', 0o600));
+      newBackupFile(target);
       try {
         const copy = new Database(target);
         try {
@@ -351,9 +338,7 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
         } finally {
           copy.close();
         }
-        const file = fs.openSync(target, 'r+');
-        fs.fsyncSync(file);
-        fs.closeSync(file);
+        syncFile(target);
       } catch (error) {
         fs.rmSync(target, { force: true });
         throw error;

@@ -155,3 +155,9 @@ CREATE TRIGGER ${table}_fold BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EX
   equalsCaseless: (column, value) => sql<boolean>`${caseless(sql.ref(column))} = ${caseless(sql`${value}`)}`,
   containsColumn: (haystack, needle) => sql<boolean>`strpos(${sql.ref(haystack)}, ${sql.ref(needle)}) > 0`,
 };
+
+/** `?` parameters of a statement numbered for PostgreSQL, in order. */
+export function numbered(text: string): string {
+  let position = 0;
+  return text.replace(/\?/g, () => postgresDialect.parameter(++position));
+}

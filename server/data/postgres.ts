@@ -10,6 +10,8 @@ import { costly, type Query } from '../filter';
 import { BudgetExceeded } from '../regex';
 import type { Schema } from './schema';
 import { readDeadlines } from './filtered';
+import { checkBackupTarget, syncFile } from './backupFile';
+import { numbered } from './dialect';
 
 type Row = Record<string, unknown>;
 
@@ -51,22 +53,6 @@ function setTower(towerId: string, local: boolean): string {
 /** The tower each pooled connection's session is set to, by the connection the shared driver hands out. */
 const sessionTowers = new WeakMap<DatabaseConnection, string>();
 
-/** A connection of one tower's: its session set to that tower before it is handed out. */
-class TowerConnection implements DatabaseConnection {
-  open = false;
-
-  constructor(readonly inner: DatabaseConnection) {}
-
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.inner.executeQuery<R>(query);
-  }
-
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    if (!this.open) throw new Error('Streamed reads of a tower run inside a transaction');
-    return this.inner.streamQuery<R>(query, chunkSize);
-  }
-}
-
 /** The pool's driver with every statement under one tower's setting. */
 class TowerDriver implements Driver {
   constructor(
@@ -91,26 +77,23 @@ class TowerDriver implements Driver {
       }
       sessionTowers.set(inner, this.towerId);
     }
-    return new TowerConnection(inner);
+    return inner;
   }
 
-  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await this.inner.beginTransaction((connection as TowerConnection).inner, settings);
-    (connection as TowerConnection).open = true;
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings);
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    (connection as TowerConnection).open = false;
-    await this.inner.commitTransaction((connection as TowerConnection).inner);
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    (connection as TowerConnection).open = false;
-    await this.inner.rollbackTransaction((connection as TowerConnection).inner);
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
   }
 
   releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection((connection as TowerConnection).inner);
+    return this.inner.releaseConnection(connection);
   }
 
   // The pool is the database's, ended once by its owner.
@@ -140,12 +123,6 @@ export class TowerDialect extends PostgresDialect {
     }
     return new TowerDriver(inner, this.towerId);
   }
-}
-
-/** `?` parameters of the filter builder numbered for PostgreSQL. */
-function numbered(text: string): string {
-  let position = 0;
-  return text.replace(/\?/g, () => `$${++position}`);
 }
 
 /** Candidate rows fetched between two looks at the clock. */
@@ -272,12 +249,11 @@ function program(name: string): string {
 
 /** The whole database in pg_dump's custom format, in a new owner-only file. */
 export function dumpDatabase(url: string, target: string): void {
+  checkBackupTarget(target);
   fs.closeSync(fs.openSync(target, 'wx', 0o600));
   try {
     execFileSync(program('pg_dump'), ['--format=custom', '--no-owner', '--enable-row-security', `--file=${path.resolve(target)}`], { env: connectionEnv(url), stdio: ['ignore', 'ignore', 'pipe'] });
-    const file = fs.openSync(target, 'r+');
-    fs.fsyncSync(file);
-    fs.closeSync(file);
+    syncFile(target);
   } catch (error) {
     fs.rmSync(target, { force: true });
     throw new Error(`pg_dump failed: ${String((error as { stderr?: Buffer }).stderr ?? (error as Error).message).trim()}`);
