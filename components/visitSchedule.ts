@@ -3,6 +3,7 @@
 import dayjs from 'dayjs';
 
 import { t, type TranslationKey } from '../localisation';
+import { isolateLtr } from './dates';
 import type { VisitSchedule } from '../store/types';
 
 export type { VisitSchedule } from '../store/types';
@@ -55,7 +56,7 @@ export function formatSchedule(schedule: VisitSchedule, language: string, now: D
   const last = dayjs(schedule.lastDay);
   const year = last.year() === now.getFullYear() ? '' : ` ${last.year()}`;
   // Kept left to right in an Arabic line, so the window reads from its start as the app's dates do.
-  const window = `\u2066${schedule.from}\u2013${schedule.to}\u2069`;
+  const window = isolateLtr(`${schedule.from}\u2013${schedule.to}`);
   return `${days} · ${window} · ${t('repeatUntil')} ${last.date()} ${t(MONTH_KEYS[last.month()])}${year}`;
 }
 

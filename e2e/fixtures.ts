@@ -6,7 +6,7 @@ import { expect, type Page } from '@playwright/test';
 import { openData, type Data } from '../server/data/database';
 import { insertNotification, insertVisitRequest, markDone, setActive, type NewVisitRequest } from '../server/operations';
 import { E2E_PORT } from './env';
-import { button, loginInputs, openLogin, tables, uniqueMobile, type Lang } from './support';
+import { button, loginInputs, openLogin, switchLanguage, tables, uniqueMobile, type Lang } from './support';
 
 export const API = `http://127.0.0.1:${E2E_PORT}/api`;
 
@@ -62,6 +62,17 @@ export async function freshApplicant(fullName = 'Test Applicant'): Promise<Resid
 /** Signs the resident in through the login screen and waits for the home screen. */
 export async function signIn(page: Page, resident: Pick<Resident, 'mobile' | 'password'>, lang: Lang = 'ar'): Promise<void> {
   await openLogin(page, lang);
+  const inputs = loginInputs(page, lang);
+  await inputs.identifier.fill(resident.mobile);
+  await inputs.password.fill(resident.password);
+  await button(page, tables[lang].login).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Signs in as a resident does who first picks the language on the Arabic login screen. */
+export async function signInAs(page: Page, resident: Resident, lang: Lang): Promise<void> {
+  await openLogin(page, 'ar');
+  if (lang === 'en') await switchLanguage(page, 'ar');
   const inputs = loginInputs(page, lang);
   await inputs.identifier.fill(resident.mobile);
   await inputs.password.fill(resident.password);

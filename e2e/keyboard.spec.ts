@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { addNotification, addVisitRequest, freshResident, signIn, withDb, type Resident } from './fixtures';
-import { loginInputs, openLogin, screenshot, tables, waitForStill, type Lang } from './support';
+import { acceptNextDialog, loginInputs, openLogin, screenshot, tables, waitForStill, type Lang } from './support';
 
 const isFocused = (locator: Locator) => locator.evaluate((node) => node === document.activeElement);
 
@@ -42,16 +42,6 @@ async function tabTo(page: Page, locator: Locator, limit = 40): Promise<number> 
 async function retype(page: Page, text: string): Promise<void> {
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(text);
-}
-
-/** Accepts the next confirmation and hands back its text. */
-function acceptNextDialog(page: Page): Promise<string> {
-  return new Promise((resolve) =>
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    }),
-  );
 }
 
 /** Opens the client in the language and signs in with the keyboard only. */

@@ -3,8 +3,8 @@
 import { expect, test, type Dialog, type Page } from '@playwright/test';
 import dayjs from 'dayjs';
 
-import { addVisitRequest, freshResident, markVisitDone, withDb, type Resident } from './fixtures';
-import { button, loginInputs, openLogin, screenshot, switchLanguage, tables, type Lang } from './support';
+import { addVisitRequest, freshResident, markVisitDone, signInAs, withDb } from './fixtures';
+import { acceptNextDialog, button, screenshot, tables, type Lang } from './support';
 
 interface StoredRequest {
   id: string;
@@ -18,25 +18,8 @@ interface StoredRequest {
 
 const storedRequests = (residentId: string): Promise<StoredRequest[]> => withDb((data) => data.visitRequests.of(residentId));
 
-async function signInAs(page: Page, resident: Resident, lang: Lang): Promise<void> {
-  await openLogin(page, 'ar');
-  if (lang === 'en') await switchLanguage(page, 'ar');
-  const inputs = loginInputs(page, lang);
-  await inputs.identifier.fill(resident.mobile);
-  await inputs.password.fill(resident.password);
-  await button(page, tables[lang].login).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-}
 
 /** Accepts the next confirmation dialog and hands back its text. */
-function acceptNextDialog(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
-}
 
 const orderScreen = (page: Page) => page.getByTestId('order-screen');
 const inHours = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString();

@@ -33,7 +33,10 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     test('a repeating visitor is expected today with the day’s window; marked arrived, the request stays open and the resident is told', async ({ page }) => {
       // A day's window of 00:00-23:59 holds the present unless the tower's day is about to end.
       const clock = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date());
-      if (clock >= '23:57') await page.waitForTimeout(4 * 60_000);
+      if (clock >= '23:57') {
+        test.setTimeout(6 * 60_000);
+        await page.waitForTimeout(4 * 60_000);
+      }
       const resident = await freshResident(`Repeat ${lang}`);
       const token = await tokenOf(resident);
       const visitor = `Housekeeper ${lang} ${Date.now() % 100000}`;

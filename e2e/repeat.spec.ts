@@ -4,30 +4,13 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import dayjs from 'dayjs';
 
 import type { Translations } from '../localisation/en';
-import { freshResident, withDb, type Resident } from './fixtures';
-import { button, loginInputs, openLogin, screenshot, switchLanguage, tables, type Lang } from './support';
+import { freshResident, signInAs, withDb } from './fixtures';
+import { acceptNextDialog, button, screenshot, tables, type Lang } from './support';
 
 const storedSchedules = (residentId: string): Promise<(string | null)[]> =>
   withDb(async (data) => (await data.visitRequests.of(residentId)).map((row) => (row as { schedule?: string | null }).schedule ?? null));
 
-async function signInAs(page: Page, resident: Resident, lang: Lang): Promise<void> {
-  await openLogin(page, 'ar');
-  if (lang === 'en') await switchLanguage(page, 'ar');
-  const inputs = loginInputs(page, lang);
-  await inputs.identifier.fill(resident.mobile);
-  await inputs.password.fill(resident.password);
-  await button(page, tables[lang].login).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-}
 
-function acceptNextDialog(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
-}
 
 /** Opens a picker under its field, types into it and closes it again. */
 async function pick(page: Page, field: string, picker: string, value: string): Promise<void> {

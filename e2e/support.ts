@@ -107,6 +107,16 @@ export function loginInputs(page: Page, lang: Lang) {
   };
 }
 
+/** Accepts the next dialog the page opens; resolves with its message. */
+export function acceptNextDialog(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
+}
+
 export function button(page: Page, caption: string): Locator {
   return page.getByRole('button', { name: caption, exact: true });
 }

@@ -49,7 +49,7 @@ function OrderScreen({ navigation }: OrderScreenProps) {
   const [visitTime, setVisitTime] = useState<Date>(() => initialVisitTime(order, new Date()));
   const [repeat, setRepeat] = useState<RepeatForm>(() => initialRepeat(order));
   // A pass saved as recurring stays recurring: it ends by being cancelled, as a single visit does.
-  const [savedRecurring] = useState(() => recordSchedule(order) !== undefined);
+  const savedRecurring = recordSchedule(order) !== undefined;
   const [controls, setControls] = useState<VisitControls>(() => initialControls(order));
   const [hasError, setHasError] = useState(false);
   const [isCancelAction, setIsCancelAction] = useState(false);

@@ -10,7 +10,7 @@ import { dayName, formatSchedule, latestLastDay, weekOrder, type VisitSchedule }
 import { t, type TranslationKey } from '../../localisation';
 import { useAppSelector } from '../../store/hooks';
 import { colors, font, fontSize, radii } from '../../theme';
-import { chosenTime, clockText, dayText, formatVisitDate, formatVisitTime, type RepeatForm } from './visitForm';
+import { atClock, clockText, dayText, formatVisitDate, formatVisitTime, type RepeatForm } from './visitForm';
 
 export interface RepeatSwitchProps {
   form: RepeatForm;
@@ -65,18 +65,11 @@ export interface RepeatFieldsProps {
   onToggleDay: (day: number) => void;
 }
 
-const clockOn = (day: Date, clock: string): Date => {
-  const [hours, minutes] = clock.split(':').map(Number);
-  const time = new Date(day.getTime());
-  time.setHours(hours, minutes, 0, 0);
-  return time;
-};
-
 /** The end of the window, the weekdays and the last day, drawn under the start of the window. */
 export function RepeatFields({ form, visitTime, editable, problems, onChange, onToggleDay }: RepeatFieldsProps) {
   const textAlign = useTextAlign();
   const language = useAppSelector((state) => state.ui.language);
-  const end = clockOn(visitTime, form.to);
+  const end = atClock(visitTime, form.to);
   const lastDay = dayjs(form.lastDay).hour(12).toDate();
   const firstDay = dayjs(visitTime).startOf('day');
   const message = (key: TranslationKey) => problems.includes(key) && <FieldMessage text={t(key)} testID={`order-${key}`} />;
@@ -89,7 +82,7 @@ export function RepeatFields({ form, visitTime, editable, problems, onChange, on
         value={end}
         valueText={formatVisitTime(end)}
         editable={editable}
-        onPick={(picked) => onChange((current) => ({ ...current, to: clockText(chosenTime(picked, end)) }))}
+        onPick={(picked) => onChange((current) => ({ ...current, to: clockText(picked) }))}
         testID="order-repeat-to"
         pickerTestID="order-repeat-to-picker"
       />

@@ -81,15 +81,18 @@ export const recordSchedule = (order: VisitRequest | undefined): VisitSchedule |
 export const clockText = (time: Date): string => dayjs(time).format('HH:mm');
 export const dayText = (time: Date): string => dayjs(time).format('YYYY-MM-DD');
 
+/** `day` at the time of day `clock` (HH:MM). */
+export function atClock(day: Date, clock: string): Date {
+  const [hours, minutes] = clock.split(':').map(Number);
+  const time = new Date(day.getTime());
+  time.setHours(hours, minutes, 0, 0);
+  return time;
+}
+
 /** The time the date and time fields start at: a recurring pass opens at its first day and window start. */
 export function initialVisitTime(order: VisitRequest | undefined, now: Date): Date {
   const schedule = recordSchedule(order);
-  if (schedule) {
-    const [hours, minutes] = schedule.from.split(':').map(Number);
-    const start = dayjs(schedule.firstDay).toDate();
-    start.setHours(hours, minutes, 0, 0);
-    return start;
-  }
+  if (schedule) return atClock(dayjs(schedule.firstDay).toDate(), schedule.from);
   return recordVisitTime(order) ?? now;
 }
 
