@@ -30,11 +30,6 @@ export interface LoadOptions {
   seed?: number;
 }
 
-export interface KindResult {
-  count: number;
-  latencies: number[];
-}
-
 export interface LoadResult {
   requests: number;
   seconds: number;
@@ -43,7 +38,6 @@ export interface LoadResult {
   crossTower: number;
   /** Answers that could not be checked (not JSON, wrong shape) though the status said success. */
   malformed: number;
-  byKind: Record<Kind, KindResult>;
   latencies: number[];
   samples: string[];
 }
@@ -201,7 +195,6 @@ function emptyResult(durationMs: number): LoadResult {
     statuses: {},
     crossTower: 0,
     malformed: 0,
-    byKind: Object.fromEntries(kinds.map((kind) => [kind, { count: 0, latencies: [] }])) as unknown as Record<Kind, KindResult>,
     latencies: [],
     samples: [],
   };
@@ -259,8 +252,6 @@ async function work(job: Job): Promise<LoadResult> {
       const took = performance.now() - started;
       result.requests++;
       result.latencies.push(took);
-      result.byKind[kind].count++;
-      result.byKind[kind].latencies.push(took);
       const bucket = status === 0 ? 'error' : String(status);
       result.statuses[bucket] = (result.statuses[bucket] ?? 0) + 1;
       if (status >= 200 && status < 300) {
@@ -316,15 +307,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     merged.crossTower += part.crossTower;
     merged.malformed += part.malformed;
     for (const [status, count] of Object.entries(part.statuses)) merged.statuses[status] = (merged.statuses[status] ?? 0) + count;
-    for (const kind of kinds) {
-      merged.byKind[kind].count += part.byKind[kind].count;
-      merged.byKind[kind].latencies.push(...part.byKind[kind].latencies);
-    }
     for (const latency of part.latencies) merged.latencies.push(latency);
     merged.samples.push(...part.samples);
   }
   merged.latencies.sort((a, b) => a - b);
-  for (const kind of kinds) merged.byKind[kind].latencies.sort((a, b) => a - b);
   merged.samples = merged.samples.slice(0, 10);
   return merged;
 }

@@ -4,11 +4,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { missingPostgres, postgresInstalled, serviceDatabase, startCluster as startPostgres } from './postgres';
+import { freePort, missingPostgres, postgresInstalled, serviceDatabase, startCluster as startPostgres } from './postgres';
+
+export { freePort };
 
 const root = path.resolve(__dirname, '..');
 export const haproxyConfig = path.join(root, 'deploy', 'haproxy.cfg');
@@ -89,16 +90,6 @@ export function selfSignedCertificate(folder: string): { pem: string; cert: stri
   return { pem, cert };
 }
 
-export function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Child {
   name: string;

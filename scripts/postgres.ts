@@ -30,11 +30,12 @@ export { postgresBin };
 
 export const missingPostgres = 'PostgreSQL is not installed: install it (Debian: apt-get install postgresql) to run the tests on PostgreSQL';
 
-async function freePort(): Promise<number> {
+/** A port nobody listens on at `host` now. */
+export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, host, () => {
       const { port } = server.address() as net.AddressInfo;
       server.close(() => resolve(port));
     });
@@ -100,14 +101,14 @@ export async function startCluster(options: { fast?: boolean; port?: number } = 
  * A database of `cluster` for the service, owned by an account of its own that is no superuser and
  * does not bypass row-level security, as a tower's service should connect; answers its address.
  */
-export async function serviceDatabase(cluster: Cluster, name = 'virelta'): Promise<string> {
+export async function serviceDatabase(cluster: Cluster, name = 'virelta', role = name): Promise<string> {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   try {
-    await admin.query(`CREATE ROLE ${name} LOGIN NOSUPERUSER NOBYPASSRLS NOCREATEDB NOCREATEROLE`);
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 OWNER ${name} LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`);
+    await admin.query(`CREATE ROLE ${role} LOGIN NOSUPERUSER NOBYPASSRLS NOCREATEDB NOCREATEROLE`);
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 OWNER ${role} LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`);
   } finally {
     await admin.end();
   }
-  return `postgres://${name}@127.0.0.1:${cluster.port}/${name}`;
+  return `postgres://${role}@127.0.0.1:${cluster.port}/${name}`;
 }

@@ -384,30 +384,25 @@ async function assemble(options: AppOptions, data: Data, log: Logger): Promise<B
     fairShare: new FairShare({ ...limits, ...options.fairShare }),
   };
   await app.register(apiRoutes, { ctx });
-  const sweep = async () => {
-    try {
-      const removed = await sweepEveryTower(ctx);
-      if (removed > 0) log.info('unsent images removed', { removed });
-    } catch (error) {
-      log.error('image sweep failed', { error: (error as Error).message });
-    }
+  /** Runs a chore now and then every `everyMs`; what it did and any failure go to the log. */
+  const chore = async (work: () => Promise<number>, everyMs: number, done: string, count: string, failed: string) => {
+    const run = async () => {
+      try {
+        const n = await work();
+        if (n > 0) log.info(done, { [count]: n });
+      } catch (error) {
+        log.error(failed, { error: (error as Error).message });
+      }
+    };
+    await run();
+    const timer = setInterval(() => void run(), everyMs);
+    timer.unref();
+    return timer;
   };
-  await sweep();
-  const sweeper = setInterval(() => void sweep(), limits.uploadSweepMs);
-  sweeper.unref();
+  const sweeper = await chore(() => sweepEveryTower(ctx), limits.uploadSweepMs, 'unsent images removed', 'removed', 'image sweep failed');
   // Reminders of parcels that wait long; the day of each parcel's last one is in the database, so a
   // restart, or a second process, sends no second reminder that day.
-  const remind = async () => {
-    try {
-      const reminded = await remindEveryTower(data, ctx.delivery);
-      if (reminded > 0) log.info('parcel reminders sent', { reminded });
-    } catch (error) {
-      log.error('parcel reminders failed', { error: (error as Error).message });
-    }
-  };
-  await remind();
-  const reminder = setInterval(() => void remind(), limits.parcelReminderSweepMs);
-  reminder.unref();
+  const reminder = await chore(() => remindEveryTower(data, ctx.delivery), limits.parcelReminderSweepMs, 'parcel reminders sent', 'reminded', 'parcel reminders failed');
   await app.register(staffConsole, {
     prefix: '/staff',
     ctx,

@@ -879,9 +879,13 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = mig
             db.exec(text);
             continue;
           }
+          // A fill's change is mostly one statement for every row: each text is prepared once.
+          const prepared = new Map<string, Database.Statement>();
           for (const row of db.prepare(sqliteDialect.ddl(text.select)).all() as Record<string, unknown>[]) {
             const [change, params] = text.each(row);
-            db.prepare(sqliteDialect.ddl(change)).run(...params);
+            let statement = prepared.get(change);
+            if (!statement) prepared.set(change, (statement = db.prepare(sqliteDialect.ddl(change))));
+            statement.run(...params);
           }
         }
         if (checking && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`Step ${step.version} left rows that refer to nothing`);

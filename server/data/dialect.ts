@@ -143,8 +143,8 @@ CREATE TRIGGER ${table}_fold BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EX
   rowLocks: true,
   parameter: (position) => `$${position}`,
   quote: (identifier) => `"${identifier.replace(/"/g, '""')}"`,
-  // Spelled out rather than IS DISTINCT FROM, whose share of rows the planner cannot estimate: it would
-  // take a resident's list for one row and sort it rather than read it in an index's order.
+  // Spelled out rather than IS DISTINCT FROM, whose share of rows the planner cannot estimate from the
+  // column's statistics; this it can, from the share of NULLs and of the value.
   differs: (column) => `(${column} IS NULL OR ${column} <> ?)`,
   contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
   never: 'FALSE',

@@ -41,11 +41,7 @@ export function towerData(db: Db) {
       }
       return kept.rows;
     },
-    byId: (id: string) => db.selectFrom('towers').selectAll().where('id', '=', id).executeTakeFirst(),
     byHostname: (hostname: string) => db.selectFrom('towers').selectAll().where('hostname', '=', hostnameOf(hostname)).executeTakeFirst(),
-    async count(): Promise<number> {
-      return Number((await db.selectFrom('towers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    },
 
     /** A new tower; null when another answers that hostname already. */
     async add(tower: NewTower): Promise<string | null> {
