@@ -203,7 +203,7 @@ async function towerCommand(data: Data, tower: TowerRow, command: string | undef
       const stored = configurationKeys.includes(key as ConfigurationKey) ? checkConfiguration(key, value) : value;
       if (stored === null) throw new Error(`${value} is not an acceptable value for ${key}`);
       await setConfiguration(data, key, stored);
-      await audit(data, commandLine, 'configurationSet', `configuration ${key}`, stored);
+      await audit(data, commandLine, 'configurationSet', auditTarget.configuration(key), stored);
       return [`${key} = ${stored}`];
     }
     case 'list-config':
@@ -291,7 +291,7 @@ async function towerCommand(data: Data, tower: TowerRow, command: string | undef
       const result = await logParcel(data, delivery, timeZone, { apartment, carrier, description, staff: commandLine }).finally(close);
       if (result.kind === 'invalid') throw new Error(`The ${result.field} is empty or too long`);
       if (result.kind === 'noResident') throw new Error(`No active resident lives in flat ${printable(apartment)}`);
-      await audit(data, commandLine, 'parcelLogged', `parcel ${result.parcel.id}`, `flat ${result.parcel.apartmentNumber}, ${result.parcel.carrier}`);
+      await audit(data, commandLine, 'parcelLogged', auditTarget.parcel(result.parcel.id), `flat ${result.parcel.apartmentNumber}, ${result.parcel.carrier}`);
       return [`pickup code ${result.parcel.pickupCode}`, `${result.told} resident(s) told`];
     }
     case 'hand-over': {
@@ -305,7 +305,7 @@ async function towerCommand(data: Data, tower: TowerRow, command: string | undef
       if (result.kind === 'collected') throw new Error(`This parcel was collected on ${formatInstant(result.parcel?.collectedAt ?? parcel.loggedAt, 'en', timeZone)}`);
       if (result.kind === 'noName') throw new Error('The parcel is for a whole flat: name who collected it');
       if (result.kind !== 'handedOver') throw new Error(`No parcel has the pickup code ${code}`);
-      await audit(data, commandLine, 'parcelHandedOver', `parcel ${parcel.id}`, result.parcel.collectedByResidentId ? `resident ${result.parcel.collectedByResidentId}` : result.collectedBy);
+      await audit(data, commandLine, 'parcelHandedOver', auditTarget.parcel(parcel.id), result.parcel.collectedByResidentId ? auditTarget.resident(result.parcel.collectedByResidentId) : result.collectedBy);
       return [`parcel ${code} handed over to ${printable(result.collectedBy)}`, `${result.told} resident(s) told`];
     }
     default:

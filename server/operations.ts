@@ -115,13 +115,20 @@ export async function recordArrival(data: Domains, delivery: Delivery, timeZone:
   return { kind: 'marked', visit, time, notice };
 }
 
+type Attendance = Awaited<ReturnType<Domains['visitRequests']['attendances']>>[number];
+
+/** A repeating request's attendances, latest first; none for a single visit. */
+export async function attendancesOf(data: Domains, visit: VisitRow): Promise<Attendance[]> {
+  return visit.schedule ? data.visitRequests.attendances(visit.id) : [];
+}
+
 /**
  * A repeating request as reception sees it: its last attendance stands for the arrival (who, when, and
  * who may take it back), the request itself staying open.
  */
-export async function withLastAttendance(data: Domains, visit: VisitRow): Promise<VisitRow> {
+export function withLastAttendance(visit: VisitRow, attendances: Attendance[]): VisitRow {
   if (!visit.schedule) return visit;
-  const last = (await data.visitRequests.attendances(visit.id))[0];
+  const last = attendances[0];
   return {
     ...visit,
     actualAttendanceTime: last?.arrivedAt ?? null,
@@ -141,11 +148,12 @@ export type UndoResult = { kind: 'undone'; visit: VisitRow; notice: Outcome | nu
 export async function undoArrival(data: Domains, delivery: Delivery, timeZone: string, visitId: string, staff: { id: string; name: string }): Promise<UndoResult> {
   const found = await data.visitRequests.visit(visitId);
   if (!found) return { kind: 'missing', visit: null };
-  const visit = await withLastAttendance(data, found);
+  const attendances = await attendancesOf(data, found);
+  const visit = withLastAttendance(found, attendances);
   const since = new Date(Date.now() - arrivalUndoMs).toISOString();
   let outcome: UndoOutcome;
   if (visit.schedule) {
-    const last = (await data.visitRequests.attendances(visit.id))[0];
+    const last = attendances[0];
     if (!last) outcome = 'notDone';
     else if (last.staffId !== staff.id) outcome = 'notYours';
     else outcome = (await data.visitRequests.undoAttendance(last.id, staff.id, since)) ? 'undone' : 'tooLate';
@@ -415,15 +423,19 @@ export async function logParcel(data: Domains, delivery: Delivery, timeZone: str
   if (!description) return { kind: 'invalid', field: 'description' };
   let apartment: string | null;
   let residentId: string | null = null;
+  // Who is told: the one resident it is for, or the flat's active residents; nobody to tell, no parcel.
+  let recipients: UserRow[];
   if (entry.resident !== undefined && entry.resident.trim() !== '') {
     const user = await data.users.find(entry.resident.trim());
     if (!user || user.isActive !== 1 || user.isDeleted !== 0 || !user.apartmentNumber) return { kind: 'noResident' };
     apartment = user.apartmentNumber;
     residentId = user.id;
+    recipients = [user];
   } else {
     apartment = shortText(entry.apartment, 20);
     if (!apartment) return { kind: 'invalid', field: 'apartment' };
-    if ((await data.users.activeOfApartment(fold(apartment))).length === 0) return { kind: 'noResident' };
+    recipients = await data.users.activeOfApartment(fold(apartment));
+    if (recipients.length === 0) return { kind: 'noResident' };
   }
   const parcel = await data.parcels.insert({
     apartmentNumber: apartment,
@@ -434,7 +446,6 @@ export async function logParcel(data: Domains, delivery: Delivery, timeZone: str
     loggedById: entry.staff.id,
     loggedByName: entry.staff.name,
   });
-  const recipients = await parcelRecipients(data, parcel);
   const outcomes = await tell(data, delivery, recipients, parcelNotice({ carrier, time: parcel.loggedAt, pickupCode: parcel.pickupCode, timeZone }));
   return { kind: 'logged', parcel, told: recipients.length, outcomes };
 }

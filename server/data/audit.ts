@@ -20,6 +20,8 @@ export const auditTarget = {
   staff: (id: string) => `staff ${id}`,
   message: (id: string) => `message ${id}`,
   visitRequest: (orderNumber: number) => `visit request #${orderNumber}`,
+  parcel: (id: string) => `parcel ${id}`,
+  configuration: (key: string) => `configuration ${key}`,
 };
 
 export type AuditRef =

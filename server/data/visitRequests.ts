@@ -92,6 +92,27 @@ function searched(query: Searchable, typed: string, dialect: SqlDialect): Search
   );
 }
 
+/** What every list of the console shows of a request and its resident (`v` and `u`). */
+const visitColumns = [
+  'v.id',
+  'v.orderNumber',
+  'v.visitorName',
+  'v.visitorNumber',
+  'v.visitTime',
+  'v.residentNotes',
+  'v.status',
+  'u.fullName as residentName',
+  'u.mobile as residentMobile',
+  'u.apartmentNumber',
+  'u.flatNumber',
+  'v.passCode',
+  'v.residentId',
+  'v.schedule',
+] as const;
+
+/** Request `v` is not deleted. */
+const presentVisit = (eb: ExpressionBuilder<Schema & { v: Schema['visitRequests'] }, 'v'>) => eb.or([eb('v.isDeleted', 'is', null), eb('v.isDeleted', '=', 0)]);
+
 export function visitRequestData(scope: Scope) {
   const { db, dialect, filtered, transaction, towerId } = scope;
   const present = (eb: ExpressionBuilder<Schema, 'visitRequests'>) => eb.or([eb('isDeleted', 'is', null), eb('isDeleted', '=', 0)]);
@@ -101,27 +122,8 @@ export function visitRequestData(scope: Scope) {
       .selectFrom('visitRequests as v')
       .innerJoin('users as u', 'u.id', 'v.residentId')
       .leftJoin('receptionists as r', 'r.id', 'v.receptionistId')
-      .select([
-        'v.id',
-        'v.orderNumber',
-        'v.visitorName',
-        'v.visitorNumber',
-        'v.visitTime',
-        'v.residentNotes',
-        'v.status',
-        'v.actualAttendanceTime',
-        'r.firstName as receptionistName',
-        'u.fullName as residentName',
-        'u.mobile as residentMobile',
-        'u.apartmentNumber',
-        'u.flatNumber',
-        'v.passCode',
-        'v.residentId',
-        'v.arrivalStaffId',
-        'v.arrivalRecordedAt',
-        'v.schedule',
-      ])
-      .where((eb) => eb.or([eb('v.isDeleted', 'is', null), eb('v.isDeleted', '=', 0)]));
+      .select([...visitColumns, 'v.actualAttendanceTime', 'r.firstName as receptionistName', 'v.arrivalStaffId', 'v.arrivalRecordedAt'])
+      .where(presentVisit);
 
   const values = (request: NewVisitRequest, id: string, now: string) => ({
     id,
@@ -358,27 +360,9 @@ export function visitRequestData(scope: Scope) {
         .innerJoin('visitRequests as v', 'v.id', 'a.visitRequestId')
         .innerJoin('users as u', 'u.id', 'v.residentId')
         .leftJoin('receptionists as r', 'r.id', 'a.receptionistId')
-        .select([
-          'v.id',
-          'v.orderNumber',
-          'v.visitorName',
-          'v.visitorNumber',
-          'v.visitTime',
-          'v.residentNotes',
-          'v.status',
-          'a.arrivedAt as actualAttendanceTime',
-          'r.firstName as receptionistName',
-          'u.fullName as residentName',
-          'u.mobile as residentMobile',
-          'u.apartmentNumber',
-          'u.flatNumber',
-          'v.passCode',
-          'v.residentId',
-          'a.staffId as arrivalStaffId',
-          'a.recordedAt as arrivalRecordedAt',
-          'v.schedule',
-        ])
-        .where((eb) => eb.or([eb('v.isDeleted', 'is', null), eb('v.isDeleted', '=', 0)]))
+        // An attendance's own time, desk and staff member stand for the request's.
+        .select([...visitColumns, 'a.arrivedAt as actualAttendanceTime', 'r.firstName as receptionistName', 'a.staffId as arrivalStaffId', 'a.recordedAt as arrivalRecordedAt'])
+        .where(presentVisit)
         .where('a.arrivedAt', '>=', from)
         .where('a.arrivedAt', '<', until);
       return searched(query as unknown as Searchable, search, dialect).orderBy('actualAttendanceTime', 'desc').limit(200).execute();

@@ -32,6 +32,12 @@ export function imageKind(content: Buffer): (typeof kinds)[number] | undefined {
 
 const storedName = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
+/** A new name to store an image of `kind` under: random, so that nobody guesses another's. */
+export const newImageName = (kind: { ext: string }): string => `${randomBytes(16).toString('hex')}.${kind.ext}`;
+
+/** The type of a stored image, by its name's ending. */
+export const typeOfImageName = (name: string): string | undefined => kinds.find((kind) => name.endsWith(`.${kind.ext}`))?.type;
+
 /**
  * Removes uploads older than the grace period that no message refers to: a picked photo that was
  * never sent. Answers how many were removed. One process sweeps at a time; the others skip the turn.
@@ -85,7 +91,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const content = await readingForm(() => part.toBuffer());
     const kind = imageKind(content);
     if (!kind) throw new HttpError(415, 'Only JPEG, PNG, GIF and WebP images are accepted');
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    const name = newImageName(kind);
     await data.files.write(name, content);
     // Checked again with the size known, in the statement that records it: uploads of the same resident may run at once.
     let recorded: boolean;

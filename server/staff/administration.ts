@@ -285,7 +285,7 @@ export function administrationPages(app: FastifyInstance, tools: PageTools): voi
         // An entry left empty that was never set keeps the service's default.
         if ((before[key] ?? '') === checked[key]) continue;
         await setConfiguration(tx, key, checked[key]);
-        await tx.audit.add({ id: staff.id, name: staff.name }, 'configurationSet', `configuration ${key}`, `${before[key] ?? ''} → ${checked[key]}`);
+        await tx.audit.add({ id: staff.id, name: staff.name }, 'configurationSet', auditTarget.configuration(key), `${before[key] ?? ''} → ${checked[key]}`);
       }
     });
     tools.flash(request, 'configSaved');

@@ -1,9 +1,9 @@
 // Parcels at reception: logging one for a flat or a resident, the waiting list (searchable, the long
 // waiting ones apart), the hand-over; and administration's log per flat and per day.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { handOverParcel, logParcel, reminderDays } from '../operations';
-import { imageKind } from '../routes/uploads';
+import { auditTarget } from '../data/audit';
+import { imageKind, newImageName, typeOfImageName } from '../routes/uploads';
 import { limits } from '../settings';
 import { fromLocalInput, localDay } from '../time';
 import type { PageTools } from './pages';
@@ -11,8 +11,8 @@ import type { StaffKey } from './strings';
 
 const day = /^\d{4}-\d{2}-\d{2}$/;
 
-/** The photo kinds a parcel may carry, by the name's ending; their type is told by the content. */
-const photoTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+/** The photo kinds a parcel may carry, told by the content. */
+const photoKinds = new Set(['jpg', 'png']);
 const photoName = /^[0-9a-f]{32}\.(jpg|png)$/;
 const photoMb = Math.floor(limits.uploadBytes / (1024 * 1024));
 
@@ -105,11 +105,11 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
     let photo: string | null = null;
     if (form?.photo) {
       const kind = imageKind(form.photo);
-      if (!kind || !(kind.ext in photoTypes)) {
+      if (!kind || !photoKinds.has(kind.ext)) {
         reply.code(415);
         return listPage(request, reply, typed, 'parcelPhotoNotImage');
       }
-      photo = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      photo = newImageName(kind);
       await data.files.write(photo, form.photo);
     }
     const staff = tools.staffOf(request);
@@ -126,7 +126,7 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
       return listPage(request, reply, typed, result.kind === 'noResident' ? 'parcelNoResident' : 'parcelInvalid');
     }
     const { parcel } = result;
-    await tools.audit(request, 'parcelLogged', `parcel ${parcel.id}`, `flat ${parcel.apartmentNumber}, ${parcel.carrier}`);
+    await tools.audit(request, 'parcelLogged', auditTarget.parcel(parcel.id), `flat ${parcel.apartmentNumber}, ${parcel.carrier}`);
     tools.flashLines(
       request,
       [{ key: 'parcelLogged', values: { code: parcel.pickupCode } }, { key: 'parcelToldCount', values: { count: result.told } }],
@@ -147,7 +147,7 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
       return tools.render(request, reply, 'message.eta', { messageKey: 'parcelNotFound' });
     }
     return reply
-      .type(photoTypes[name.slice(name.lastIndexOf('.') + 1)])
+      .type(typeOfImageName(name) as string)
       .header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', `inline; filename="${name}"`)
@@ -171,8 +171,8 @@ export function parcelPages(app: FastifyInstance, tools: PageTools): void {
     await tools.audit(
       request,
       'parcelHandedOver',
-      `parcel ${result.parcel.id}`,
-      result.parcel.collectedByResidentId ? `resident ${result.parcel.collectedByResidentId}` : result.collectedBy,
+      auditTarget.parcel(result.parcel.id),
+      result.parcel.collectedByResidentId ? auditTarget.resident(result.parcel.collectedByResidentId) : result.collectedBy,
     );
     tools.flashLines(request, [{ key: 'handedOver', values: { name: result.collectedBy } }, { key: 'parcelToldCount', values: { count: result.told } }], result.outcomes);
     return reply.redirect(`/staff/parcels/${encodeURIComponent(id)}`, 303);

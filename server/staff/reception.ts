@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Data } from '../data/database';
 import { auditTarget } from '../data/audit';
 import type { VisitRow } from '../data/visitRequests';
-import { advanceSchedules, recordArrival, undoableUntil, undoArrival, withLastAttendance } from '../operations';
+import { advanceSchedules, attendancesOf, recordArrival, undoableUntil, undoArrival, withLastAttendance } from '../operations';
 import { fromLocalInput, localDay, toLocalInput } from '../time';
 import {
   arrivalUndoMs,
@@ -69,7 +69,8 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
 
   const showVisit = async (request: FastifyRequest, reply: FastifyReply, found: VisitRow, page: VisitPage = {}) => {
     const hours = await windowHoursOf(data);
-    const row = await withLastAttendance(data, found);
+    const attendances = await attendancesOf(data, found);
+    const row = withLastAttendance(found, attendances);
     const schedule = storedSchedule(row.schedule);
     const lang = tools.langOf(request);
     return tools.render(request, reply, 'visit.eta', {
@@ -80,7 +81,7 @@ export function receptionPages(app: FastifyInstance, tools: PageTools): void {
         ? {
             line: scheduleLine(schedule, lang),
             next: nextOccurrence(schedule, ctx.timeZone),
-            attendances: await data.visitRequests.attendances(row.id),
+            attendances,
           }
         : null,
       undoUntil: undoableUntil(row, tools.staffOf(request).id),
