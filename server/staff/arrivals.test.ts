@@ -219,12 +219,18 @@ describe('taking an arrival back', () => {
 
 describe('reception’s day log', () => {
   test('today’s arrivals show who came, when and who received them, beside the expected lists, searched the same way', async () => {
+    // Everything below is "today" in the tower: the visitor still waiting is due now, and the others are
+    // marked now. Only a run that straddles the tower's midnight could split them, so that one waits.
+    const clock = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23', timeZone: ZONE }).format(new Date());
+    const [h, m, s] = clock.split(':').map(Number);
+    const toMidnight = 86400 - (h * 3600 + m * 60 + s);
+    if (toMidnight < 15) await new Promise((done) => setTimeout(done, (toMidnight + 1) * 1000));
     const a = await resident('Day Log Amal');
     const b = await resident('Day Log Badr');
     const came = await visit(a.id, inHours(-0.5), 'Arrived Rania');
     const other = await visit(b.id, inHours(-0.4), 'Arrived Sami');
     const yesterday = await visit(a.id, inHours(-30), 'Arrived Yesterday');
-    await visit(b.id, inHours(0.2), 'Still Waiting');
+    await visit(b.id, inHours(0), 'Still Waiting');
     await markDone(db, yesterday.id, 'Yara', inHours(-29.9));
     const desk = await reception();
     for (const { id } of [came, other]) {
