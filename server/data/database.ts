@@ -18,7 +18,7 @@ import { postgresDialect, sqliteDialect, type DialectName } from './dialect';
 import { migrate, migratePostgres } from '../migrations';
 import { folderFiles, tableFiles, type UploadFiles } from './files';
 import { newBackupFile, syncFile } from './backupFile';
-import { dumpDatabase, everyTower, newPool, noTower, runFilteredPostgres, TowerDialect } from './postgres';
+import { dumpDatabase, everyTower, newPool, noTower, prepareStatements, runFilteredPostgres, TowerDialect } from './postgres';
 import { runFiltered } from './filtered';
 import { auditData } from './audit';
 import { configurationData } from './configurations';
@@ -274,6 +274,7 @@ export async function openPostgresData(url: string, poolSize = 10, poolWaitMs = 
     await pool.end();
     throw error;
   }
+  prepareStatements(pool);
   // Tables without a tower (images' bytes, the schema's version) are read without the setting; every
   // other statement runs under its tower's (row-level security), the service's own work under all of them.
   const plain = new Kysely<Schema>({ dialect: new TowerDialect(pool, noTower) });

@@ -12,7 +12,7 @@ import { postgresTest } from '../testing/onDatabase';
 import { oldAuditEntries, oldAuditPeople, oldAuditStaff, oldAuditUsers } from '../testing/oldAudit';
 import { createTestDatabase, everyTowerUrl, dropTestDatabase, onPostgres, openTestData } from '../testing/postgres';
 import { connectData, type Data } from './database';
-import { newPool, runFilteredPostgres } from './postgres';
+import { newPool, prepareStatements, runFilteredPostgres } from './postgres';
 import type { Schema } from './schema';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-pg-'));
@@ -145,6 +145,53 @@ describe('answers as SQLite', () => {
     } finally {
       await data.close();
       await dropTestDatabase(database.name);
+    }
+  });
+});
+
+describe('prepared statements', () => {
+  const shape = 'SELECT * FROM shapes WHERE id = $1';
+
+  postgresTest("a statement is prepared on its connection once the schema is settled, and a table changed behind it by another process's migration is planned afresh", async () => {
+    const empty = await createTestDatabase(true);
+    const pool = newPool(empty.url, 1, 5000);
+    const other = newPool(empty.url, 2, 5000);
+    try {
+      await other.query('CREATE TABLE shapes (id INT PRIMARY KEY, a TEXT)');
+      await other.query("INSERT INTO shapes VALUES (1, 'one')");
+      const client = await pool.connect();
+      const prepared = async () => (await client.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement = $1', [shape])).rows[0].n;
+      try {
+        // Not yet: migrations alter tables as they go.
+        expect((await client.query(shape, [1])).rows).toEqual([{ id: 1, a: 'one' }]);
+        expect(await prepared()).toBe(0);
+        prepareStatements(pool);
+        expect((await client.query(shape, [1])).rows).toEqual([{ id: 1, a: 'one' }]);
+        expect(await prepared()).toBe(1);
+        await other.query('ALTER TABLE shapes ADD COLUMN b TEXT');
+        // Outside a transaction the statement is run again unprepared; inside one it fails as any
+        // statement would, the transaction is rolled back, and the next one succeeds.
+        expect((await client.query(shape, [1])).rows).toEqual([{ id: 1, a: 'one', b: null }]);
+        await other.query('ALTER TABLE shapes ADD COLUMN c TEXT');
+        expect((await client.query(shape, [1])).rows).toEqual([{ id: 1, a: 'one', b: null, c: null }]);
+      } finally {
+        client.release();
+      }
+      prepareStatements(other);
+      const second = await other.connect();
+      try {
+        await second.query(shape, [1]);
+        await other.query('ALTER TABLE shapes DROP COLUMN c');
+        await second.query('BEGIN');
+        await expect(second.query(shape, [1])).rejects.toMatchObject({ code: '0A000' });
+        await second.query('ROLLBACK');
+        expect((await second.query(shape, [1])).rows).toEqual([{ id: 1, a: 'one', b: null }]);
+      } finally {
+        second.release();
+      }
+    } finally {
+      await Promise.all([pool.end(), other.end()]);
+      await dropTestDatabase(empty.name);
     }
   });
 });

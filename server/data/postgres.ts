@@ -18,6 +18,67 @@ type Row = Record<string, unknown>;
 /** PostgreSQL's error codes the service answers as it answers their SQLite twins. */
 export const pgCodes = { unique: '23505', canceled: '57014', tooManyConnections: '53300', cannotConnect: '08006', diskFull: '53100' } as const;
 
+/**
+ * Names of the service's statements, each kept prepared on every connection that has run it: planning
+ * a statement under row-level security costs PostgreSQL several times what running it does. Only
+ * statements with parameters (the simple ones are one-off or multi-statement), of the service's own few
+ * shapes: the number is capped, so that a long-lived connection's server process stays small.
+ */
+const statementNames = new Map<string, string>();
+const MAX_PREPARED = 256;
+const MAX_PREPARED_PARAMS = 64;
+/** PostgreSQL's answer to a prepared `SELECT *` whose table was altered since (by another process's migration). */
+const planChanged = '0A000';
+
+function statementName(text: string, values: unknown): string | undefined {
+  if (!Array.isArray(values) || values.length === 0 || values.length > MAX_PREPARED_PARAMS) return undefined;
+  if (!/^\s*(select|insert|update|delete|with)\b/i.test(text)) return undefined;
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_PREPARED) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** Whether a pool's connections prepare their statements yet (not while migrations alter tables). */
+interface Preparing {
+  on: boolean;
+}
+const preparingOf = new WeakMap<pg.Pool, Preparing>();
+
+/** A connection that prepares the service's statements once and then only binds and runs them. */
+class PreparingClient extends pg.Client {
+  private readonly preparing: Preparing;
+  private stale = false;
+  /** The session's state after its last statement: 'I' outside a transaction. */
+  private state = 'I';
+
+  constructor(config: pg.ClientConfig & { preparing: Preparing }) {
+    super(config);
+    this.preparing = config.preparing;
+    (this as unknown as { connection: NodeJS.EventEmitter }).connection.on('readyForQuery', (message: { status: string }) => {
+      this.state = message.status;
+    });
+  }
+
+  // pg's overloads: only the (text, values) form Kysely uses is named; callbacks and configs pass through.
+  query(...args: unknown[]): never {
+    const [text, values, callback] = args;
+    const name = this.preparing.on && !this.stale && typeof text === 'string' && callback === undefined ? statementName(text, values) : undefined;
+    if (name === undefined) return (super.query as (...a: unknown[]) => never)(...args);
+    const run = super.query({ name, text, values: values as unknown[] } as pg.QueryConfig) as unknown as Promise<pg.QueryResult>;
+    return run.catch((error: { code?: string }) => {
+      if (error.code !== planChanged) throw error;
+      // A table behind a prepared statement changed shape: this connection plans afresh from now on,
+      // and a statement of no transaction is simply run again.
+      this.stale = true;
+      if (this.state !== 'I') throw error;
+      return super.query(text as string, values as unknown[]);
+    }) as never;
+  }
+}
+
 /** A pool whose 64-bit integers and numerics come back as numbers, as SQLite's do. */
 export function newPool(url: string, size: number, waitMs: number): pg.Pool {
   const types = {
@@ -27,11 +88,20 @@ export function newPool(url: string, size: number, waitMs: number): pg.Pool {
       return pg.types.getTypeParser(oid, format as 'text');
     },
   };
-  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: waitMs, types: types as pg.CustomTypesConfig });
+  const preparing: Preparing = { on: false };
+  const config = { connectionString: url, max: size, connectionTimeoutMillis: waitMs, types: types as pg.CustomTypesConfig, Client: PreparingClient, preparing };
+  const pool = new pg.Pool(config as unknown as pg.PoolConfig);
+  preparingOf.set(pool, preparing);
   // An idle connection the server ended (a restart, a dropped database) leaves the pool by itself;
   // the next query opens a new one.
   pool.on('error', () => undefined);
   return pool;
+}
+
+/** From now on the pool's connections keep their statements prepared (once the schema is settled). */
+export function prepareStatements(pool: pg.Pool): void {
+  const preparing = preparingOf.get(pool);
+  if (preparing) preparing.on = true;
 }
 
 /**

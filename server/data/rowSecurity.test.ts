@@ -9,7 +9,7 @@ import { hashPasswordSync } from '../auth';
 import { postgresTest } from '../testing/onDatabase';
 import { onPostgres, openTestData } from '../testing/postgres';
 import type { Data } from './database';
-import { newPool, noTower, TowerDialect } from './postgres';
+import { newPool, noTower, prepareStatements, TowerDialect } from './postgres';
 import type { Schema } from './schema';
 
 let folder: string;
@@ -70,21 +70,27 @@ postgresTest("without the fence, another tower's setting reads, changes and writ
   await fresh.end();
   expect(await unfenced(noTower).selectFrom('users').select('id').execute()).toEqual([]);
   // The sessions of the pool follow whoever takes them: north, south and north again, a rolled-back
-  // transaction in between, each sees its own tower's rows only.
-  const one = newPool(opened.url!, 1, 5000);
-  const [n1, s1] = [new Kysely<Schema>({ dialect: new TowerDialect(one, north) }), new Kysely<Schema>({ dialect: new TowerDialect(one, south) })];
-  const ids = (db: Kysely<Schema>) => db.selectFrom('users').select('id').where('id', '=', resident).execute();
-  expect(await ids(n1)).toEqual([{ id: resident }]);
-  expect(await ids(s1)).toEqual([]);
-  await expect(s1.transaction().execute(async (trx) => {
-    await trx.selectFrom('users').select('id').execute();
-    throw new Error('rolled back');
-  })).rejects.toThrow('rolled back');
-  expect(await ids(s1)).toEqual([]);
-  expect(await ids(n1)).toEqual([{ id: resident }]);
-  expect(await n1.transaction().execute((trx) => ids(trx))).toEqual([{ id: resident }]);
-  expect(await ids(s1)).toEqual([]);
-  await one.end();
+  // transaction in between, each sees its own tower's rows only; the same with the statement prepared
+  // under one tower and run under the other.
+  for (const prepared of [false, true]) {
+    const one = newPool(opened.url!, 1, 5000);
+    if (prepared) prepareStatements(one);
+    const [n1, s1] = [new Kysely<Schema>({ dialect: new TowerDialect(one, north) }), new Kysely<Schema>({ dialect: new TowerDialect(one, south) })];
+    const ids = (db: Kysely<Schema>) => db.selectFrom('users').select('id').where('id', '=', resident).execute();
+    expect(await ids(n1)).toEqual([{ id: resident }]);
+    expect(await ids(s1)).toEqual([]);
+    await expect(s1.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').execute();
+      throw new Error('rolled back');
+    })).rejects.toThrow('rolled back');
+    expect(await ids(s1)).toEqual([]);
+    expect(await ids(n1)).toEqual([{ id: resident }]);
+    expect(await n1.transaction().execute((trx) => ids(trx))).toEqual([{ id: resident }]);
+    expect(await ids(s1)).toEqual([]);
+    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements`.execute(n1);
+    expect(rows[0].n > 0).toBe(prepared);
+    await one.end();
+  }
   // North's own rows are as they were.
   expect(await data.tower(north).configurations.get('visitInterval')).toBe('5');
   expect((await data.tower(north).users.byId(resident))?.fullName).toBeNull();
