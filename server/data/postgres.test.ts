@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { buildQuery, type Collection } from '../filter';
 import { migratePostgres, migrations, type Migration } from '../migrations';
 import { hashPasswordSync } from '../auth';
@@ -12,7 +12,7 @@ import { postgresTest } from '../testing/onDatabase';
 import { oldAuditEntries, oldAuditPeople, oldAuditStaff, oldAuditUsers } from '../testing/oldAudit';
 import { createTestDatabase, everyTowerUrl, dropTestDatabase, onPostgres, openTestData } from '../testing/postgres';
 import { connectData, type Data } from './database';
-import { newPool, prepareStatements, runFilteredPostgres } from './postgres';
+import { newPool, prepareStatements, runFilteredPostgres, TowerDialect } from './postgres';
 import type { Schema } from './schema';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'virelta-pg-'));
@@ -203,7 +203,7 @@ describe('the deadline of list reads', () => {
   beforeAll(async () => {
     if (!onPostgres()) return;
     database = await createTestDatabase(true);
-    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: newPool(database.url, 2, 5000) }) });
+    db = new Kysely<Schema>({ dialect: new TowerDialect(newPool(database.url, 2, 5000), 't') });
     await sql`CREATE TABLE notes (id BIGINT PRIMARY KEY, "towerId" TEXT, owner TEXT, body TEXT)`.execute(db);
     // Text stored as it is (no compression), so that looking inside it takes real work.
     await sql`ALTER TABLE notes ALTER COLUMN body SET STORAGE EXTERNAL`.execute(db);
@@ -223,7 +223,7 @@ describe('the deadline of list reads', () => {
   postgresTest.each([
     ['a pattern past its own deadline', {}, 400, '"like" pattern is too costly to evaluate'],
     ['a reader past the time it had left', { allowanceMs: 5 }, 429, 'Too many costly lists at once; try again in a moment'],
-  ])('%s is ended by statement_timeout with the answer SQLite gives', async (_name, extra, status, message) => {
+  ])('%s is ended by PostgreSQL with the answer SQLite gives', async (_name, extra, status, message) => {
     const query = { ...buildQuery(notes, needle, 'me'), ...extra };
     const started = performance.now();
     await expect(db.transaction().execute((trx) => runFilteredPostgres(trx, query, 't'))).rejects.toEqual(expect.objectContaining({ statusCode: status, message }));
@@ -240,24 +240,29 @@ describe('the deadline of list reads', () => {
     });
   });
 
-  // A read of its own opens its transaction with the bound in one round trip: whatever its end, the
-  // connection goes back to the pool with no transaction and no bound left on it.
+  // Whatever a read's end, its connection goes back to the pool with no transaction and no bound left on
+  // it; a read canceled for its time leaves no session behind that a late cancel could still reach.
   postgresTest.each([
     ['in time', { where: { id: { lt: 4 } } }, {}, [1, 2, 3]],
     ['matched from a cursor', { where: { id: { lt: 7 }, body: { like: '^0' } }, limit: 2 }, {}, [1, 2]],
     ['past its deadline', needle, {}, 400],
     ['past the time it had left', needle, { allowanceMs: 5 }, 429],
   ] as const)('a read of its own, %s, leaves its connection as it found it', async (_name, filter, extra, expected) => {
-    const one = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: newPool(database.url, 1, 5000) }) });
+    const pool = newPool(database.url, 1, 5000);
+    const one = new Kysely<Schema>({ dialect: new TowerDialect(pool, 't') });
+    const session = async () => (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(one)).rows[0].pid;
     try {
+      const first = await session();
       const query = { ...buildQuery(notes, filter, 'me'), ...extra };
       const read = one.connection().execute((connection) => runFilteredPostgres(connection, query, 't', true));
       if (typeof expected === 'number') await expect(read).rejects.toEqual(expect.objectContaining({ statusCode: expected }));
       else expect((await read).map((row) => row.id)).toEqual(expected);
       const { rows } = await sql<{ bound: string; alone: boolean }>`SELECT current_setting('statement_timeout') AS bound, now() = statement_timestamp() AS alone`.execute(one);
       expect(rows[0]).toEqual({ bound: '0', alone: true });
+      expect(await session() === first).toBe(typeof expected !== 'number');
     } finally {
       await one.destroy();
+      await pool.end();
     }
   });
 

@@ -4,7 +4,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CompiledQuery, PostgresDialect, type DatabaseConnection, type Driver, type Kysely, type QueryResult, type TransactionSettings } from 'kysely';
+import { AbortedTransactionError, CompiledQuery, PostgresDialect, type DatabaseConnection, type Driver, type Kysely, type QueryResult, type TransactionSettings } from 'kysely';
 import pg from 'pg';
 import { costly, type Query } from '../filter';
 import { BudgetExceeded } from '../regex';
@@ -120,61 +120,110 @@ function setTower(towerId: string, local: boolean): string {
   return `SELECT set_config('${towerSetting}', '${towerId.replace(/'/g, "''")}', ${local})`;
 }
 
-/** The tower each pooled connection's session is set to, by the connection the shared driver hands out. */
-const sessionTowers = new WeakMap<DatabaseConnection, string>();
+/** A statement for `PooledConnection` with the time it may take before it is canceled. */
+export type BoundedQuery = CompiledQuery & { boundMs?: number };
+
+/**
+ * One of the pool's connections as Kysely sees it. A bounded statement is canceled by the protocol's
+ * own cancel request once its time is up, which spares a read the transaction and the two statements
+ * that `SET LOCAL statement_timeout` would cost it.
+ */
+class PooledConnection implements DatabaseConnection {
+  /** The tower its session is set to, if any. */
+  tower: string | undefined;
+  /** A cancel may have been sent after its statement ended: the session is not handed out again. */
+  discard = false;
+
+  constructor(readonly client: pg.PoolClient) {}
+
+  async executeQuery<R>(query: BoundedQuery): Promise<QueryResult<R>> {
+    const timer = query.boundMs === undefined ? null : setTimeout(() => this.cancel(), query.boundMs);
+    try {
+      const { command, rowCount, rows } = await this.client.query(query.sql, [...query.parameters]);
+      // Kysely tells a commit that rolled back by its tag.
+      if (command === 'ROLLBACK' || command === 'COMMIT') return { rows: [{ command }] as R[] };
+      const changed = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
+      return { numAffectedRows: changed ? BigInt(rowCount ?? 0) : undefined, rows: (rows ?? []) as R[] };
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+
+  streamQuery(): never {
+    throw new Error('Statements are not streamed');
+  }
+
+  private cancel(): void {
+    this.discard = true;
+    // pg sends the cancel request on a connection of its own, as the protocol asks.
+    const canceller = new pg.Client((this.client as unknown as { connectionParameters: pg.ClientConfig }).connectionParameters);
+    (canceller as unknown as { connection: NodeJS.EventEmitter }).connection.on('error', () => undefined);
+    (canceller as unknown as { cancel(client: pg.PoolClient, query: unknown): void }).cancel(this.client, (this.client as unknown as { activeQuery: unknown }).activeQuery);
+  }
+}
+
+/** The same connection object for the same pooled connection, whichever tower's driver takes it. */
+const pooledConnections = new WeakMap<pg.PoolClient, PooledConnection>();
 
 /** The pool's driver with every statement under one tower's setting. */
 class TowerDriver implements Driver {
   constructor(
-    private readonly inner: Driver,
+    private readonly pool: pg.Pool,
     private readonly towerId: string,
   ) {}
 
-  init(): Promise<void> {
-    return this.inner.init();
-  }
+  async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const inner = await this.inner.acquireConnection();
-    if (sessionTowers.get(inner) !== this.towerId) {
+    const client = await this.pool.connect();
+    let connection = pooledConnections.get(client);
+    if (!connection) {
+      connection = new PooledConnection(client);
+      pooledConnections.set(client, connection);
+    }
+    if (connection.tower !== this.towerId) {
       // Outside any transaction, so that no rollback can take the setting back.
-      sessionTowers.delete(inner);
+      connection.tower = undefined;
       try {
-        await inner.executeQuery(CompiledQuery.raw(setTower(this.towerId, false)));
+        await client.query(setTower(this.towerId, false));
       } catch (error) {
-        await this.inner.releaseConnection(inner);
+        client.release(true);
         throw error;
       }
-      sessionTowers.set(inner, this.towerId);
+      connection.tower = this.towerId;
     }
-    return inner;
+    return connection;
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings);
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const isolation = settings.isolationLevel ? ` isolation level ${settings.isolationLevel}` : '';
+    const access = settings.accessMode ? ` ${settings.accessMode}` : '';
+    await connection.executeQuery(CompiledQuery.raw(isolation || access ? `start transaction${isolation}${access}` : 'begin'));
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection);
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const { rows } = await connection.executeQuery<{ command?: string }>(CompiledQuery.raw('commit'));
+    // An earlier error left the transaction aborted: PostgreSQL rolled it back instead.
+    if (rows[0]?.command === 'ROLLBACK') throw new AbortedTransactionError();
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection);
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
+    } catch (error) {
+      (connection as PooledConnection).discard = true;
+      throw error;
+    }
   }
 
-  releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection(connection);
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const pooled = connection as PooledConnection;
+    pooled.client.release(pooled.discard);
   }
 
   // The pool is the database's, ended once by its owner.
   async destroy(): Promise<void> {}
 }
-
-/**
- * One Kysely driver per pool, shared by every tower's dialect: it hands out the same connection object
- * for the same pooled connection, which is what `sessionTowers` knows each session's tower by.
- */
-const pooledDrivers = new WeakMap<pg.Pool, Driver>();
 
 /** Kysely's PostgreSQL dialect over `pool`, each statement under `towerId`'s setting. */
 export class TowerDialect extends PostgresDialect {
@@ -186,12 +235,7 @@ export class TowerDialect extends PostgresDialect {
   }
 
   createDriver(): Driver {
-    let inner = pooledDrivers.get(this.pool);
-    if (!inner) {
-      inner = new PostgresDialect({ pool: this.pool }).createDriver();
-      pooledDrivers.set(this.pool, inner);
-    }
-    return new TowerDriver(inner, this.towerId);
+    return new TowerDriver(this.pool, this.towerId);
   }
 }
 
@@ -199,32 +243,39 @@ export class TowerDialect extends PostgresDialect {
 const ROWS_PER_FETCH = 64;
 
 /**
- * Runs a query of the filter builder within the deadlines SQLite's reader keeps (filtered.ts):
- * PostgreSQL bounds its own scan by statement_timeout, set for each step of a cursor to what is left.
+ * Runs a query of the filter builder within the deadlines SQLite's reader keeps (filtered.ts). A read in
+ * one statement is canceled when its time is up; a cursor's steps are bounded by statement_timeout,
+ * set for each to what is left.
  */
 export async function runFilteredPostgres(executor: Kysely<Schema>, query: Query, towerId: string, ownTransaction = false): Promise<Row[]> {
-  const run = (text: string, params: unknown[] = []) => executor.executeQuery<Row>(CompiledQuery.raw(text, params));
+  const run = (text: string, params: unknown[] = [], boundMs?: number) => {
+    const compiled: BoundedQuery = boundMs === undefined ? CompiledQuery.raw(text, params) : { ...CompiledQuery.raw(text, params), boundMs };
+    return executor.executeQuery<Row>(compiled);
+  };
   // The query's first parameter is the tower (server/filter.ts).
   const params = [towerId, ...query.params];
   const { test } = query;
   const { start, sqlOwn, matchOwn, sqlDeadline, deadline, overdue } = readDeadlines(query);
+  const left = () => Math.max(1, Math.ceil(sqlDeadline - performance.now()));
   // SET takes no parameters: the number is the service's own.
-  const limit = () => `SET LOCAL statement_timeout = ${Math.max(1, Math.ceil(sqlDeadline - performance.now()))}`;
-  // Inside another's transaction the bound it had comes back after the read; a read of its own opens
-  // its transaction and sets the bound in one round trip, and the bound ends with it.
-  const before = ownTransaction ? null : ((await run('SHOW statement_timeout')).rows[0].statement_timeout as string);
+  const limit = () => `SET LOCAL statement_timeout = ${left()}`;
+  let before: string | null = null;
   let open = false;
   query.budget.deadline = deadline;
   try {
     if (performance.now() > sqlDeadline) throw new DeadlinePassed();
+    if (!test) return (await run(numbered(query.postgresSql), params, left())).rows;
+    // Inside another's transaction the bound it had comes back after the read; a read of its own opens
+    // its transaction and sets the bound in one round trip, and the bound ends with it.
     if (ownTransaction) {
       // Marked open first: should the SET fail, the transaction BEGIN opened is rolled back.
       open = true;
       await run(`BEGIN; ${limit()}`);
     } else {
+      before = (await run('SHOW statement_timeout')).rows[0].statement_timeout as string;
       await run(limit());
     }
-    const rows = test ? await matching(run, limit, query, params, deadline, sqlDeadline, () => overdue(matchOwn)) : (await run(numbered(query.postgresSql), params)).rows;
+    const rows = await matching(run, limit, query, params, deadline, sqlDeadline, () => overdue(matchOwn));
     if (open) {
       open = false;
       await run('COMMIT');
