@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Kysely, sql } from 'kysely';
+import type pg from 'pg';
 import { buildQuery, type Collection } from '../filter';
 import { migratePostgres, migrations, type Migration } from '../migrations';
 import { hashPasswordSync } from '../auth';
@@ -200,10 +201,12 @@ describe('the deadline of list reads', () => {
   const notes: Collection = { table: 'notes', fields: { id: 'int', body: 'text' }, owner: 'owner', sequence: 'id', relations: [] };
   let database: { name: string; url: string };
   let db: Kysely<Schema>;
+  let pool: pg.Pool;
   beforeAll(async () => {
     if (!onPostgres()) return;
     database = await createTestDatabase(true);
-    db = new Kysely<Schema>({ dialect: new TowerDialect(newPool(database.url, 2, 5000), 't') });
+    pool = newPool(database.url, 2, 5000);
+    db = new Kysely<Schema>({ dialect: new TowerDialect(pool, 't') });
     await sql`CREATE TABLE notes (id BIGINT PRIMARY KEY, "towerId" TEXT, owner TEXT, body TEXT)`.execute(db);
     // Text stored as it is (no compression), so that looking inside it takes real work.
     await sql`ALTER TABLE notes ALTER COLUMN body SET STORAGE EXTERNAL`.execute(db);
@@ -214,6 +217,7 @@ describe('the deadline of list reads', () => {
   afterAll(async () => {
     if (!onPostgres()) return;
     await db.destroy();
+    await pool.end();
     await dropTestDatabase(database.name);
   });
 
