@@ -59,6 +59,8 @@ export function tokenOf(request: FastifyRequest): string | null {
 export interface Session {
   user: UserRow;
   tokenHash: string;
+  /** Whether a repeating request of the user's is due to move on to its next occurrence. */
+  schedulesDue: boolean;
 }
 
 /** The session of the request's token; 401 when it is missing, unknown or expired, or its user may no longer sign in. */
@@ -66,7 +68,8 @@ export async function authenticate(data: Data, request: FastifyRequest): Promise
   const token = tokenOf(request);
   if (!token) throw unauthorized();
   const hash = tokenHash(token);
-  const user = await data.users.sessionUser(hash);
-  if (!user) throw unauthorized();
-  return { user, tokenHash: hash };
+  const found = await data.users.sessionUser(hash);
+  if (!found) throw unauthorized();
+  const { schedulesDue, ...user } = found;
+  return { user, tokenHash: hash, schedulesDue };
 }

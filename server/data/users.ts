@@ -1,11 +1,13 @@
 // Residents and applicants: their accounts, sign-in tokens (kept only as hashes) and one-time codes.
 import { createHash, randomBytes } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import { newId, nowIso } from '../values';
 import { openStatuses } from '../visits';
 import { auditData } from './audit';
 import { pushDeviceData } from './pushDevices';
 import type { Scope } from './scope';
-import type { CodeRow, UserRow } from './schema';
+import type { CodeRow, Schema, UserRow } from './schema';
+import { scheduleDue } from './visitRequests';
 import { consoleSearch, containing, likeLiterally } from './like';
 
 /** The user names of erased accounts begin with this; no one may choose one that does. */
@@ -207,17 +209,36 @@ export function userData({ db, dialect, filtered, transaction }: Scope) {
       return { id: token, ttl, userId, created };
     },
 
-    /** The user of an unexpired token, while that user may sign in. */
-    sessionUser: (hash: string, now = Date.now()) =>
-      db
+    /**
+     * The user of an unexpired token, while that user may sign in, and whether any of the user's repeating
+     * requests is due to move on (in the same statement: most requests then need no second look).
+     */
+    async sessionUser(hash: string, now = Date.now()): Promise<(UserRow & { schedulesDue: boolean }) | undefined> {
+      const row = await db
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.userId')
         .selectAll('users')
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('visitRequests')
+                .select('visitRequests.id')
+                .whereRef('visitRequests.residentId', '=', 'users.id')
+                .where((v) => scheduleDue(v as unknown as ExpressionBuilder<Schema, 'visitRequests'>, new Date(now).toISOString())),
+            )
+            .as('schedulesDue'),
+        )
         .where('tokens.hash', '=', hash)
         .where('tokens.expiresAt', '>', now)
         .where('users.isActive', '=', 1)
         .where('users.isDeleted', '=', 0)
-        .executeTakeFirst(),
+        .executeTakeFirst();
+      if (!row) return undefined;
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      const { schedulesDue, ...user } = row;
+      return { ...(user as UserRow), schedulesDue: Boolean(schedulesDue) };
+    },
 
     async revokeTokens(userId: string, keep: string | null): Promise<void> {
       let query = db.deleteFrom('tokens').where('userId', '=', userId);

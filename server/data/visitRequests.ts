@@ -113,6 +113,19 @@ const visitColumns = [
 /** Request `v` is not deleted. */
 const presentVisit = (eb: ExpressionBuilder<Schema & { v: Schema['visitRequests'] }, 'v'>) => eb.or([eb('v.isDeleted', 'is', null), eb('v.isDeleted', '=', 0)]);
 
+/**
+ * Open repeating requests whose time has come and that have occurrences after it: their time is to move
+ * on to the next occurrence.
+ */
+export const scheduleDue = (eb: ExpressionBuilder<Schema, 'visitRequests'>, now: string) =>
+  eb.and([
+    eb('visitRequests.schedule', 'is not', null),
+    eb('visitRequests.status', 'in', [...openStatuses]),
+    eb.or([eb('visitRequests.isDeleted', 'is', null), eb('visitRequests.isDeleted', '=', 0)]),
+    eb('visitRequests.visitTime', '<', now),
+    eb('visitRequests.lastVisitTime', '>', eb.ref('visitRequests.visitTime')),
+  ]);
+
 export function visitRequestData(scope: Scope) {
   const { db, dialect, filtered, transaction, towerId } = scope;
   const present = (eb: ExpressionBuilder<Schema, 'visitRequests'>) => eb.or([eb('isDeleted', 'is', null), eb('isDeleted', '=', 0)]);
@@ -210,19 +223,9 @@ export function visitRequestData(scope: Scope) {
       return row && row.residentId === residentId && row.isDeleted !== 1 && row.status === 'done' ? 'done' : 'missing';
     },
 
-    /**
-     * Open repeating requests whose time has come and that have occurrences after it: their time is to
-     * move on to the next occurrence. All residents', or one resident's.
-     */
+    /** The requests of `scheduleDue`: all residents', or one resident's. */
     dueSchedules(now: string, residentId?: string) {
-      let query = db
-        .selectFrom('visitRequests')
-        .select(['id', 'schedule', 'visitTime'])
-        .where('schedule', 'is not', null)
-        .where('status', 'in', [...openStatuses])
-        .where(present)
-        .where('visitTime', '<', now)
-        .where((eb) => eb('lastVisitTime', '>', eb.ref('visitTime')));
+      let query = db.selectFrom('visitRequests').select(['id', 'schedule', 'visitTime']).where((eb) => scheduleDue(eb, now));
       if (residentId !== undefined) query = query.where('residentId', '=', residentId);
       return query.execute();
     },

@@ -21,6 +21,8 @@ declare module 'fastify' {
     user: UserRow;
     /** The hash of the request's token, so that a password change can keep this session. */
     tokenHash: string;
+    /** Whether a repeating request of the resident's is due to move on before a list is read. */
+    schedulesDue: boolean;
   }
 }
 
@@ -37,10 +39,12 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: { ctx: Context })
 async function residentRoutes(app: FastifyInstance, { ctx }: { ctx: Context }): Promise<void> {
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('tokenHash', '');
+  app.decorateRequest('schedulesDue', false);
   app.addHook('onRequest', async (request, reply) => {
     const session = await authenticate(ctx.data, request);
     request.user = session.user;
     request.tokenHash = session.tokenHash;
+    request.schedulesDue = session.schedulesDue;
     await ctx.fairShare.enter(`resident:${session.user.id}`, reply);
   });
   userRoutes(app, ctx);

@@ -75,7 +75,7 @@ export function visitRequestRoutes(app: FastifyInstance, ctx: Context): void {
     const { user } = request;
     // Refused before the filter is even compiled, which costs time of its own.
     await ctx.fairShare.check(`resident:${user.id}`);
-    await advanceSchedules(data, ctx.timeZone, user.id);
+    if (request.schedulesDue) await advanceSchedules(data, ctx.timeZone, user.id);
     const query = buildQuery(visitRequests, parseFilter((request.query as Record<string, unknown>).filter), user.id);
     const rows = await ctx.fairShare.read(`resident:${user.id}`, query, () => data.visitRequests.filtered(query));
     return query.include.includes('receptionist') ? withReceptionists(data, rows) : rows.map((row) => visitRequestRecord(row));
