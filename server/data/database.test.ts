@@ -5,6 +5,7 @@ import path from 'node:path';
 import { hashPasswordSync } from '../auth';
 import * as visits from '../visits';
 import type { Data } from './database';
+import { tokenHash } from './users';
 import { buildQuery } from '../filter';
 import { visitRequests } from '../records';
 import { onPostgres, openTestData } from '../testing/postgres';
@@ -190,6 +191,27 @@ describe('the same answers on both databases', () => {
     await data.users.insert({ username: 'named', passwordHash: hash, isActive: true, fullName: 'Amal', apartmentNumber: '12' });
     const listed = (await data.users.residents('')).map((row) => row.username);
     expect(listed.indexOf('sorted')).toBeLessThan(listed.indexOf('named'));
+  });
+
+  test.each([
+    ['no repeating request', [], false],
+    ['a repeating request whose time is still to come', [{ visitTime: 'later' }], false],
+    ['one whose time has passed, with occurrences after it', [{ visitTime: 'past' }], true],
+    ['one whose time has passed, at its last occurrence', [{ visitTime: 'past', lastVisitTime: 'past' }], false],
+    ['one due but deleted', [{ visitTime: 'past', isDeleted: 1 }], false],
+    ['one due but cancelled', [{ visitTime: 'past', status: 'cancelled' }], false],
+    ["another resident's due one", [{ visitTime: 'past', other: true }], false],
+  ] as const)("a session's lookup tells whether the user's own repeating requests are due to move on: %s", async (_name, requests, due) => {
+    const time = { past: new Date(Date.now() - 3600_000).toISOString(), later: new Date(Date.now() + 3600_000).toISOString() };
+    const [mine, other] = [(await data.users.insert({ username: 'mine', passwordHash: hash, isActive: true }))!, (await data.users.insert({ username: 'other', passwordHash: hash, isActive: true }))!];
+    for (const request of requests) {
+      const { id } = await data.visitRequests.insert({ residentId: 'other' in request ? other : mine, visitorName: 'V', visitTime: time[request.visitTime], status: 'status' in request ? request.status : 'inprogress' });
+      const last = 'lastVisitTime' in request ? time[request.lastVisitTime] : new Date(Date.now() + 30 * 86400_000).toISOString();
+      await data.tables.update('visitRequests', { id }, { schedule: '{"days":[0,1,2,3,4,5,6]}', lastVisitTime: last, ...('isDeleted' in request ? { isDeleted: request.isDeleted } : {}) });
+    }
+    const token = await data.users.issueToken(mine, 3600);
+    const session = await data.users.sessionUser(tokenHash(token.id));
+    expect([session?.id, session?.schedulesDue]).toEqual([mine, due]);
   });
 
   test('staff names are one whatever their ASCII case, found so and sorted so', async () => {

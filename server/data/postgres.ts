@@ -32,12 +32,10 @@ const planChanged = '0A000';
 
 function statementName(text: string, values: unknown): string | undefined {
   if (!Array.isArray(values) || values.length === 0 || values.length > MAX_PREPARED_PARAMS) return undefined;
-  if (!/^\s*(select|insert|update|delete|with)\b/i.test(text)) return undefined;
-  let name = statementNames.get(text);
-  if (name === undefined && statementNames.size < MAX_PREPARED) {
-    name = `s${statementNames.size + 1}`;
-    statementNames.set(text, name);
-  }
+  const known = statementNames.get(text);
+  if (known !== undefined || statementNames.size >= MAX_PREPARED || !/^\s*(select|insert|update|delete|with)\b/i.test(text)) return known;
+  const name = `s${statementNames.size + 1}`;
+  statementNames.set(text, name);
   return name;
 }
 
