@@ -80,7 +80,8 @@ describe('opening the database', () => {
       expect(codes).toHaveLength(40);
       for (const code of codes) expect(code).toMatch(/^(?=.*[A-Z])[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
       expect(new Set(codes).size).toBe(40);
-      expect(() => db.prepare("UPDATE visitRequests SET passCode = ? WHERE id = 'v1'").run(codes[0])).toThrow(/UNIQUE/);
+      const { passCode: taken } = db.prepare("SELECT passCode FROM visitRequests WHERE id = 'v0'").get() as { passCode: string };
+      expect(() => db.prepare("UPDATE visitRequests SET passCode = ? WHERE id = 'v1'").run(taken)).toThrow(/UNIQUE/);
     } finally {
       db.close();
     }
