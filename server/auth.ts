@@ -70,6 +70,5 @@ export async function authenticate(data: Data, request: FastifyRequest): Promise
   const hash = tokenHash(token);
   const found = await data.users.sessionUser(hash);
   if (!found) throw unauthorized();
-  const { schedulesDue, ...user } = found;
-  return { user, tokenHash: hash, schedulesDue };
+  return { ...found, tokenHash: hash };
 }

@@ -211,7 +211,7 @@ describe('the same answers on both databases', () => {
     }
     const token = await data.users.issueToken(mine, 3600);
     const session = await data.users.sessionUser(tokenHash(token.id));
-    expect([session?.id, session?.schedulesDue]).toEqual([mine, due]);
+    expect([session?.user.id, session?.schedulesDue]).toEqual([mine, due]);
   });
 
   test('staff names are one whatever their ASCII case, found so and sorted so', async () => {

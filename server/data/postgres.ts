@@ -1,5 +1,5 @@
-// The service's database on PostgreSQL (DATABASE_URL): the pool, the filtered reads under
-// statement_timeout, and the programs of PostgreSQL for backups. What the two databases spell
+// The service's database on PostgreSQL (DATABASE_URL): the pool and its prepared statements, the
+// filtered reads within their deadlines, and the programs of PostgreSQL for backups. What the two databases spell
 // differently in SQL is in dialect.ts; this is what differs in how they are reached.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -49,15 +49,10 @@ const preparingOf = new WeakMap<pg.Pool, Preparing>();
 class PreparingClient extends pg.Client {
   private readonly preparing: Preparing;
   private stale = false;
-  /** The session's state after its last statement: 'I' outside a transaction. */
-  private state = 'I';
 
   constructor(config: pg.ClientConfig & { preparing: Preparing }) {
     super(config);
     this.preparing = config.preparing;
-    (this as unknown as { connection: NodeJS.EventEmitter }).connection.on('readyForQuery', (message: { status: string }) => {
-      this.state = message.status;
-    });
   }
 
   // pg's overloads: only the (text, values) form Kysely uses is named; callbacks and configs pass through.
@@ -71,7 +66,7 @@ class PreparingClient extends pg.Client {
       // A table behind a prepared statement changed shape: this connection plans afresh from now on,
       // and a statement of no transaction is simply run again.
       this.stale = true;
-      if (this.state !== 'I') throw error;
+      if (this.getTransactionStatus() !== 'I') throw error;
       return super.query(text as string, values as unknown[]);
     }) as never;
   }

@@ -213,7 +213,7 @@ export function userData({ db, dialect, filtered, transaction }: Scope) {
      * The user of an unexpired token, while that user may sign in, and whether any of the user's repeating
      * requests is due to move on (in the same statement: most requests then need no second look).
      */
-    async sessionUser(hash: string, now = Date.now()): Promise<(UserRow & { schedulesDue: boolean }) | undefined> {
+    async sessionUser(hash: string, now = Date.now()): Promise<{ user: UserRow; schedulesDue: boolean } | undefined> {
       const row = await db
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.userId')
@@ -237,7 +237,7 @@ export function userData({ db, dialect, filtered, transaction }: Scope) {
       if (!row) return undefined;
       // SQLite answers 0 or 1, PostgreSQL a boolean.
       const { schedulesDue, ...user } = row;
-      return { ...(user as UserRow), schedulesDue: Boolean(schedulesDue) };
+      return { user: user as UserRow, schedulesDue: Boolean(schedulesDue) };
     },
 
     async revokeTokens(userId: string, keep: string | null): Promise<void> {
