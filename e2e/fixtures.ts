@@ -59,9 +59,10 @@ export async function freshApplicant(fullName = 'Test Applicant'): Promise<Resid
   return { id, mobile, password, fullName };
 }
 
-/** Signs the resident in through the login screen and waits for the home screen. */
-export async function signIn(page: Page, resident: Pick<Resident, 'mobile' | 'password'>, lang: Lang = 'ar'): Promise<void> {
-  await openLogin(page, lang);
+type Credentials = Pick<Resident, 'mobile' | 'password'>;
+
+/** Fills the open login screen in `lang`, sends it, and waits for the home screen. */
+async function submitLogin(page: Page, resident: Credentials, lang: Lang): Promise<void> {
   const inputs = loginInputs(page, lang);
   await inputs.identifier.fill(resident.mobile);
   await inputs.password.fill(resident.password);
@@ -69,15 +70,17 @@ export async function signIn(page: Page, resident: Pick<Resident, 'mobile' | 'pa
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
 }
 
+/** Signs the resident in through the login screen and waits for the home screen. */
+export async function signIn(page: Page, resident: Credentials, lang: Lang = 'ar'): Promise<void> {
+  await openLogin(page, lang);
+  await submitLogin(page, resident, lang);
+}
+
 /** Signs in as a resident does who first picks the language on the Arabic login screen. */
-export async function signInAs(page: Page, resident: Resident, lang: Lang): Promise<void> {
+export async function signInAs(page: Page, resident: Credentials, lang: Lang): Promise<void> {
   await openLogin(page, 'ar');
   if (lang === 'en') await switchLanguage(page, 'ar');
-  const inputs = loginInputs(page, lang);
-  await inputs.identifier.fill(resident.mobile);
-  await inputs.password.fill(resident.password);
-  await button(page, tables[lang].login).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await submitLogin(page, resident, lang);
 }
 
 export function addVisitRequest(residentId: string, request: Omit<NewVisitRequest, 'residentId'>): Promise<{ id: string; orderNumber: number }> {

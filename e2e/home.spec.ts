@@ -1,14 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { button, centreX, DEMO_RESIDENT, loginInputs, openLogin, recordApiRequests, screenshot, switchLanguage, tables, waitForStill, type Lang } from './support';
+import { centreX, DEMO_RESIDENT, recordApiRequests, screenshot, tables, waitForStill, type Lang } from './support';
+import { signInAs } from './fixtures';
 
 async function signIn(page: Page, lang: Lang): Promise<void> {
-  await openLogin(page, 'ar');
-  if (lang === 'en') await switchLanguage(page, 'ar');
-  const inputs = loginInputs(page, lang);
-  await inputs.identifier.fill(DEMO_RESIDENT.mobile);
-  await inputs.password.fill(DEMO_RESIDENT.password);
-  await button(page, tables[lang].login).click();
+  await signInAs(page, DEMO_RESIDENT, lang);
   await expect(page.getByRole('tab')).toHaveCount(4, { timeout: 15_000 });
 }
 

@@ -6,6 +6,7 @@ import { runCommand } from '../admin';
 import type { Message } from '../push';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
 import { signedInInEnglish, StaffClient, textOf } from '../testing/staffClient';
+import { fromLocalInput, localDay } from '../time';
 import { en } from './strings';
 
 const ZONE = 'Asia/Riyadh';
@@ -221,10 +222,8 @@ describe('reception’s day log', () => {
   test('today’s arrivals show who came, when and who received them, beside the expected lists, searched the same way', async () => {
     // Everything below is "today" in the tower: the visitor still waiting is due now, and the others are
     // marked now. Only a run that straddles the tower's midnight could split them, so that one waits.
-    const clock = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23', timeZone: ZONE }).format(new Date());
-    const [h, m, s] = clock.split(':').map(Number);
-    const toMidnight = 86400 - (h * 3600 + m * 60 + s);
-    if (toMidnight < 15) await new Promise((done) => setTimeout(done, (toMidnight + 1) * 1000));
+    const toMidnight = Date.parse(fromLocalInput(`${localDay(Date.now() + 86400_000, ZONE)}T00:00`, ZONE)!) - Date.now();
+    if (toMidnight < 15_000) await new Promise((done) => setTimeout(done, toMidnight + 1000));
     const a = await resident('Day Log Amal');
     const b = await resident('Day Log Badr');
     const came = await visit(a.id, inHours(-0.5), 'Arrived Rania');
