@@ -6,9 +6,10 @@ import { pseudonym } from '../server/data/audit';
 import { API, freshResident } from './fixtures';
 import { DEMO_STAFF, screenshot, staffSignIn, staffTables, type Lang } from './support';
 
-/** Whether the first character of an element's text is drawn left of its last one. */
+/** Whether the first character of an element's text is drawn left of its last one, on one line. */
 async function readsLeftToRight(element: Locator): Promise<boolean> {
   return element.evaluate((el) => {
+    if (el.getClientRects().length !== 1) return false;
     const text = el.firstChild as Text;
     const box = (at: number) => {
       const range = document.createRange();
