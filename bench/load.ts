@@ -28,6 +28,13 @@ export interface LoadOptions {
   firstTowerShare?: number;
   workers?: number;
   seed?: number;
+  /**
+   * Requests a second offered by all connections together, each connection sending on its own
+   * schedule and pausing in between; undefined to send the next request as soon as an answer is in.
+   * A paced request's latency counts from when it was due, so that an answer late enough to delay
+   * the connection's next requests is counted in those too.
+   */
+  rate?: number;
 }
 
 export interface LoadResult {
@@ -43,8 +50,10 @@ export interface LoadResult {
 }
 
 interface Job {
-  options: Omit<LoadOptions, 'workers'>;
+  options: Omit<LoadOptions, 'workers' | 'rate'>;
   index: number;
+  /** Time between one connection's requests when paced. */
+  intervalMs?: number;
 }
 
 const kinds = Object.keys(mix) as Kind[];
@@ -201,7 +210,7 @@ function emptyResult(durationMs: number): LoadResult {
 }
 
 async function work(job: Job): Promise<LoadResult> {
-  const { options, index } = job;
+  const { options, index, intervalMs } = job;
   const r = random((options.seed ?? 7) * 7919 + index * 104729);
   const first = options.actors[0]?.host;
   const agents: http.Agent[] = [];
@@ -235,12 +244,20 @@ async function work(job: Job): Promise<LoadResult> {
     const firstTower = everyone.filter((actor) => actor.host === first);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     agents.push(agent);
+    // Paced connections start spread over one interval, not all at once.
+    let due = intervalMs === undefined ? 0 : performance.now() + r() * intervalMs;
     while (Date.now() < ends) {
+      if (intervalMs !== undefined) {
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        if (Date.now() >= ends) break;
+      }
       const pool = options.firstTowerShare !== undefined && firstTower.length > 0 && r() < options.firstTowerShare ? firstTower : everyone;
       const actor = pool[Math.floor(r() * pool.length)];
       const kind = pickKind(r());
       const planned = plan(kind, actor, r, known);
-      const started = performance.now();
+      const started = intervalMs === undefined ? performance.now() : due;
+      if (intervalMs !== undefined) due += intervalMs;
       let status = 0;
       let text = '';
       try {
@@ -285,7 +302,8 @@ export function percentile(sorted: number[], p: number): number {
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const workers = Math.max(1, Math.min(options.workers ?? 4, options.connections));
   const shares = Array.from({ length: workers }, (_, i) => Math.floor(options.connections / workers) + (i < options.connections % workers ? 1 : 0));
-  const { workers: _unused, ...rest } = options;
+  const { workers: _unused, rate, ...rest } = options;
+  const intervalMs = rate === undefined ? undefined : (options.connections / rate) * 1000;
   const parts = await Promise.all(
     shares.map(
       (connections, index) =>
@@ -293,7 +311,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
           // The worker loads this same file through tsx's require hook, as the main thread did.
           const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
             eval: true,
-            workerData: { options: { ...rest, connections }, index } satisfies Job,
+            workerData: { options: { ...rest, connections }, index, intervalMs } satisfies Job,
           });
           worker.once('message', resolve);
           worker.once('error', reject);

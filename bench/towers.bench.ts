@@ -2,8 +2,11 @@
 // residents' traffic mix (bench/load.ts) at 64 and 256 connections for BENCH_SECONDS (60) each, in
 // BENCH_ROUNDS (3) interleaved rounds, against: one SQLite process, four and eight PostgreSQL processes
 // behind haproxy, and four with 80 % of the traffic on one tower. Every contender runs behind the same
-// balancer config, so the balancer's own cost is in every figure. Every answer is checked against the
-// resident and tower that asked; the last line says, goal by goal, whether it was met.
+// balancer config, so the balancer's own cost is in every figure. Then each contender is run once more
+// with 256 connections that pause between requests, BENCH_PACED_RATE (2,000) a second offered in all,
+// as residents do: the latency at a load the service is sized for rather than at its limit. Every
+// answer is checked against the resident and tower that asked; the last line says, goal by goal,
+// whether it was met.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +25,9 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS: number[] = (process.env.BENCH_CONNECTIONS ?? '64,256').split(',').map(Number);
+// The paced run: this many requests a second from 256 connections (0 leaves it out).
+const PACED_RATE = Number(process.env.BENCH_PACED_RATE ?? 2000);
+const PACED_CONNECTIONS = 256;
 // Residents come from many client addresses, as they would through a real balancer.
 const ADDRESSES = 64;
 const PASSWORD = 'bench-password';
@@ -130,6 +136,8 @@ async function tokens(data: Data, residents: Omit<Actor, 'token'>[]): Promise<Ac
 interface Run {
   contender: Contender;
   connections: number;
+  /** Requests a second offered, for a paced run. */
+  paced?: number;
   round: number;
   result: LoadResult;
 }
@@ -150,7 +158,10 @@ async function main(): Promise<void> {
   const webRoot = path.join(folder, 'web');
   fs.mkdirSync(webRoot);
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>bench</title>');
-  console.log(`${TOWERS} towers × ${RESIDENTS} residents, ${REQUESTS} visit requests a tower; ${SECONDS} s a run, ${ROUNDS} rounds, ${CONNECTIONS.join(' and ')} connections`);
+  console.log(
+    `${TOWERS} towers × ${RESIDENTS} residents, ${REQUESTS} visit requests a tower; ${SECONDS} s a run, ${ROUNDS} rounds, ${CONNECTIONS.join(' and ')} connections` +
+      (PACED_RATE > 0 ? `, and ${PACED_CONNECTIONS} paced at ${PACED_RATE} req/s` : ''),
+  );
 
   console.log('seeding SQLite...');
   const sqliteDir = path.join(folder, 'sqlite');
@@ -196,7 +207,8 @@ async function main(): Promise<void> {
           if (WARM_SECONDS > 0) {
             await runLoad({ address: { host: address.hostname, port: Number(address.port) }, connections: 64, durationMs: WARM_SECONDS * 1000, actors, workers: 4, seed: round });
           }
-          for (const connections of CONNECTIONS) {
+          const plans = [...CONNECTIONS.map((connections) => ({ connections, paced: undefined as number | undefined })), ...(PACED_RATE > 0 ? [{ connections: PACED_CONNECTIONS, paced: PACED_RATE }] : [])];
+          for (const { connections, paced } of plans) {
             const result = await runLoad({
               address: { host: address.hostname, port: Number(address.port) },
               connections,
@@ -204,12 +216,13 @@ async function main(): Promise<void> {
               actors,
               firstTowerShare: contender.firstTowerShare,
               workers: 4,
-              seed: round * 31 + connections,
+              seed: round * 31 + connections + (paced ? 1 : 0),
+              rate: paced,
             });
-            const run = { contender, connections, round, result };
+            const run: Run = { contender, connections, paced, round, result };
             runs.push(run);
             console.log(
-              `round ${round} · ${contender.name} · ${connections} connections: ${Math.round(rate(run))} req/s, p50 ${ms(p(run, 50))}, p95 ${ms(p(run, 95))}, p99 ${ms(p(run, 99))}, 429s ${result.statuses['429'] ?? 0}, 5xx ${fivexx(result)}, cross-tower ${result.crossTower}, unreadable ${result.malformed}`,
+              `round ${round} · ${contender.name} · ${connections} connections${paced ? ` paced at ${paced} req/s` : ''}: ${Math.round(rate(run))} req/s, p50 ${ms(p(run, 50))}, p95 ${ms(p(run, 95))}, p99 ${ms(p(run, 99))}, 429s ${result.statuses['429'] ?? 0}, 5xx ${fivexx(result)}, cross-tower ${result.crossTower}, unreadable ${result.malformed}`,
             );
             for (const sample of result.samples) console.log(`    ${sample}`);
           }
@@ -224,8 +237,8 @@ async function main(): Promise<void> {
   }
 
   console.log('\nmedian of the rounds:');
-  const summary = (contender: Contender, connections: number): { rate: number; p50: number; p95: number; p99: number } => {
-    const mine = runs.filter((run) => run.contender === contender && run.connections === connections);
+  const summary = (contender: Contender, connections: number, paced?: number): { rate: number; p50: number; p95: number; p99: number } => {
+    const mine = runs.filter((run) => run.contender === contender && run.connections === connections && run.paced === paced);
     return { rate: median(mine.map(rate)), p50: median(mine.map((run) => p(run, 50))), p95: median(mine.map((run) => p(run, 95))), p99: median(mine.map((run) => p(run, 99))) };
   };
   console.log('| contender | connections | req/s | p50 | p95 | p99 |');
@@ -235,6 +248,21 @@ async function main(): Promise<void> {
       const s = summary(contender, connections);
       console.log(`| ${contender.name} | ${connections} | ${Math.round(s.rate)} | ${ms(s.p50)} | ${ms(s.p95)} | ${ms(s.p99)} |`);
     }
+    if (PACED_RATE > 0) {
+      const s = summary(contender, PACED_CONNECTIONS, PACED_RATE);
+      console.log(`| ${contender.name} | ${PACED_CONNECTIONS}, paced at ${PACED_RATE} req/s | ${Math.round(s.rate)} | ${ms(s.p50)} | ${ms(s.p95)} | ${ms(s.p99)} |`);
+    }
+  }
+  if (PACED_RATE > 0) {
+    // Not one of the goals: they are at connections that never pause.
+    const paced = (contender: Contender) => summary(contender, PACED_CONNECTIONS, PACED_RATE);
+    console.log(
+      `\nfor comparison, ${PACED_CONNECTIONS} connections pausing between requests, ${PACED_RATE} req/s offered: ` +
+        allContenders
+          .filter((contender) => contenders.includes(contender))
+          .map((contender) => `${contender.name} p99 ${ms(paced(contender).p99)} (${Math.round(paced(contender).rate)} req/s answered)`)
+          .join(' · '),
+    );
   }
 
   const [one, four] = allContenders;
