@@ -82,7 +82,9 @@ export function newPool(url: string, size: number, waitMs: number): pg.Pool {
     },
   };
   const preparing: Preparing = { on: false };
-  const config = { connectionString: url, max: size, connectionTimeoutMillis: waitMs, types: types as pg.CustomTypesConfig, Client: PreparingClient, preparing };
+  // Pipelined: a statement can be written behind another without waiting for its answer (the tower's
+  // setting and a read); each still has its own sync, and the service otherwise sends one at a time.
+  const config = { connectionString: url, max: size, connectionTimeoutMillis: waitMs, types: types as pg.CustomTypesConfig, Client: PreparingClient, preparing, pipeline: true };
   const pool = new pg.Pool(config as unknown as pg.PoolConfig);
   preparingOf.set(pool, preparing);
   // An idle connection the server ended (a restart, a dropped database) leaves the pool by itself;
@@ -108,9 +110,9 @@ export const everyTower = '*';
 /** The setting of the service's statements on tables of no tower: it opens no tower's rows. */
 export const noTower = '';
 
-/** The setting for `towerId`, as SQL text: an id is the service's own, quoted all the same. */
-function setTower(towerId: string, local: boolean): string {
-  return `SELECT set_config('${towerSetting}', '${towerId.replace(/'/g, "''")}', ${local})`;
+/** The session's setting for `towerId`, as SQL text: an id is the service's own, quoted all the same. */
+function setTower(towerId: string): string {
+  return `SELECT set_config('${towerSetting}', '${towerId.replace(/'/g, "''")}', false)`;
 }
 
 /** A statement for `PooledConnection` with the time it may take before it is canceled. */
@@ -124,12 +126,54 @@ export type BoundedQuery = CompiledQuery & { boundMs?: number };
 class PooledConnection implements DatabaseConnection {
   /** The tower its session is set to, if any. */
   tower: string | undefined;
+  /** The tower to set its session to before its next statement. */
+  pendingTower: string | undefined;
   /** A cancel may have been sent after its statement ended: the session is not handed out again. */
   discard = false;
 
   constructor(readonly client: pg.PoolClient) {}
 
   async executeQuery<R>(query: BoundedQuery): Promise<QueryResult<R>> {
+    const tower = this.pendingTower;
+    if (tower === undefined) return this.run<R>(query);
+    this.pendingTower = undefined;
+    // Outside any transaction, so that no rollback can take the setting back. A read goes out in the
+    // same write as the setting, without waiting for it; should the setting fail, the read's rows are
+    // never returned (and its other guard, the tower in every statement, still held).
+    if (!/^\s*select\b/i.test(query.sql)) {
+      await this.setSession(tower);
+      return this.run<R>(query);
+    }
+    const stream = (this.client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream;
+    stream.cork();
+    let setting: Promise<void>;
+    let reading: Promise<QueryResult<R>>;
+    try {
+      setting = this.setSession(tower);
+      reading = this.run<R>(query);
+    } finally {
+      stream.uncork();
+    }
+    try {
+      await setting;
+    } catch (error) {
+      reading.catch(() => undefined);
+      throw error;
+    }
+    return reading;
+  }
+
+  private async setSession(tower: string): Promise<void> {
+    try {
+      await this.client.query(setTower(tower));
+    } catch (error) {
+      this.discard = true;
+      throw error;
+    }
+    this.tower = tower;
+  }
+
+  private async run<R>(query: BoundedQuery): Promise<QueryResult<R>> {
     const timer = query.boundMs === undefined ? null : setTimeout(() => this.cancel(), query.boundMs);
     try {
       const { command, rowCount, rows } = await this.client.query(query.sql, [...query.parameters]);
@@ -174,17 +218,11 @@ class TowerDriver implements Driver {
       connection = new PooledConnection(client);
       pooledConnections.set(client, connection);
     }
+    // The session is set to the tower with the first statement, not in a round trip of its own.
     if (connection.tower !== this.towerId) {
-      // Outside any transaction, so that no rollback can take the setting back.
       connection.tower = undefined;
-      try {
-        await client.query(setTower(this.towerId, false));
-      } catch (error) {
-        client.release(true);
-        throw error;
-      }
-      connection.tower = this.towerId;
-    }
+      connection.pendingTower = this.towerId;
+    } else connection.pendingTower = undefined;
     return connection;
   }
 

@@ -77,12 +77,16 @@ postgresTest("without the fence, another tower's setting reads, changes and writ
     if (prepared) prepareStatements(one);
     const [n1, s1] = [new Kysely<Schema>({ dialect: new TowerDialect(one, north) }), new Kysely<Schema>({ dialect: new TowerDialect(one, south) })];
     const ids = (db: Kysely<Schema>) => db.selectFrom('users').select('id').where('id', '=', resident).execute();
+    const rolledBack = () =>
+      expect(s1.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        throw new Error('rolled back');
+      })).rejects.toThrow('rolled back');
     expect(await ids(n1)).toEqual([{ id: resident }]);
+    // The session turns to the other tower as its transaction begins, and stays so after the rollback.
+    await rolledBack();
     expect(await ids(s1)).toEqual([]);
-    await expect(s1.transaction().execute(async (trx) => {
-      await trx.selectFrom('users').select('id').execute();
-      throw new Error('rolled back');
-    })).rejects.toThrow('rolled back');
+    await rolledBack();
     expect(await ids(s1)).toEqual([]);
     expect(await ids(n1)).toEqual([{ id: resident }]);
     expect(await n1.transaction().execute((trx) => ids(trx))).toEqual([{ id: resident }]);
@@ -96,4 +100,38 @@ postgresTest("without the fence, another tower's setting reads, changes and writ
   expect((await data.tower(north).users.byId(resident))?.fullName).toBeNull();
   await asNorth.destroy();
   await asSouth.destroy();
+});
+
+postgresTest("a session's tower goes out in the same write as the read behind it; a setting that fails hands back none of the read's rows", async () => {
+  const one = newPool(opened.url!, 1, 5000);
+  const [n1, s1] = [new Kysely<Schema>({ dialect: new TowerDialect(one, north) }), new Kysely<Schema>({ dialect: new TowerDialect(one, south) })];
+  const ids = (db: Kysely<Schema>) => db.selectFrom('users').select('id').where('id', '=', resident).execute();
+  type Wire = { connection: { stream: { _write: (...a: unknown[]) => void; _writev: (...a: unknown[]) => void } } };
+  const client = (await one.connect()) as pg.PoolClient & Wire & { processID: number };
+  client.release();
+  const socket = client.connection.stream;
+  let writes = 0;
+  const [write, writev] = [socket._write, socket._writev];
+  socket._write = function (...a) { writes++; return write.apply(this, a); };
+  socket._writev = function (...a) { writes++; return writev.apply(this, a); };
+
+  expect(await ids(n1)).toEqual([{ id: resident }]);
+  for (const [db, rows] of [[s1, []], [n1, [{ id: resident }]]] as const) {
+    writes = 0;
+    expect(await ids(db)).toEqual(rows);
+    expect(writes).toBe(1);
+  }
+  // The session is north's; south's setting fails, the read written behind it runs under north's.
+  const query = client.query;
+  client.query = function (this: pg.PoolClient, ...a: unknown[]) {
+    if (typeof a[0] === 'string' && a[0].includes('set_config')) return Promise.reject(new Error('setting refused'));
+    return (query as (...b: unknown[]) => unknown).apply(this, a);
+  } as typeof client.query;
+  await expect(ids(s1)).rejects.toThrow('setting refused');
+  // That session is closed; the next statement has one of its own.
+  const next = (await one.connect()) as pg.PoolClient & { processID: number };
+  expect(next.processID).not.toBe(client.processID);
+  next.release();
+  expect(await ids(s1)).toEqual([]);
+  await one.end();
 });
