@@ -214,6 +214,13 @@ describe('the same answers on both databases', () => {
     expect([session?.user.id, session?.schedulesDue]).toEqual([mine, due]);
   });
 
+  test("each session's lookup is of its own token and time, one after another", async () => {
+    const [a, b] = [(await data.users.insert({ username: 'a', passwordHash: hash, isActive: true }))!, (await data.users.insert({ username: 'b', passwordHash: hash, isActive: true }))!];
+    const [ta, tb] = [await data.users.issueToken(a, 3600), await data.users.issueToken(b, 60)];
+    const userOf = async (token: { id: string }, now?: number) => (await data.users.sessionUser(tokenHash(token.id), now))?.user.id;
+    expect([await userOf(ta), await userOf(tb), await userOf(tb, Date.now() + 120_000), await userOf(ta, Date.now() + 120_000), await userOf({ id: 'unknown' })]).toEqual([a, b, undefined, a, undefined]);
+  });
+
   test('staff names are one whatever their ASCII case, found so and sorted so', async () => {
     await data.staff.insert('huda', 'reception', hash, true);
     await data.staff.insert('Basma', 'reception', hash, true);

@@ -1,6 +1,6 @@
 // Residents and applicants: their accounts, sign-in tokens (kept only as hashes) and one-time codes.
 import { createHash, randomBytes } from 'node:crypto';
-import type { ExpressionBuilder } from 'kysely';
+import type { CompiledQuery, ExpressionBuilder } from 'kysely';
 import { newId, nowIso } from '../values';
 import { openStatuses } from '../visits';
 import { auditData } from './audit';
@@ -40,6 +40,31 @@ export function tokenHash(token: string): string {
 const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0;
 
 export function userData({ db, dialect, filtered, transaction }: Scope) {
+  /** The user of a token, and whether a repeating request of theirs is due to move on. */
+  const sessionQuery = (hash: string, now: number, nowIso: string) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.userId')
+      .selectAll('users')
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('visitRequests')
+              .select('visitRequests.id')
+              .whereRef('visitRequests.residentId', '=', 'users.id')
+              .where((v) => scheduleDue(v as unknown as ExpressionBuilder<Schema, 'visitRequests'>, nowIso)),
+          )
+          .as('schedulesDue'),
+      )
+      .where('tokens.hash', '=', hash)
+      .where('tokens.expiresAt', '>', now)
+      .where('users.isActive', '=', 1)
+      .where('users.isDeleted', '=', 0);
+  // Every request looks its session up: the statement is compiled once, with these in place of its
+  // values, and only the values change from one lookup to the next.
+  const slots = { hash: Symbol('hash') as unknown as string, now: Symbol('now') as unknown as number, nowIso: Symbol('nowIso') as unknown as string };
+  let sessionLookup: CompiledQuery | undefined;
   const users = {
     byId: (id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     byUsername: (username: string) => db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst(),
@@ -214,26 +239,10 @@ export function userData({ db, dialect, filtered, transaction }: Scope) {
      * requests is due to move on (in the same statement: most requests then need no second look).
      */
     async sessionUser(hash: string, now = Date.now()): Promise<{ user: UserRow; schedulesDue: boolean } | undefined> {
-      const row = await db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.userId')
-        .selectAll('users')
-        .select((eb) =>
-          eb
-            .exists(
-              eb
-                .selectFrom('visitRequests')
-                .select('visitRequests.id')
-                .whereRef('visitRequests.residentId', '=', 'users.id')
-                .where((v) => scheduleDue(v as unknown as ExpressionBuilder<Schema, 'visitRequests'>, new Date(now).toISOString())),
-            )
-            .as('schedulesDue'),
-        )
-        .where('tokens.hash', '=', hash)
-        .where('tokens.expiresAt', '>', now)
-        .where('users.isActive', '=', 1)
-        .where('users.isDeleted', '=', 0)
-        .executeTakeFirst();
+      sessionLookup ??= sessionQuery(slots.hash, slots.now, slots.nowIso).compile();
+      const values = new Map<unknown, unknown>([[slots.hash, hash], [slots.now, now], [slots.nowIso, new Date(now).toISOString()]]);
+      const { rows } = await db.executeQuery({ ...sessionLookup, parameters: sessionLookup.parameters.map((value) => (values.has(value) ? values.get(value) : value)) });
+      const row = rows[0] as (UserRow & { schedulesDue: unknown }) | undefined;
       if (!row) return undefined;
       // SQLite answers 0 or 1, PostgreSQL a boolean.
       const { schedulesDue, ...user } = row;
