@@ -191,7 +191,8 @@ export async function startBalancer(options: BalancerOptions): Promise<Balancer>
   const host = options.host ?? '127.0.0.1';
   const port = options.port || (await freePort(host));
   const url = `${options.cert ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const env: NodeJS.ProcessEnv = { ...process.env, BALANCER_BIND: `${host}:${port}`, ...options.env };
+  // On loopback the balancer shares the machine with the processes: a few threads, not one for each CPU.
+  const env: NodeJS.ProcessEnv = { BALANCER_THREADS: '4', ...process.env, BALANCER_BIND: `${host}:${port}`, ...options.env };
   for (let i = 1; i <= maxProcesses; i++) delete env[`SERVICE_${i}`];
   options.services.forEach((address, i) => (env[`SERVICE_${i + 1}`] = address.includes('://') ? new URL(address).host : address));
   if (options.cert) env.BALANCER_CERT = path.resolve(options.cert);
