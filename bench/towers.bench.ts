@@ -207,7 +207,7 @@ async function main(): Promise<void> {
           if (WARM_SECONDS > 0) {
             await runLoad({ address: { host: address.hostname, port: Number(address.port) }, connections: 64, durationMs: WARM_SECONDS * 1000, actors, workers: 4, seed: round });
           }
-          const plans = [...CONNECTIONS.map((connections) => ({ connections, paced: undefined as number | undefined })), ...(PACED_RATE > 0 ? [{ connections: PACED_CONNECTIONS, paced: PACED_RATE }] : [])];
+          const plans: { connections: number; paced?: number }[] = [...CONNECTIONS.map((connections) => ({ connections })), ...(PACED_RATE > 0 ? [{ connections: PACED_CONNECTIONS, paced: PACED_RATE }] : [])];
           for (const { connections, paced } of plans) {
             const result = await runLoad({
               address: { host: address.hostname, port: Number(address.port) },
@@ -255,13 +255,10 @@ async function main(): Promise<void> {
   }
   if (PACED_RATE > 0) {
     // Not one of the goals: they are at connections that never pause.
-    const paced = (contender: Contender) => summary(contender, PACED_CONNECTIONS, PACED_RATE);
+    const paced = contenders.map((contender) => ({ contender, ...summary(contender, PACED_CONNECTIONS, PACED_RATE) }));
     console.log(
       `\nfor comparison, ${PACED_CONNECTIONS} connections pausing between requests, ${PACED_RATE} req/s offered: ` +
-        allContenders
-          .filter((contender) => contenders.includes(contender))
-          .map((contender) => `${contender.name} p99 ${ms(paced(contender).p99)} (${Math.round(paced(contender).rate)} req/s answered)`)
-          .join(' · '),
+        paced.map((s) => `${s.contender.name} p99 ${ms(s.p99)} (${Math.round(s.rate)} req/s answered)`).join(' · '),
     );
   }
 

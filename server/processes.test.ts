@@ -8,7 +8,7 @@ import { connectData, type Data } from './data/database';
 import { advanceSchedules, insertUser, logParcel, remindWaitingParcels } from './operations';
 import type { Delivery } from './push';
 import { onPostgres, openTestData } from './testing/postgres';
-import { fromLocalInput, localDay } from './time';
+import { towerTime } from './testing/towerClock';
 import { scheduledVisitTime, type Schedule } from './visits';
 
 const ZONE = 'Asia/Riyadh';
@@ -45,7 +45,7 @@ afterEach(async () => {
 test('each long-waiting parcel is reminded once a day, whichever process sweeps first', async () => {
   const { data } = first;
   // Noon of the tower's present day: a sweep a minute later is the same tower day at any hour.
-  const now = Date.parse(fromLocalInput(`${localDay(Date.now(), ZONE)}T12:00`, ZONE)!);
+  const now = towerTime(ZONE, '12:00');
   for (const flat of ['101', '102', '103']) {
     await insertUser(data, { username: `0500000${flat}`, mobile: `0500000${flat}`, password: 'secret123', fullName: `Flat ${flat}`, apartmentNumber: flat, isActive: true });
   }

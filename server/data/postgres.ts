@@ -126,17 +126,16 @@ export type BoundedQuery = CompiledQuery & { boundMs?: number };
 class PooledConnection implements DatabaseConnection {
   /** The tower its session is set to, if any. */
   tower: string | undefined;
-  /** The tower to set its session to before its next statement. */
-  pendingTower: string | undefined;
+  /** The tower of the driver that took it last: its session is set so before its next statement. */
+  wanted = '';
   /** A cancel may have been sent after its statement ended: the session is not handed out again. */
   discard = false;
 
   constructor(readonly client: pg.PoolClient) {}
 
   async executeQuery<R>(query: BoundedQuery): Promise<QueryResult<R>> {
-    const tower = this.pendingTower;
-    if (tower === undefined) return this.run<R>(query);
-    this.pendingTower = undefined;
+    const tower = this.wanted;
+    if (this.tower === tower) return this.run<R>(query);
     // Outside any transaction, so that no rollback can take the setting back. A read goes out in the
     // same write as the setting, without waiting for it; should the setting fail, the read's rows are
     // never returned (and its other guard, the tower in every statement, still held).
@@ -164,6 +163,7 @@ class PooledConnection implements DatabaseConnection {
   }
 
   private async setSession(tower: string): Promise<void> {
+    this.tower = undefined;
     try {
       await this.client.query(setTower(tower));
     } catch (error) {
@@ -219,10 +219,7 @@ class TowerDriver implements Driver {
       pooledConnections.set(client, connection);
     }
     // The session is set to the tower with the first statement, not in a round trip of its own.
-    if (connection.tower !== this.towerId) {
-      connection.tower = undefined;
-      connection.pendingTower = this.towerId;
-    } else connection.pendingTower = undefined;
+    connection.wanted = this.towerId;
     return connection;
   }
 

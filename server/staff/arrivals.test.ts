@@ -6,7 +6,7 @@ import { runCommand } from '../admin';
 import type { Message } from '../push';
 import { call, demo, filterUrl, signIn, startTestServer, type TestServer } from '../testing/testServer';
 import { signedInInEnglish, StaffClient, textOf } from '../testing/staffClient';
-import { fromLocalInput, localDay } from '../time';
+import { towerTime } from '../testing/towerClock';
 import { en } from './strings';
 
 const ZONE = 'Asia/Riyadh';
@@ -222,7 +222,7 @@ describe('reception’s day log', () => {
   test('today’s arrivals show who came, when and who received them, beside the expected lists, searched the same way', async () => {
     // Everything below is "today" in the tower: the visitor still waiting is due now, and the others are
     // marked now. Only a run that straddles the tower's midnight could split them, so that one waits.
-    const toMidnight = Date.parse(fromLocalInput(`${localDay(Date.now() + 86400_000, ZONE)}T00:00`, ZONE)!) - Date.now();
+    const toMidnight = towerTime(ZONE, '00:00', 1) - Date.now();
     if (toMidnight < 15_000) await new Promise((done) => setTimeout(done, toMidnight + 1000));
     const a = await resident('Day Log Amal');
     const b = await resident('Day Log Badr');

@@ -8,7 +8,7 @@ import { insertUser, remindWaitingParcels, setConfiguration } from '../operation
 import type { Message } from '../push';
 import { sweepEveryTower } from '../routes/uploads';
 import { limits } from '../settings';
-import { fromLocalInput, localDay } from '../time';
+import { towerTime } from '../testing/towerClock';
 import { call, demo, filterUrl, signIn, startTestServer, testFetch, type TestServer } from '../testing/testServer';
 import { StaffClient, signedInInEnglish, textOf } from '../testing/staffClient';
 import { en } from './strings';
@@ -177,7 +177,7 @@ describe('parcels that wait long', () => {
     const { desk, parcel } = await logged({ apartment: '901', carrier: 'UPS', description: 'Crate' });
     // Noon of the tower's present day: the reminders a minute or two later fall on the same tower day at
     // any hour the suite runs, and the day after is surely another one.
-    const now = Date.parse(fromLocalInput(`${localDay(Date.now(), ZONE)}T12:00`, ZONE)!);
+    const now = towerTime(ZONE, '12:00');
     expect(await remindWaitingParcels(db, server.built.ctx.delivery, ZONE, now)).toBe(0);
     await db.tables.update('parcels', { id: parcel.id }, { loggedAt: new Date(now - 8 * DAY).toISOString() });
     const list = (await desk.get('/staff/parcels')).html;
